@@ -1,0 +1,176 @@
+/** Storage for credentials (session token, key seed), encrypted at rest. */
+export interface SecureStorage {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+interface SealedValue {
+  readonly iv: Uint8Array;
+  readonly data: ArrayBuffer;
+}
+
+const DB_NAME = "wexly_secure";
+const KEYS = "keys";
+const VALUES = "values";
+const MASTER = "master";
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
+function isSealed(v: unknown): v is SealedValue {
+  if (typeof v !== "object" || v === null) return false;
+  const o = v as Record<string, unknown>;
+  return o.iv instanceof Uint8Array && o.data instanceof ArrayBuffer;
+}
+
+function isCryptoKey(v: unknown): v is CryptoKey {
+  return typeof v === "object" && v !== null && (v as CryptoKey).type === "secret";
+}
+
+/**
+ * Values sealed with AES-GCM under a non-extractable key that lives in the
+ * same database: script can use the key but never read it out, and the
+ * stored bytes are ciphertext. The entry's name is bound as associated data,
+ * so a sealed value copied under another name does not open.
+ */
+export class IndexedDbSecureStorage implements SecureStorage {
+  private _db: Promise<IDBDatabase> | undefined;
+  private _key: Promise<CryptoKey> | undefined;
+  private readonly _encoder = new TextEncoder();
+
+  constructor(
+    private readonly _factory: () => IDBFactory = () => indexedDB,
+    private readonly _subtle: () => SubtleCrypto = () => crypto.subtle,
+    private readonly _random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => {
+      crypto.getRandomValues(b);
+    },
+    private readonly _dbName = DB_NAME,
+  ) {}
+
+  async get(key: string): Promise<string | undefined> {
+    const db = await this._open();
+    const tx = db.transaction(VALUES, "readonly");
+    const stored: unknown = await requestResult(tx.objectStore(VALUES).get(key));
+    if (stored === undefined) return undefined;
+    if (!isSealed(stored)) throw new Error("Unreadable secure value");
+    const masterKey = await this._masterKey();
+    const plain = await this._subtle().decrypt(
+      { name: "AES-GCM", iv: new Uint8Array(stored.iv), additionalData: this._encoder.encode(key) },
+      masterKey,
+      stored.data,
+    );
+    return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const masterKey = await this._masterKey();
+    const iv = new Uint8Array(12);
+    this._random(iv);
+    const data = await this._subtle().encrypt(
+      { name: "AES-GCM", iv, additionalData: this._encoder.encode(key) },
+      masterKey,
+      this._encoder.encode(value),
+    );
+    const sealed: SealedValue = { iv, data };
+    const db = await this._open();
+    const tx = db.transaction(VALUES, "readwrite");
+    tx.objectStore(VALUES).put(sealed, key);
+    await transactionDone(tx);
+  }
+
+  async remove(key: string): Promise<void> {
+    const db = await this._open();
+    const tx = db.transaction(VALUES, "readwrite");
+    tx.objectStore(VALUES).delete(key);
+    await transactionDone(tx);
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    if (!this._db) {
+      const request = this._factory().open(this._dbName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(VALUES);
+      };
+      this._db = requestResult(request);
+      // A failed open is retried on the next call rather than remembered.
+      this._db.catch(() => (this._db = undefined));
+    }
+    return this._db;
+  }
+
+  private _masterKey(): Promise<CryptoKey> {
+    if (!this._key) {
+      this._key = this._loadOrCreateKey();
+      this._key.catch(() => (this._key = undefined));
+    }
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this._open();
+    const existing: unknown = await requestResult(
+      db.transaction(KEYS, "readonly").objectStore(KEYS).get(MASTER),
+    );
+    if (isCryptoKey(existing)) return existing;
+    // Generate outside the transaction (it would auto-commit across the await),
+    // then keep whichever key got stored first, in case another tab raced us.
+    const candidate = await this._subtle().generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    const tx = db.transaction(KEYS, "readwrite");
+    const store = tx.objectStore(KEYS);
+    let chosen: CryptoKey = candidate;
+    const read = store.get(MASTER);
+    read.onsuccess = () => {
+      const raced: unknown = read.result;
+      if (isCryptoKey(raced)) chosen = raced;
+      else store.put(candidate, MASTER);
+    };
+    await transactionDone(tx);
+    return chosen;
+  }
+}
+
+/** In-memory secure storage for tests; set `failing` to make every call reject. */
+export class FakeSecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+  failing = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  private _check(): void {
+    if (this.failing) throw new Error("secure storage unavailable");
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    this._check();
+    return this.values.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this._check();
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this._check();
+    this.values.delete(key);
+  }
+}
