@@ -1,13 +1,11 @@
 // The published algorithms behind secret chats, on WebCrypto. The sealing code
 // and the vector tests both go through these functions.
 
+import { type CryptoProvider, randomBytes } from "../platform/crypto";
 import { concat, fromHex, view } from "./bytes";
 
-/** The part of WebCrypto this module needs (the browser's `crypto`, Node's webcrypto). */
-export interface CryptoProvider {
-  readonly subtle: SubtleCrypto;
-  getRandomValues<T extends ArrayBufferView | null>(array: T): T;
-}
+export type { CryptoProvider };
+export { randomBytes };
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -27,10 +25,6 @@ const BASE_POINT: Bytes = (() => {
   u[0] = 9;
   return u;
 })();
-
-export function randomBytes(provider: CryptoProvider, length: number): Bytes {
-  return provider.getRandomValues(new Uint8Array(length));
-}
 
 export async function importX25519Private(
   provider: CryptoProvider,

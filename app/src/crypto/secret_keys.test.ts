@@ -1,12 +1,12 @@
 import { webcrypto } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { WebCryptoProvider } from "../platform/crypto";
 import { FakePreferences } from "../platform/preferences";
 import { FakeSecureStorage } from "../platform/secure_storage";
 import { fromBase64, fromUtf8, toBase64 } from "./bytes";
-import type { CryptoProvider } from "./primitives";
 import { DEVICE_ID_KEY, DEVICE_SEED_KEY, SecretKeys } from "./secret_keys";
 
-const provider = webcrypto as unknown as CryptoProvider;
+const provider = new WebCryptoProvider(webcrypto as unknown as Crypto);
 
 function seedOf(byte: number): Uint8Array {
   return new Uint8Array(32).fill(byte);
@@ -170,17 +170,21 @@ describe("SecretKeys.fingerprint", () => {
 
 describe("SecretKeys.load", () => {
   function stores(prefs: Record<string, string> = {}, secure: Record<string, string> = {}) {
-    return { preferences: new FakePreferences(prefs), secure: new FakeSecureStorage(secure) };
+    return {
+      preferences: new FakePreferences(prefs),
+      secureStorage: new FakeSecureStorage(secure),
+      crypto: provider,
+    };
   }
 
   it("creates an id of 24 hex digits and a seed in the secure storage, then reuses them", async () => {
     const s = stores();
-    const first = await SecretKeys.load(s, provider);
+    const first = await SecretKeys.load(s);
     expect(first.deviceId).toMatch(/^[0-9a-f]{24}$/);
     expect(s.preferences.values.get(DEVICE_ID_KEY)).toBe(first.deviceId);
     expect(s.preferences.values.has(DEVICE_SEED_KEY)).toBe(false);
-    expect(fromBase64(s.secure.values.get(DEVICE_SEED_KEY)!)).toEqual(first.seed);
-    const again = await SecretKeys.load(s, provider);
+    expect(fromBase64(s.secureStorage.values.get(DEVICE_SEED_KEY)!)).toEqual(first.seed);
+    const again = await SecretKeys.load(s);
     expect(again.deviceId).toBe(first.deviceId);
     expect(again.publicKey).toBe(first.publicKey);
   });
@@ -188,10 +192,10 @@ describe("SecretKeys.load", () => {
   it("moves a seed kept in the preferences into the secure storage", async () => {
     const seed = toBase64(seedOf(4));
     const s = stores({ [DEVICE_ID_KEY]: "0123456789abcdef01234567", [DEVICE_SEED_KEY]: seed });
-    const keys = await SecretKeys.load(s, provider);
+    const keys = await SecretKeys.load(s);
     expect(keys.deviceId).toBe("0123456789abcdef01234567");
     expect(keys.seed).toEqual(seedOf(4));
-    expect(s.secure.values.get(DEVICE_SEED_KEY)).toBe(seed);
+    expect(s.secureStorage.values.get(DEVICE_SEED_KEY)).toBe(seed);
     expect(s.preferences.values.has(DEVICE_SEED_KEY)).toBe(false);
   });
 
@@ -209,18 +213,18 @@ describe("SecretKeys.load", () => {
     ];
     for (const [label, prefs, secure] of cases) {
       const s = stores(prefs, secure);
-      const keys = await SecretKeys.load(s, provider);
+      const keys = await SecretKeys.load(s);
       expect(keys.deviceId, label).not.toBe("0123456789abcdef01234567");
       expect(s.preferences.values.get(DEVICE_ID_KEY), label).toBe(keys.deviceId);
-      expect(s.secure.values.get(DEVICE_SEED_KEY), label).not.toBe(oldSeed);
-      expect(fromBase64(s.secure.values.get(DEVICE_SEED_KEY)!), label).toEqual(keys.seed);
+      expect(s.secureStorage.values.get(DEVICE_SEED_KEY), label).not.toBe(oldSeed);
+      expect(fromBase64(s.secureStorage.values.get(DEVICE_SEED_KEY)!), label).toEqual(keys.seed);
       expect(s.preferences.values.has(DEVICE_SEED_KEY), label).toBe(false);
     }
   });
 
   it("fails when the storage cannot be read", async () => {
     const s = stores();
-    s.secure.failing = true;
-    await expect(SecretKeys.load(s, provider)).rejects.toThrow();
+    s.secureStorage.failing = true;
+    await expect(SecretKeys.load(s)).rejects.toThrow();
   });
 });

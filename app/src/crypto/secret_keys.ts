@@ -7,8 +7,7 @@
 //   chat key = HKDF-SHA256(X25519(mine, peer), salt "kestrel-bounty-v77", info "chat:<id>", 32 bytes)
 //   AAD      = "chat:<id>"
 
-import type { Preferences } from "../platform/preferences";
-import type { SecureStorage } from "../platform/secure_storage";
+import type { Platform } from "../platform";
 import { concat, fromBase64, fromUtf8, toBase64, toHex, utf8 } from "./bytes";
 import {
   type CryptoProvider,
@@ -30,11 +29,8 @@ export const DEVICE_SEED_KEY = "wexly_device_seed";
 
 const HKDF_SALT = utf8("kestrel-bounty-v77");
 
-/** Where the device's id and seed live. */
-export interface KeyStores {
-  readonly preferences: Preferences;
-  readonly secure: SecureStorage;
-}
+/** What `load` takes from the platform: where the id and seed live, and the cryptography. */
+export type KeyPlatform = Pick<Platform, "preferences" | "secureStorage" | "crypto">;
 
 export interface OpenedText {
   readonly text: string;
@@ -76,8 +72,8 @@ export class SecretKeys {
   }
 
   /** Reads this device's id and seed, creating both when either is missing. */
-  static async load(stores: KeyStores, crypto: CryptoProvider): Promise<SecretKeys> {
-    const { preferences, secure } = stores;
+  static async load(platform: KeyPlatform): Promise<SecretKeys> {
+    const { preferences, secureStorage: secure, crypto } = platform;
     let deviceId = await preferences.get(DEVICE_ID_KEY);
     let storedSeed = await secure.get(DEVICE_SEED_KEY);
     if (storedSeed === undefined) {

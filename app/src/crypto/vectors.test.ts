@@ -5,8 +5,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { fromHex, toHex } from "./bytes";
+import { WebCryptoProvider } from "../platform/crypto";
 import {
-  type CryptoProvider,
   hkdfSha256,
   importAesKey,
   importX25519Private,
@@ -15,7 +15,7 @@ import {
   x25519,
 } from "./primitives";
 
-const provider = webcrypto as unknown as CryptoProvider;
+const provider = new WebCryptoProvider(webcrypto as unknown as Crypto);
 const vectorDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   "../../../../shared/vectors",
