@@ -1,0 +1,89 @@
+// Keeps the app shell so the app starts without a network. API calls always go to the network.
+const SHELL = "wexly-shell-v1";
+const CORE = [
+  "/",
+  "/manifest.webmanifest",
+  "/assets/i18n.json",
+  "/icons/icon.svg",
+  "/icons/icon-192.png",
+];
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(SHELL);
+      // The build lists every file it emitted; without the list only the core is kept.
+      let built = [];
+      try {
+        const res = await fetch("/precache.json", { cache: "no-store" });
+        if (res.ok) built = await res.json();
+      } catch {
+        built = [];
+      }
+      await cache.addAll([...new Set([...CORE, ...built])]);
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) if (key !== SHELL) await caches.delete(key);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+function isApi(url) {
+  return url.pathname.startsWith("/api/");
+}
+
+self.addEventListener("fetch", (event) => {
+  const req = event.request;
+  const url = new URL(req.url);
+  if (req.method !== "GET" || url.origin !== self.location.origin || isApi(url)) return;
+
+  if (req.mode === "navigate") {
+    // Pages: the network first (a new build shows at once), the kept shell when offline.
+    event.respondWith(
+      (async () => {
+        try {
+          const res = await fetch(req);
+          if (res.ok && url.pathname === "/") (await caches.open(SHELL)).put("/", res.clone());
+          return res;
+        } catch {
+          return (await caches.match("/")) || Response.error();
+        }
+      })(),
+    );
+    return;
+  }
+
+  if (url.pathname.startsWith("/assets/") && url.pathname !== "/assets/i18n.json") {
+    // Hashed build files never change under their name.
+    event.respondWith(
+      (async () => {
+        const hit = await caches.match(req);
+        if (hit) return hit;
+        const res = await fetch(req);
+        if (res.ok) (await caches.open(SHELL)).put(req, res.clone());
+        return res;
+      })(),
+    );
+    return;
+  }
+
+  // Everything else of the shell (catalog, icons, manifest): fresh when online, kept otherwise.
+  event.respondWith(
+    (async () => {
+      try {
+        const res = await fetch(req);
+        if (res.ok && CORE.includes(url.pathname)) (await caches.open(SHELL)).put(req, res.clone());
+        return res;
+      } catch {
+        return (await caches.match(req)) || Response.error();
+      }
+    })(),
+  );
+});

@@ -1,0 +1,84 @@
+import { isLangCode, type LangCode } from "./languages";
+import { ValueHolder } from "../nav/value_holder";
+import type { Preferences } from "../platform";
+
+export { languages, isLangCode, type LangCode } from "./languages";
+
+/** The preference key of the chosen language. */
+export const langKey = "app_lang";
+
+/** What the translations need from the platform: reading the catalog asset and one preference. */
+export interface I18nDeps {
+  readonly preferences: Preferences;
+  /** The parsed "assets/i18n.json"; a rejection means there is no catalog. */
+  loadCatalog(): Promise<unknown>;
+}
+
+/** The current interface language; listeners hear only real changes. */
+export const appLang = new ValueHolder<LangCode>("en");
+
+type Catalog = ReadonlyMap<string, ReadonlyMap<string, string>>;
+let _catalog: Catalog = new Map();
+let _deps: I18nDeps | undefined;
+
+/** Reads a parsed catalog: a broken one, or one with a language that is not an object, is empty. */
+export function parseCatalog(json: unknown): Catalog {
+  if (typeof json !== "object" || json === null || Array.isArray(json)) return new Map();
+  const catalog = new Map<string, Map<string, string>>();
+  for (const [lang, entries] of Object.entries(json)) {
+    if (typeof entries !== "object" || entries === null || Array.isArray(entries)) return new Map();
+    const table = new Map<string, string>();
+    for (const [english, translated] of Object.entries(entries as Record<string, unknown>)) {
+      table.set(english, textForm(translated));
+    }
+    catalog.set(lang, table);
+  }
+  return catalog;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "object" && value !== null ? JSON.stringify(value) : String(value);
+}
+
+/** Loads the catalog and the stored choice; nothing here can fail the start. */
+export async function initI18n(deps: I18nDeps): Promise<void> {
+  _deps = deps;
+  try {
+    _catalog = parseCatalog(await deps.loadCatalog());
+  } catch {
+    _catalog = new Map();
+  }
+  try {
+    const stored = await deps.preferences.get(langKey);
+    if (isLangCode(stored)) appLang.value = stored;
+  } catch {
+    // An unreadable preference leaves English.
+  }
+}
+
+/** The translation of an English interface text, or the text itself when there is none. */
+export function t(text: string): string {
+  const lang = appLang.value;
+  if (lang === "en" || text === "") return text;
+  return _catalog.get(lang)?.get(text) ?? text;
+}
+
+/** Chooses the interface language (an unknown code means English) and remembers it. */
+export async function setLang(code: string): Promise<void> {
+  const lang: LangCode = isLangCode(code) ? code : "en";
+  appLang.value = lang;
+  try {
+    await _deps?.preferences.set(langKey, lang);
+  } catch {
+    // The choice still holds for this run.
+  }
+}
+
+/**
+ * Marks an English text kept in a table for translation when it is shown (`t(entry)`), so the
+ * catalog check finds it; returns the text unchanged.
+ */
+export function tx<T extends string>(text: T): T {
+  return text;
+}

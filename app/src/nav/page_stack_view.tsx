@@ -1,0 +1,108 @@
+import { createContext, useContext, useMemo, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import type { PageGuard, PageStack } from "./page_stack";
+import { useNotifier } from "./use_notifier";
+import { useService } from "./services";
+import { PageStack as PageStackClass } from "./page_stack";
+
+/** What a page knows about its own place in the stack. */
+export interface PageHandle {
+  /** False for the first page, which nothing can close. */
+  readonly canPop: boolean;
+  pop(result?: unknown): void;
+  setGuard(guard: PageGuard | undefined): void;
+}
+
+const firstPage: PageHandle = { canPop: false, pop: () => {}, setGuard: () => {} };
+const PageContext = createContext<PageHandle>(firstPage);
+
+/** The page the caller is drawn in. */
+export function usePage(): PageHandle {
+  return useContext(PageContext);
+}
+
+/** The app's page stack: `push`, `pop`, `popToFirst`. */
+export function useNavigator(): PageStack {
+  return useService(PageStackClass);
+}
+
+/** Draws the first page and every pushed one; lower pages stay mounted so they keep their state. */
+export function PageStackView({ stack, first }: { stack: PageStack; first: ReactNode }) {
+  useNotifier(stack);
+  const entries = stack.entries;
+  // Everything below the topmost full page is hidden, not unmounted.
+  let cover = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === "page") cover = i;
+  });
+  return (
+    <Box sx={{ position: "relative", height: "100%" }}>
+      <Layer hidden={cover >= 0}>{first}</Layer>
+      {entries.map((entry, i) => (
+        <PageSlot
+          key={entry.id}
+          stack={stack}
+          id={entry.id}
+          hidden={i < cover}
+          overlay={entry.kind === "overlay"}
+        >
+          {entry.content}
+        </PageSlot>
+      ))}
+    </Box>
+  );
+}
+
+function PageSlot(props: {
+  stack: PageStack;
+  id: number;
+  hidden: boolean;
+  overlay: boolean;
+  children: ReactNode;
+}) {
+  const { stack, id } = props;
+  const handle = useMemo<PageHandle>(
+    () => ({
+      canPop: true,
+      pop: (result) => stack.popPage(id, result),
+      setGuard: (guard) => stack.setGuard(id, guard),
+    }),
+    [stack, id],
+  );
+  return (
+    <PageContext.Provider value={handle}>
+      {props.overlay ? (
+        props.children
+      ) : (
+        <Layer hidden={props.hidden} raised>
+          {props.children}
+        </Layer>
+      )}
+    </PageContext.Provider>
+  );
+}
+
+function Layer({
+  hidden,
+  raised,
+  children,
+}: {
+  hidden: boolean;
+  raised?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      aria-hidden={hidden || undefined}
+      sx={{
+        position: raised ? "absolute" : "relative",
+        inset: 0,
+        height: "100%",
+        display: hidden ? "none" : "block",
+        bgcolor: raised ? "background.default" : undefined,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

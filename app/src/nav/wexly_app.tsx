@@ -1,0 +1,90 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { Api } from "../api/api";
+import { ChatService } from "../api/chat_service";
+import type { Platform } from "../platform";
+import { Session } from "../store/session";
+import { appLang } from "../i18n/i18n";
+import { buildHudTheme } from "../theme/hud_theme";
+import { ThemeMode } from "../theme/theme_mode";
+import { TazuZoom } from "../link/tazu_zoom";
+import { Gate } from "./gate";
+import { PageStack, browserHistory, type HistoryPort } from "./page_stack";
+import { PageStackView } from "./page_stack_view";
+import { PlatformService } from "./platform_service";
+import { ServicesProvider } from "./services";
+import { SnackHost, SnackQueue } from "./snack";
+import { useNotifier } from "./use_notifier";
+
+/** The objects that exist once for the life of the app. */
+export interface AppObjects {
+  readonly platform: Platform;
+  readonly api: Api;
+  readonly session: Session;
+  readonly chatService: ChatService;
+  readonly themeMode: ThemeMode;
+  readonly pages: PageStack;
+  readonly snacks: SnackQueue;
+}
+
+export function createAppObjects(platform: Platform, history: HistoryPort): AppObjects {
+  const api = new Api({
+    client: platform.http,
+    origin: platform.origin,
+    cookieName: "tazu_session",
+  });
+  return {
+    platform,
+    api,
+    session: new Session(api, platform.preferences, platform.secureStorage),
+    chatService: new ChatService(api),
+    themeMode: new ThemeMode(),
+    pages: new PageStack(history),
+    snacks: new SnackQueue(),
+  };
+}
+
+const themes = { dark: buildHudTheme("dark"), light: buildHudTheme("light") } as const;
+const zoomLayer = TazuZoom.builder();
+
+/** The application root: services, theme, the zoom layer and the page stack over the gate. */
+export function WexlyApp(props: { platform: Platform } | { objects: AppObjects }) {
+  const [app] = useState(() =>
+    "objects" in props ? props.objects : createAppObjects(props.platform, browserHistory()),
+  );
+  useNotifier(app.themeMode);
+  useNotifier(appLang);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per process, not awaited: the gate follows the session as it notifies.
+    if (started.current) return;
+    started.current = true;
+    void app.session.init();
+  }, [app]);
+
+  const services = useMemo(
+    () =>
+      [
+        [Session, app.session],
+        [ChatService, app.chatService],
+        [Api, app.api],
+        [ThemeMode, app.themeMode],
+        [PageStack, app.pages],
+        [SnackQueue, app.snacks],
+        [PlatformService, app.platform],
+      ] as const,
+    [app],
+  );
+
+  return (
+    <ThemeProvider theme={themes[app.themeMode.value]}>
+      <CssBaseline />
+      <ServicesProvider services={services}>
+        {zoomLayer(<PageStackView stack={app.pages} first={<Gate themeMode={app.themeMode} />} />)}
+        <SnackHost queue={app.snacks} />
+      </ServicesProvider>
+    </ThemeProvider>
+  );
+}
