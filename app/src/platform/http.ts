@@ -65,8 +65,9 @@ async function partBlob(file: MultipartFile, load: typeof fetch): Promise<Blob> 
   if (file.bytes) return new Blob([new Uint8Array(file.bytes)], { type: file.contentType });
   const res = await load(file.path ?? "");
   if (!res.ok) throw new Error(`Could not read ${file.fileName}`);
-  // Re-wrap so the part carries our content type rather than the file's own.
-  return new Blob([await res.blob()], { type: file.contentType });
+  // slice() relabels without copying, so a large local file stays on disk.
+  const blob = await res.blob();
+  return blob.slice(0, blob.size, file.contentType);
 }
 
 /**

@@ -33,7 +33,10 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
 function isSealed(v: unknown): v is SealedValue {
   if (typeof v !== "object" || v === null) return false;
   const o = v as Record<string, unknown>;
-  return o.iv instanceof Uint8Array && o.data instanceof ArrayBuffer;
+  // Structured clones may come from another realm, so no instanceof here.
+  return (
+    ArrayBuffer.isView(o.iv) && Object.prototype.toString.call(o.data) === "[object ArrayBuffer]"
+  );
 }
 
 function isCryptoKey(v: unknown): v is CryptoKey {
@@ -65,7 +68,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const tx = db.transaction(VALUES, "readonly");
     const stored: unknown = await requestResult(tx.objectStore(VALUES).get(key));
     if (stored === undefined) return undefined;
-    if (!isSealed(stored)) throw new Error("Unreadable secure value");
+    if (!isSealed(stored)) throw new TypeError("Unreadable secure value");
     const masterKey = await this._masterKey();
     const plain = await this._subtle().decrypt(
       { name: "AES-GCM", iv: new Uint8Array(stored.iv), additionalData: this._encoder.encode(key) },
