@@ -108,7 +108,14 @@ export class IndexedDbSecureStorage implements SecureStorage {
         request.result.createObjectStore(KEYS);
         request.result.createObjectStore(VALUES);
       };
-      this._db = requestResult(request);
+      this._db = requestResult(request).then((db) => {
+        // Let a newer version of the app (another tab) upgrade the database.
+        db.onversionchange = () => {
+          db.close();
+          this._db = undefined;
+        };
+        return db;
+      });
       // A failed open is retried on the next call rather than remembered.
       this._db.catch(() => (this._db = undefined));
     }

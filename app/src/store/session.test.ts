@@ -143,6 +143,11 @@ describe("login", () => {
       CONNECTION_TEXT,
     ],
     [
+      "the connection text for a user without a name",
+      FakeHttpClient.json(200, { token: "t", user: {} }),
+      CONNECTION_TEXT,
+    ],
+    [
       "the generic text for an HTML error page",
       FakeHttpClient.text(502, "<html>"),
       "Something went wrong (502).",

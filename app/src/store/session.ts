@@ -18,7 +18,9 @@ function userName(reply: JsonObject): string {
   if (typeof user !== "object" || user === null || Array.isArray(user)) {
     throw new TypeError("Sign-in reply without a user");
   }
-  return textOf(user.username);
+  const name = textOf(user.username);
+  if (name === "") throw new TypeError("Sign-in reply without a username");
+  return name;
 }
 
 async function quietly<T>(work: () => Promise<T>): Promise<T | undefined> {
