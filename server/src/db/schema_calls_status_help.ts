@@ -1,0 +1,84 @@
+import type { Generated } from "kysely";
+
+// The tables of calls, status, help tickets and rate limits, merged into the one database type.
+declare module "./schema.js" {
+  interface Database {
+    calls: CallsTable;
+    call_signals: CallSignalsTable;
+    status_posts: StatusPostsTable;
+    status_views: StatusViewsTable;
+    help_tickets: HelpTicketsTable;
+    rate_hits: RateHitsTable;
+  }
+}
+
+export interface CallsTable {
+  id: Generated<number>;
+  chat_id: number;
+  /** "audio" or "video" */
+  kind: string;
+  /** "ringing", "accepted", "ended", "declined", "missed", "cancelled" */
+  state: string;
+  caller_id: number;
+  callee_id: number;
+  caller_device: string;
+  /** the callee's device that accepted */
+  callee_device: string | null;
+  /** in a secret chat, the callee's bound device: the only one that rings */
+  callee_bound: string | null;
+  /** number of signals so far; the next one gets this plus one */
+  signals: number;
+  created_at: number;
+  answered_at: number | null;
+  ended_at: number | null;
+}
+
+export interface CallSignalsTable {
+  call_id: number;
+  /** numbered per call from 1 */
+  seq: number;
+  /** "caller" or "callee": who sent it */
+  side: string;
+  type: string;
+  data: string;
+  created_at: number;
+}
+
+export interface StatusPostsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "text", "image" or "video" */
+  kind: string;
+  /** sealed with the data key */
+  text: string;
+  bg: string;
+  media_id: string;
+  /** content type of the media file, "" for text posts */
+  media_type: string;
+  created_at: number;
+}
+
+export interface StatusViewsTable {
+  status_id: number;
+  viewer_id: number;
+  at: number;
+}
+
+export interface HelpTicketsTable {
+  id: Generated<number>;
+  app: string;
+  /** name, contact and message are sealed with the data key */
+  name: string;
+  contact: string;
+  message: string;
+  lang: string;
+  user_id: number | null;
+  created_at: number;
+}
+
+export interface RateHitsTable {
+  id: Generated<number>;
+  /** "<what>:<client address>" */
+  key: string;
+  at: number;
+}

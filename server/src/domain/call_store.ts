@@ -1,0 +1,290 @@
+// Calls in the database: reading them for a user and device, writing transitions, and the
+// work done once when a call is over (its signals deleted, one line written into the chat).
+import type { Selectable } from "kysely";
+import type { AppContext, AuthUser } from "../context.js";
+import { withTx, type Tx } from "../db/index.js";
+import type { CallsTable } from "../db/schema_calls_status_help.js";
+import { fail } from "../errors.js";
+import {
+  LIVE_STATES,
+  RING_TIMEOUT_MS,
+  endEvent,
+  isHere,
+  isLive,
+  settle,
+  sideOf,
+  type Call,
+  type CallKind,
+  type CallState,
+} from "./calls.js";
+import { findMember } from "./membership.js";
+import { insertSystemMessage } from "./messages.js";
+import { mediaUrl } from "./users.js";
+
+export function toCall(row: Selectable<CallsTable>): Call {
+  return {
+    id: row.id,
+    chatId: row.chat_id,
+    kind: row.kind as CallKind,
+    state: row.state as CallState,
+    callerId: row.caller_id,
+    calleeId: row.callee_id,
+    callerDevice: row.caller_device,
+    calleeDevice: row.callee_device,
+    calleeBound: row.callee_bound,
+    createdAt: row.created_at,
+    answeredAt: row.answered_at,
+    endedAt: row.ended_at,
+  };
+}
+
+/** The call if the user takes part in it and its chat is visible from this device; else 404. */
+export async function loadCall(
+  ctx: AppContext,
+  tx: Tx,
+  id: number,
+  me: AuthUser,
+  device: string,
+): Promise<Call> {
+  const row = await tx.selectFrom("calls").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row || (row.caller_id !== me.id && row.callee_id !== me.id)) fail("callNotFound");
+  if ((await findMember(tx, row.chat_id, me.id, device)) === undefined) fail("callNotFound");
+  return toCall(row);
+}
+
+/**
+ * Writes `next` over `prev`, but only if nobody changed the call in between (another device
+ * answering at the same moment gets a 409). A call that is now over loses its signals and
+ * leaves its line in the chat, exactly once: only the writer that ended it gets here.
+ */
+export async function persist(ctx: AppContext, tx: Tx, prev: Call, next: Call): Promise<void> {
+  const done = await tx
+    .updateTable("calls")
+    .set({
+      state: next.state,
+      callee_device: next.calleeDevice,
+      answered_at: next.answeredAt,
+      ended_at: next.endedAt,
+    })
+    .where("id", "=", prev.id)
+    .where("state", "=", prev.state)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) fail("callChanged");
+  if (isLive(prev.state) && !isLive(next.state)) {
+    await tx.deleteFrom("call_signals").where("call_id", "=", next.id).execute();
+    const caller = await tx
+      .selectFrom("users")
+      .select("username")
+      .where("id", "=", next.callerId)
+      .executeTakeFirst();
+    const chat = await tx
+      .selectFrom("chats")
+      .select(["id", "kind"])
+      .where("id", "=", next.chatId)
+      .executeTakeFirst();
+    if (chat)
+      await insertSystemMessage(ctx, tx, chat, next.callerId, {
+        ...endEvent(next, caller?.username ?? ""),
+      });
+  }
+}
+
+/** Records a ringing call as missed once its time is up; returns the call as it now stands. */
+export async function settleStored(ctx: AppContext, tx: Tx, call: Call): Promise<Call> {
+  const settled = settle(call, ctx.now());
+  if (settled.state !== call.state) await persist(ctx, tx, call, settled);
+  return settled;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+export async function startCall(
+  ctx: AppContext,
+  me: AuthUser,
+  device: string,
+  chatId: number,
+  kind: CallKind,
+): Promise<Call> {
+  try {
+    return await withTx(ctx.handle, async (tx) => {
+      const m = await findMember(tx, chatId, me.id, device);
+      if (m === undefined) fail("chatNotFound");
+      if (m.chat.kind !== "direct" && m.chat.kind !== "secret") fail("callChatKind");
+      if (m.chat.kind === "secret" && m.secret?.state !== "active") fail("secretNotActive");
+      const peer = await tx
+        .selectFrom("members")
+        .innerJoin("users", "users.id", "members.user_id")
+        .select(["users.id", "users.deleted"])
+        .where("members.chat_id", "=", chatId)
+        .where("members.user_id", "!=", me.id)
+        .executeTakeFirst();
+      if (!peer || peer.deleted === 1) fail("callPeerGone");
+      const blocks = await tx
+        .selectFrom("blocks")
+        .select(["user_id"])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb("user_id", "=", me.id), eb("blocked_id", "=", peer.id)]),
+            eb.and([eb("user_id", "=", peer.id), eb("blocked_id", "=", me.id)]),
+          ]),
+        )
+        .execute();
+      if (blocks.some((b) => b.user_id === me.id)) fail("callBlockedByYou");
+      if (blocks.length > 0) fail("callBlockedYou");
+
+      const live = await tx
+        .selectFrom("calls")
+        .selectAll()
+        .where("chat_id", "=", chatId)
+        .where("state", "in", [...LIVE_STATES])
+        .execute();
+      for (const row of live) {
+        if (isLive((await settleStored(ctx, tx, toCall(row))).state)) fail("callBusy");
+      }
+      const secret = m.secret;
+      const calleeBound = secret
+        ? secret.started_by === me.id
+          ? secret.invitee_device
+          : secret.initiator_device
+        : null;
+      const row = await tx
+        .insertInto("calls")
+        .values({
+          chat_id: chatId,
+          kind,
+          state: "ringing",
+          caller_id: me.id,
+          callee_id: peer.id,
+          caller_device: device,
+          callee_device: null,
+          callee_bound: calleeBound,
+          signals: 0,
+          created_at: ctx.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toCall(row);
+    });
+  } catch (err) {
+    // Two calls started at the same moment: the index lets one through.
+    if (isUniqueViolation(err)) fail("callBusy");
+    throw err;
+  }
+}
+
+export interface CallJson {
+  id: number;
+  chat_id: number;
+  kind: CallKind;
+  state: CallState;
+  peer: string;
+  peer_name: string;
+  peer_avatar: string;
+  outgoing: boolean;
+  here: boolean;
+  created_at: string;
+  answered_at: string | null;
+}
+
+export async function callJson(
+  ctx: AppContext,
+  call: Call,
+  me: AuthUser,
+  device: string,
+): Promise<CallJson> {
+  const [json] = await callsJson(ctx, [call], me, device);
+  return json!;
+}
+
+async function callsJson(
+  ctx: AppContext,
+  calls: Call[],
+  me: AuthUser,
+  device: string,
+): Promise<CallJson[]> {
+  if (calls.length === 0) return [];
+  const peerIds = [...new Set(calls.map((c) => (c.callerId === me.id ? c.calleeId : c.callerId)))];
+  const peers = await ctx.db
+    .selectFrom("users")
+    .select(["id", "username", "name", "avatar"])
+    .where("id", "in", peerIds)
+    .execute();
+  const byId = new Map(peers.map((p) => [p.id, p]));
+  return calls.map((c) => {
+    const outgoing = sideOf(c, me.id) === "caller";
+    const peer = byId.get(outgoing ? c.calleeId : c.callerId);
+    return {
+      id: c.id,
+      chat_id: c.chatId,
+      kind: c.kind,
+      state: c.state,
+      peer: peer?.username ?? "",
+      peer_name: peer?.name || peer?.username || "",
+      peer_avatar: mediaUrl(peer?.avatar ?? ""),
+      outgoing,
+      here: isHere(c, me.id, device),
+      created_at: new Date(c.createdAt).toISOString(),
+      answered_at: c.answeredAt === null ? null : new Date(c.answeredAt).toISOString(),
+    };
+  });
+}
+
+/** The live calls that concern a user, as the sync lists them ("here" for the asking device). */
+export async function liveCallsFor(
+  ctx: AppContext,
+  me: AuthUser,
+  device: string,
+): Promise<CallJson[]> {
+  const rows = await ctx.db
+    .selectFrom("calls")
+    .selectAll()
+    .where("state", "in", [...LIVE_STATES])
+    .where((eb) => eb.or([eb("caller_id", "=", me.id), eb("callee_id", "=", me.id)]))
+    .execute();
+  if (rows.length === 0) return [];
+  const now = ctx.now();
+  const live: Call[] = [];
+  for (const row of rows) {
+    let call = toCall(row);
+    if (settle(call, now).state !== call.state) {
+      const stale = call;
+      call = await withTx(ctx.handle, async (tx) => {
+        const fresh = await tx
+          .selectFrom("calls")
+          .selectAll()
+          .where("id", "=", stale.id)
+          .executeTakeFirstOrThrow();
+        return settleStored(ctx, tx, toCall(fresh));
+      });
+    }
+    if (!isLive(call.state)) continue;
+    // A secret chat's call stays out of sight of the user's devices that are not in the chat.
+    if ((await findMember(ctx.db, call.chatId, me.id, device)) === undefined) continue;
+    live.push(call);
+  }
+  return callsJson(ctx, live, me, device);
+}
+
+/** Writes down ringing calls whose time ran out, so their chats get the "missed" line promptly. */
+export async function settleStaleCalls(ctx: AppContext): Promise<void> {
+  const due = await ctx.db
+    .selectFrom("calls")
+    .select("id")
+    .where("state", "=", "ringing")
+    .where("created_at", "<=", ctx.now() - RING_TIMEOUT_MS)
+    .limit(100)
+    .execute();
+  for (const { id } of due) {
+    await withTx(ctx.handle, async (tx) => {
+      const row = await tx
+        .selectFrom("calls")
+        .selectAll()
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      await settleStored(ctx, tx, toCall(row));
+    });
+  }
+}

@@ -1,0 +1,144 @@
+// Calls: ringing, answering and ending, and the signalling messages the two devices exchange.
+// Everything lives in the database, so any server process can serve any request of a call.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AppContext } from "../context.js";
+import { withTx } from "../db/index.js";
+import "../db/schema_calls_status_help.js";
+import { requireUser } from "../auth.js";
+import { isLive, kindOf, sideOf, takesPart, transition, type CallAction } from "../domain/calls.js";
+import { callJson, loadCall, persist, settleStored, startCall } from "../domain/call_store.js";
+import { fail } from "../errors.js";
+
+const SIGNAL_TYPE = /^[a-z][a-z0-9_-]{0,31}$/;
+const SIGNAL_MAX = 128 * 1024;
+const SIGNALS_PER_POLL = 200;
+
+function callId(value: string): number {
+  if (!/^[0-9]{1,15}$/.test(value) || Number(value) < 1) fail("callNotFound");
+  return Number(value);
+}
+
+function jsonBody(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body ?? {};
+  if (typeof b !== "object" || b === null || Array.isArray(b)) fail("badRequest");
+  return b as Record<string, unknown>;
+}
+
+const REFUSALS = {
+  not_participant: "callNotFound",
+  not_callee: "callNotCallee",
+  not_ringing: "callNotRinging",
+  over: "callOver",
+  wrong_device: "callWrongDevice",
+} as const;
+
+async function act(
+  ctx: AppContext,
+  req: FastifyRequest<{ Params: { id: string } }>,
+  action: CallAction,
+) {
+  const me = requireUser(req);
+  const id = callId(req.params.id);
+  const call = await withTx(ctx.handle, async (tx) => {
+    const current = await loadCall(ctx, tx, id, me, req.deviceId);
+    const result = transition(current, action, me.id, req.deviceId, ctx.now());
+    if (!result.ok) fail(REFUSALS[result.reason]);
+    await persist(ctx, tx, current, result.call);
+    return result.call;
+  });
+  return callJson(ctx, call, me, req.deviceId);
+}
+
+export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get("/api/v1/chat/calls/ice", async (req) => {
+    requireUser(req);
+    return { ice: ctx.config.iceServers };
+  });
+
+  app.post("/api/v1/chat/calls", async (req) => {
+    const me = requireUser(req);
+    const b = jsonBody(req);
+    const chatId =
+      typeof b.chat_id === "number" && Number.isInteger(b.chat_id) && b.chat_id > 0
+        ? b.chat_id
+        : null;
+    if (chatId === null) fail("chatNotFound");
+    const kind = kindOf(b.kind ?? "audio");
+    if (kind === null) fail("callBadKind");
+    const call = await startCall(ctx, me, req.deviceId, chatId, kind);
+    return { call: await callJson(ctx, call, me, req.deviceId) };
+  });
+
+  app.post<{ Params: { id: string } }>("/api/v1/chat/calls/:id/accept", async (req) => ({
+    call: await act(ctx, req, "accept"),
+  }));
+  app.post<{ Params: { id: string } }>("/api/v1/chat/calls/:id/decline", async (req) => ({
+    ok: true,
+    call: await act(ctx, req, "decline"),
+  }));
+  app.post<{ Params: { id: string } }>("/api/v1/chat/calls/:id/end", async (req) => ({
+    ok: true,
+    call: await act(ctx, req, "end"),
+  }));
+
+  app.post<{ Params: { id: string } }>("/api/v1/chat/calls/:id/signal", async (req) => {
+    const me = requireUser(req);
+    const id = callId(req.params.id);
+    const b = jsonBody(req);
+    if (typeof b.type !== "string" || !SIGNAL_TYPE.test(b.type)) fail("callBadSignal");
+    if (typeof b.data !== "string" || b.data.length > SIGNAL_MAX) fail("callBadSignal");
+    const type = b.type;
+    const data = b.data;
+    const seq = await withTx(ctx.handle, async (tx) => {
+      const call = await settleStored(ctx, tx, await loadCall(ctx, tx, id, me, req.deviceId));
+      if (!isLive(call.state)) fail("callOver");
+      const side = sideOf(call, me.id)!;
+      if (!takesPart(call, side, req.deviceId)) fail("callWrongDevice");
+      // The counter row numbers signals per call; on PostgreSQL its row lock orders concurrent senders.
+      const counted = await tx
+        .updateTable("calls")
+        .set((eb) => ({ signals: eb("signals", "+", 1) }))
+        .where("id", "=", id)
+        .returning("signals")
+        .executeTakeFirstOrThrow();
+      await tx
+        .insertInto("call_signals")
+        .values({ call_id: id, seq: counted.signals, side, type, data, created_at: ctx.now() })
+        .execute();
+      return counted.signals;
+    });
+    return { ok: true, id: seq };
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { after?: string } }>(
+    "/api/v1/chat/calls/:id/signal",
+    async (req) => {
+      const me = requireUser(req);
+      const id = callId(req.params.id);
+      const afterRaw = req.query.after ?? "0";
+      if (!/^[0-9]{1,15}$/.test(afterRaw)) fail("callBadAfter");
+      const after = Number(afterRaw);
+      const { call, signals } = await withTx(ctx.handle, async (tx) => {
+        const current = await settleStored(ctx, tx, await loadCall(ctx, tx, id, me, req.deviceId));
+        const side = sideOf(current, me.id)!;
+        // Only the device carrying this side of the call gets the other side's signals.
+        if (!isLive(current.state) || !takesPart(current, side, req.deviceId))
+          return { call: current, signals: [] };
+        const rows = await tx
+          .selectFrom("call_signals")
+          .select(["seq", "type", "data"])
+          .where("call_id", "=", id)
+          .where("side", "!=", side)
+          .where("seq", ">", after)
+          .orderBy("seq")
+          .limit(SIGNALS_PER_POLL)
+          .execute();
+        return {
+          call: current,
+          signals: rows.map((r) => ({ id: r.seq, type: r.type, data: r.data })),
+        };
+      });
+      return { call: await callJson(ctx, call, me, req.deviceId), signals };
+    },
+  );
+}

@@ -1,0 +1,67 @@
+// The web help centre: the same topics the app shows, as one HTML page in the app's look.
+import type { Topic } from "../domain/help.js";
+
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+function list(tag: "ol" | "ul", heading: string, items: string[]): string {
+  if (items.length === 0) return "";
+  const rows = items.map((item) => `<li>${escapeHtml(item)}</li>`).join("");
+  return `<h3>${heading}</h3><${tag}>${rows}</${tag}>`;
+}
+
+function topicHtml(topic: Topic): string {
+  const id = escapeHtml(topic.id);
+  return [
+    `<details class="panel topic" id="${id}">`,
+    `<summary data-icon="${escapeHtml(topic.icon || "📘")}">${escapeHtml(topic.title)}</summary>`,
+    `<p>${escapeHtml(topic.summary)}</p>`,
+    topic.purpose ? `<p>${escapeHtml(topic.purpose)}</p>` : "",
+    list("ol", "Steps", topic.steps),
+    list("ul", "How it works", topic.flow),
+    list("ul", "Tips", topic.tips),
+    topic.tags.length ? `<p class="tags">${escapeHtml(topic.tags.join(" · "))}</p>` : "",
+    `</details>`,
+  ].join("\n");
+}
+
+export function renderHelpPage(topics: Topic[]): string {
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <meta name="theme-color" content="#070A12" />
+    <title>Help Center · Wexly</title>
+    <link rel="stylesheet" href="/legal/site.css" />
+  </head>
+  <body>
+    <header><a class="brand" href="/">💬 <span>Wexly</span></a></header>
+    <main>
+      <h1>🛟 Help Center</h1>
+      <p class="muted">Answers about Wexly, the KALVIR messenger. In the app, tap 🛟 to ask a question or contact support.</p>
+${topics.map(topicHtml).join("\n")}
+      <script>
+        // Open the topic named in the address, as links from the app point at one.
+        const target = location.hash && document.getElementById(decodeURIComponent(location.hash.slice(1)));
+        if (target && target.tagName === "DETAILS") target.open = true;
+      </script>
+      <nav class="legal">
+        <a href="/legal/terms">Terms of use</a>
+        <a href="/legal/privacy">Privacy policy</a>
+        <a href="/legal/disclaimer">Disclaimer</a>
+      </nav>
+    </main>
+  </body>
+</html>
+`;
+}

@@ -1,0 +1,122 @@
+// Files on the service origin outside the API: the operator's static folder (suite registry,
+// content manifest, packages), the legal pages and the web help centre.
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AppContext } from "../context.js";
+import { LEGAL_DIR, installDefaults, staticDir } from "../content/install.js";
+import { readRegistry } from "../content/registry.js";
+import { loadShippedTopics } from "./help.js";
+import { renderHelpPage } from "./help_page.js";
+import { fail } from "../errors.js";
+
+// The registry and manifest are polled with a cache buster, so a short life keeps them fresh
+// for everyone else; packages and content files change name or version when they change.
+const SHORT = "public, max-age=60";
+const DAY = "public, max-age=86400";
+const PAGES = "public, max-age=3600";
+
+interface Page {
+  body: Buffer;
+  type: string;
+  etag: string;
+  modified: string;
+}
+
+function page(body: string | Buffer, type: string, modified: Date): Page {
+  const bytes = Buffer.isBuffer(body) ? body : Buffer.from(body, "utf8");
+  const etag = `"${crypto.createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`;
+  return { body: bytes, type, etag, modified: modified.toUTCString() };
+}
+
+function fresh(request: FastifyRequest, p: Page): boolean {
+  const inm = request.headers["if-none-match"];
+  if (inm !== undefined)
+    return inm.split(",").some((tag) => tag.trim().replace(/^W\//, "") === p.etag);
+  const ims = request.headers["if-modified-since"];
+  return ims !== undefined && Date.parse(ims) >= Date.parse(p.modified);
+}
+
+function sendPage(request: FastifyRequest, reply: FastifyReply, p: Page, cache: string) {
+  reply.header("ETag", p.etag).header("Last-Modified", p.modified).header("Cache-Control", cache);
+  if (fresh(request, p)) return reply.code(304).send();
+  return reply.type(p.type).send(p.body);
+}
+
+function legalPages(): Map<string, Page> {
+  const pages = new Map<string, Page>();
+  for (const [route, file, type] of [
+    ["/legal/terms", "terms.html", "text/html; charset=utf-8"],
+    ["/legal/privacy", "privacy.html", "text/html; charset=utf-8"],
+    ["/legal/disclaimer", "disclaimer.html", "text/html; charset=utf-8"],
+    ["/legal/site.css", "site.css", "text/css; charset=utf-8"],
+  ] as const) {
+    const full = path.join(LEGAL_DIR, file);
+    pages.set(route, page(fs.readFileSync(full), type, fs.statSync(full).mtime));
+  }
+  return pages;
+}
+
+export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const dataDir = ctx.config.dataDir;
+  for (const made of installDefaults(dataDir))
+    app.log.info({ path: made }, "installed shipped defaults");
+  const root = staticDir(dataDir);
+
+  try {
+    const { missing } = readRegistry(root);
+    if (missing.length > 0)
+      app.log.warn({ missing }, "the suite registry names packages the static folder lacks");
+  } catch (err) {
+    app.log.warn({ err }, "the suite registry in the static folder cannot be read");
+  }
+
+  // Served through a route of its own so that package sizes come from the files themselves.
+  let cached: { mtimeMs: number; page: Page } | null = null;
+  app.get("/static/tazu-apps.json", async (request, reply) => {
+    let served;
+    try {
+      served = readRegistry(root);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") {
+        fail("registryMissing");
+      }
+      request.log.error({ err }, "suite registry unreadable");
+      fail("registryBroken");
+    }
+    if (!cached || cached.page.body.toString("utf8") !== served.body) {
+      cached = {
+        mtimeMs: served.mtimeMs,
+        page: page(served.body, "application/json; charset=utf-8", new Date(served.mtimeMs)),
+      };
+    }
+    return sendPage(request, reply, cached.page, SHORT);
+  });
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: "/static/",
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(res, file) {
+      const name = path.basename(file);
+      res.setHeader("Cache-Control", name === "manifest.json" ? SHORT : DAY);
+      res.setHeader("X-Content-Type-Options", "nosniff");
+      if (name.endsWith(".apk"))
+        res.setHeader("Content-Type", "application/vnd.android.package-archive");
+    },
+  });
+
+  const legal = legalPages();
+  for (const [route, p] of legal) {
+    app.get(route, async (request, reply) => sendPage(request, reply, p, PAGES));
+  }
+
+  const topics = loadShippedTopics();
+  const help = page(renderHelpPage(topics.list), "text/html; charset=utf-8", topics.modified);
+  app.get("/help/", async (request, reply) => sendPage(request, reply, help, PAGES));
+  app.get("/help", async (_request, reply) => reply.redirect("/help/", 301));
+}
