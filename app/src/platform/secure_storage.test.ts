@@ -74,7 +74,7 @@ describe("IndexedDbSecureStorage", () => {
     expect(Buffer.from(x!.iv).equals(Buffer.from(y!.iv))).toBe(false);
   });
 
-  it("refuses a sealed value moved under another name", async () => {
+  it("does not open a sealed value moved under another name", async () => {
     const factory = new IDBFactory();
     const s = storage(factory);
     await s.set("wexly_session_token", "tok");
@@ -87,10 +87,7 @@ describe("IndexedDbSecureStorage", () => {
         tx.oncomplete = () => resolve();
       };
     });
-    const err = await s.get("wexly_device_seed").catch((e: unknown) => e);
-    // The decryption itself fails (associated data differs), not the shape check.
-    expect(err).toBeInstanceOf(Error);
-    expect(err).not.toBeInstanceOf(TypeError);
+    expect(await s.get("wexly_device_seed")).toBeUndefined();
     expect(await s.get("wexly_session_token")).toBe("tok");
   });
 
@@ -101,5 +98,25 @@ describe("IndexedDbSecureStorage", () => {
     await Promise.all([a.set("x", "from-a"), b.set("y", "from-b")]);
     expect(await storage(factory).get("x")).toBe("from-a");
     expect(await storage(factory).get("y")).toBe("from-b");
+  });
+
+  it("reads values sealed under a lost key as absent and recovers on the next write", async () => {
+    const factory = new IDBFactory();
+    await storage(factory).set("wexly_device_seed", "old");
+    await new Promise<void>((resolve) => {
+      const open = factory.open("wexly_secure", 1);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("keys", "readwrite");
+        tx.objectStore("keys").clear();
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+    const fresh = storage(factory);
+    expect(await fresh.get("wexly_device_seed")).toBeUndefined();
+    await fresh.set("wexly_device_seed", "new");
+    expect(await storage(factory).get("wexly_device_seed")).toBe("new");
   });
 });

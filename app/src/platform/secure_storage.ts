@@ -68,13 +68,24 @@ export class IndexedDbSecureStorage implements SecureStorage {
     const tx = db.transaction(VALUES, "readonly");
     const stored: unknown = await requestResult(tx.objectStore(VALUES).get(key));
     if (stored === undefined) return undefined;
-    if (!isSealed(stored)) throw new TypeError("Unreadable secure value");
+    // A value that does not open (its key is gone, or it was tampered with)
+    // can never open again: report it as absent so callers start afresh.
+    if (!isSealed(stored)) return undefined;
     const masterKey = await this._masterKey();
-    const plain = await this._subtle().decrypt(
-      { name: "AES-GCM", iv: new Uint8Array(stored.iv), additionalData: this._encoder.encode(key) },
-      masterKey,
-      stored.data,
-    );
+    let plain: ArrayBuffer;
+    try {
+      plain = await this._subtle().decrypt(
+        {
+          name: "AES-GCM",
+          iv: new Uint8Array(stored.iv),
+          additionalData: this._encoder.encode(key),
+        },
+        masterKey,
+        stored.data,
+      );
+    } catch {
+      return undefined;
+    }
     return new TextDecoder("utf-8", { fatal: true }).decode(plain);
   }
 
