@@ -1,0 +1,126 @@
+import fs from "node:fs";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import multipart from "@fastify/multipart";
+import type { Config } from "./config.js";
+import type { AppContext } from "./context.js";
+import { migrate, openDatabase, type DatabaseHandle } from "./db/index.js";
+import { DataCipher, loadDataKey } from "./domain/crypto.js";
+import { MediaStore } from "./domain/media.js";
+import { installAuth } from "./auth.js";
+import { ApiError, errors } from "./errors.js";
+import { routeModules } from "./http/index.js";
+import { installWebApp } from "./http/web.js";
+import { startHousekeeping } from "./domain/housekeeping.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    wexly: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  /** replaces the clock (tests) */
+  now?: () => number;
+  /** false turns request logging off (tests, benchmarks) */
+  logger?: boolean;
+  /** an already open database (the CLI and the benchmark share theirs) */
+  handle?: DatabaseHandle;
+}
+
+const fastifyCodes: Record<string, keyof typeof errors> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: "badJson",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "badJson",
+  FST_ERR_CTP_BODY_TOO_LARGE: "bodyTooLarge",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "unsupportedType",
+  FST_REQ_FILE_TOO_LARGE: "tooLarge",
+  FST_FILES_LIMIT: "badRequest",
+  FST_PARTS_LIMIT: "badRequest",
+  FST_INVALID_MULTIPART_CONTENT_TYPE: "unsupportedType",
+};
+
+export async function buildServer(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const handle = options.handle ?? openDatabase(config);
+  await migrate(handle.db);
+  const cipher = new DataCipher(loadDataKey(config.dataKey, config.dataDir));
+  const ctx: AppContext = {
+    config,
+    handle,
+    db: handle.db,
+    cipher,
+    media: new MediaStore(config.dataDir, cipher),
+    now: options.now ?? Date.now,
+  };
+
+  const https =
+    config.tlsCert !== undefined && config.tlsKey !== undefined
+      ? { key: fs.readFileSync(config.tlsKey), cert: fs.readFileSync(config.tlsCert) }
+      : null;
+  const app = Fastify({
+    https,
+    trustProxy: config.trustProxy,
+    // Request logs carry method, path (never the query: it may hold search words) and status only.
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: [
+              "req.headers.cookie",
+              "req.headers.authorization",
+              "res.headers['set-cookie']",
+            ],
+            serializers: {
+              req: (req) => ({
+                method: req.method,
+                url: String(req.url).split("?")[0],
+                remoteAddress: req.ip,
+              }),
+              res: (res) => ({ statusCode: res.statusCode }),
+            },
+          },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }) as unknown as FastifyInstance;
+  app.decorate("wexly", ctx);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+    if (err.validation !== undefined) {
+      return reply.code(400).send({ error: `The request is not valid: ${err.message}.` });
+    }
+    const known = err.code !== undefined ? fastifyCodes[err.code] : undefined;
+    if (known !== undefined) {
+      const [status, text] = errors[known];
+      return reply.code(status).send({ error: text });
+    }
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).send({ error: errors.badRequest[1] });
+    }
+    req.log.error({ err }, "request failed");
+    return reply.code(500).send({ error: errors.internal[1] });
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
+  });
+  installAuth(app, ctx);
+  app.addHook("onSend", async (_req, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+  });
+
+  for (const mod of routeModules) {
+    await app.register(async (scope) => {
+      await mod(scope, ctx);
+    });
+  }
+  await installWebApp(app, config);
+
+  const stop = startHousekeeping(ctx);
+  app.addHook("onClose", async () => {
+    stop();
+    if (options.handle === undefined) await handle.close();
+  });
+  return app;
+}

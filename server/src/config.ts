@@ -1,0 +1,97 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  dataKey: string | undefined;
+  cookieName: string;
+  uploadLimit: number;
+  termsVersion: string;
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  webDir: string;
+  iceServers: unknown[];
+  smtpUrl: string | undefined;
+  demo: boolean;
+  logLevel: string;
+  /** trust X-Forwarded-For from a proxy in front (for the client address of rate limits) */
+  trustProxy: boolean;
+}
+
+// The repository root: server/src/config.ts -> ../..
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+function int(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number between ${min} and ${max}`);
+  }
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === "" ? undefined : raw.trim();
+}
+
+function iceServers(raw: string | undefined): unknown[] {
+  if (raw === undefined) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new Error("WEXLY_ICE_SERVERS must be a JSON list");
+  }
+  if (!Array.isArray(parsed)) throw new Error("WEXLY_ICE_SERVERS must be a JSON list");
+  return parsed;
+}
+
+/**
+ * Reads every setting once. Defaults live in the repository root; a relative path that is given
+ * resolves against the directory npm was started from (npm runs workspace scripts inside server/).
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const base = env.INIT_CWD ?? process.cwd();
+  const dir = (name: string, fallback: string): string => {
+    const given = text(env, name);
+    return given === undefined ? path.join(repoRoot, fallback) : path.resolve(base, given);
+  };
+  const cookieName = text(env, "WEXLY_COOKIE_NAME") ?? "tazu_session";
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(cookieName)) {
+    throw new Error("WEXLY_COOKIE_NAME may hold only letters, digits, underscore and hyphen");
+  }
+  const tlsCert = text(env, "WEXLY_TLS_CERT");
+  const tlsKey = text(env, "WEXLY_TLS_KEY");
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new Error("WEXLY_TLS_CERT and WEXLY_TLS_KEY must be set together");
+  }
+  return {
+    port: int(env, "WEXLY_PORT", 8080, 0, 65535),
+    host: text(env, "WEXLY_HOST") ?? "0.0.0.0",
+    dataDir: dir("WEXLY_DATA_DIR", "data"),
+    databaseUrl: text(env, "WEXLY_DATABASE_URL"),
+    dataKey: text(env, "WEXLY_DATA_KEY"),
+    cookieName,
+    uploadLimit: int(env, "WEXLY_UPLOAD_LIMIT", 100 * 1024 * 1024, 1024, 2 ** 40),
+    termsVersion: text(env, "WEXLY_TERMS_VERSION") ?? "2026-01",
+    tlsCert,
+    tlsKey,
+    webDir: dir("WEXLY_WEB_DIR", path.join("app", "dist")),
+    iceServers: iceServers(text(env, "WEXLY_ICE_SERVERS")),
+    smtpUrl: text(env, "WEXLY_SMTP_URL"),
+    demo: env.WEXLY_DEMO !== "0",
+    logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
+    trustProxy: env.WEXLY_TRUST_PROXY === "1",
+  };
+}

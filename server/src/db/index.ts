@@ -1,0 +1,89 @@
+import fs from "node:fs";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type MigrationProvider,
+  type Transaction,
+} from "kysely";
+import pg from "pg";
+import type { Database } from "./schema.js";
+import { migrations } from "./migrations/index.js";
+
+export type Dialect = "sqlite" | "postgres";
+export type Db = Kysely<Database>;
+/** A database handle that may be inside a transaction. */
+export type Tx = Kysely<Database> | Transaction<Database>;
+
+export interface DatabaseHandle {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  databaseUrl: string | undefined;
+}
+
+// pg hands 64-bit integers (counts, bigint columns) over as strings; every value we store fits a double.
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as "text");
+  },
+};
+
+export function openDatabase(options: DatabaseOptions): DatabaseHandle {
+  if (options.databaseUrl !== undefined) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: "postgres", close: () => db.destroy() };
+  }
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const file = new SQLite(path.join(options.dataDir, "wexly.db"));
+  // WAL lets readers run beside the writer (the CLI may write while a server runs).
+  // synchronous=FULL syncs the log at every commit, so an answered write survives even a power cut,
+  // not only a killed process.
+  file.pragma("journal_mode = WAL");
+  file.pragma("synchronous = FULL");
+  file.pragma("foreign_keys = ON");
+  file.pragma("busy_timeout = 10000");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, dialect: "sqlite", close: () => db.destroy() };
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error !== undefined || failed !== undefined) {
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+  }
+}
+
+/**
+ * Runs `work` in one transaction. On SQLite it takes the write lock up front (BEGIN IMMEDIATE) so two
+ * processes never both read and then fail to upgrade; on PostgreSQL the feed counter's row lock orders
+ * writers (see domain/feed.ts).
+ */
+export async function withTx<T>(handle: DatabaseHandle, work: (tx: Tx) => Promise<T>): Promise<T> {
+  if (handle.dialect === "postgres") return handle.db.transaction().execute(work);
+  return handle.db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
+}

@@ -1,0 +1,116 @@
+import { sql } from "kysely";
+import type { Db, Tx } from "../db/index.js";
+
+export type ChangeKind = "chat" | "message" | "left";
+
+export interface Change {
+  userId: number;
+  chatId: number;
+  kind: ChangeKind;
+  messageId?: number | null;
+}
+
+/**
+ * Takes the next feed number. The counter is one row updated inside the writing transaction: its row
+ * lock (PostgreSQL) or the database write lock (SQLite) holds every other writer until this
+ * transaction commits, so numbers become visible in the order they were given out and a reader that
+ * sees number N can rely on every number below N being committed already.
+ * Call it as late as possible in the transaction: writers queue behind it until the commit.
+ */
+export async function takeSeq(tx: Tx): Promise<number> {
+  const row = await tx
+    .updateTable("feed_counter")
+    .set({ seq: sql`seq + 1` })
+    .where("id", "=", 1)
+    .returning("seq")
+    .executeTakeFirstOrThrow();
+  return row.seq;
+}
+
+/** Records changes under one new feed number and returns it. Must run inside a transaction. */
+export async function publish(tx: Tx, changes: Change[], seq?: number): Promise<number> {
+  const n = seq ?? (await takeSeq(tx));
+  if (changes.length === 0) return n;
+  const rows = dedupe(changes).map((c) => ({
+    seq: n,
+    user_id: c.userId,
+    chat_id: c.chatId,
+    kind: c.kind,
+    message_id: c.messageId ?? null,
+  }));
+  // Keep statements below the bind-parameter limits of both databases.
+  for (let i = 0; i < rows.length; i += 500) {
+    await tx
+      .insertInto("feed")
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+  return n;
+}
+
+function dedupe(changes: Change[]): Change[] {
+  const seen = new Set<string>();
+  return changes.filter((c) => {
+    const key = `${c.userId}/${c.chatId}/${c.kind}/${c.messageId ?? ""}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The same change for every current member of a chat. */
+export async function toMembers(
+  tx: Tx,
+  chatId: number,
+  kind: ChangeKind,
+  messageId?: number | null,
+): Promise<Change[]> {
+  const rows = await tx
+    .selectFrom("members")
+    .select("user_id")
+    .where("chat_id", "=", chatId)
+    .execute();
+  return rows.map((r) => ({ userId: r.user_id, chatId, kind, messageId: messageId ?? null }));
+}
+
+export interface FeedEntry {
+  seq: number;
+  chat_id: number;
+  kind: string;
+  message_id: number | null;
+}
+
+/**
+ * The user's changes above `cursor`, up to the counter as read first. Everything numbered up to that
+ * value has committed (see takeSeq), so nothing below the returned cursor can still appear later.
+ */
+export async function readFeed(
+  db: Db,
+  userId: number,
+  cursor: number,
+): Promise<{ cursor: number; entries: FeedEntry[] }> {
+  const top = await db
+    .selectFrom("feed_counter")
+    .select("seq")
+    .where("id", "=", 1)
+    .executeTakeFirstOrThrow();
+  if (top.seq <= cursor) return { cursor: top.seq, entries: [] };
+  const entries = await db
+    .selectFrom("feed")
+    .select(["seq", "chat_id", "kind", "message_id"])
+    .where("user_id", "=", userId)
+    .where("seq", ">", cursor)
+    .where("seq", "<=", top.seq)
+    .orderBy("seq")
+    .execute();
+  return { cursor: top.seq, entries };
+}
+
+export async function currentSeq(db: Tx): Promise<number> {
+  const top = await db
+    .selectFrom("feed_counter")
+    .select("seq")
+    .where("id", "=", 1)
+    .executeTakeFirstOrThrow();
+  return top.seq;
+}

@@ -1,0 +1,34 @@
+import type { AppContext } from "../context.js";
+import { purgeExpired } from "./messages.js";
+
+const EVERY_MS = 10_000;
+
+/** Periodic clean-up (expired messages, old rate-limit entries). Returns the stop function. */
+export function startHousekeeping(ctx: AppContext): () => void {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    void runHousekeeping(ctx)
+      .catch(() => undefined)
+      .finally(() => {
+        running = false;
+      });
+  }, EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+export async function runHousekeeping(ctx: AppContext): Promise<void> {
+  const now = ctx.now();
+  await purgeExpired(ctx);
+  await ctx.db
+    .deleteFrom("login_attempts")
+    .where("at", "<", now - 24 * 3600_000)
+    .execute();
+  await ctx.db.deleteFrom("mfa_tokens").where("expires_at", "<", now).execute();
+  await ctx.db
+    .deleteFrom("typing")
+    .where("at", "<", now - 60_000)
+    .execute();
+}

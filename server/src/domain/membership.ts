@@ -1,0 +1,173 @@
+import type { Selectable } from "kysely";
+import type { Tx } from "../db/index.js";
+import type { ChatsTable, MembersTable, MessagesTable, SecretChatsTable } from "../db/schema.js";
+import { fail } from "../errors.js";
+
+export type ChatRow = Selectable<ChatsTable>;
+export type MemberRow = Selectable<MembersTable>;
+export type SecretRow = Selectable<SecretChatsTable>;
+
+export interface Membership {
+  chat: ChatRow;
+  member: MemberRow;
+  /** present for secret chats */
+  secret: SecretRow | undefined;
+}
+
+/**
+ * Whether a member's request from `deviceId` may see a secret chat. The starter's side is bound to
+ * the device it started from; the invitee's side to the device that accepted (any device may see the
+ * invitation until then).
+ */
+export function secretVisible(secret: SecretRow, userId: number, deviceId: string): boolean {
+  if (secret.started_by === userId) return deviceId !== "" && deviceId === secret.initiator_device;
+  return secret.invitee_device === "" || deviceId === secret.invitee_device;
+}
+
+/** The chat and my membership, or 404 (also for secret chats bound to another of my devices). */
+export async function requireMember(
+  db: Tx,
+  chatId: number,
+  userId: number,
+  deviceId: string,
+): Promise<Membership> {
+  const found = await findMember(db, chatId, userId, deviceId);
+  if (found === undefined) fail("chatNotFound");
+  return found;
+}
+
+export async function findMember(
+  db: Tx,
+  chatId: number,
+  userId: number,
+  deviceId: string,
+): Promise<Membership | undefined> {
+  const member = await db
+    .selectFrom("members")
+    .selectAll()
+    .where("chat_id", "=", chatId)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  if (member === undefined) return undefined;
+  const chat = await db
+    .selectFrom("chats")
+    .selectAll()
+    .where("id", "=", chatId)
+    .executeTakeFirstOrThrow();
+  let secret: SecretRow | undefined;
+  if (chat.kind === "secret") {
+    secret = await db
+      .selectFrom("secret_chats")
+      .selectAll()
+      .where("chat_id", "=", chatId)
+      .executeTakeFirst();
+    if (secret === undefined || !secretVisible(secret, userId, deviceId)) return undefined;
+  }
+  return { chat, member, secret };
+}
+
+/** Ids of the chats a user is in (secret chats only where visible from this device). */
+export async function visibleChatIds(db: Tx, userId: number, deviceId: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom("members")
+    .innerJoin("chats", "chats.id", "members.chat_id")
+    .leftJoin("secret_chats", "secret_chats.chat_id", "chats.id")
+    .select([
+      "chats.id",
+      "chats.kind",
+      "secret_chats.started_by",
+      "secret_chats.initiator_device",
+      "secret_chats.invitee_device",
+      "secret_chats.state",
+      "secret_chats.ttl",
+      "secret_chats.chat_id as secret_chat_id",
+    ])
+    .where("members.user_id", "=", userId)
+    .execute();
+  return rows
+    .filter((r) => {
+      if (r.kind !== "secret") return true;
+      if (r.secret_chat_id === null) return false;
+      return secretVisible(
+        {
+          chat_id: r.secret_chat_id,
+          started_by: r.started_by ?? 0,
+          initiator_device: r.initiator_device ?? "",
+          invitee_device: r.invitee_device ?? "",
+          state: r.state ?? "",
+          ttl: r.ttl ?? 0,
+        },
+        userId,
+        deviceId,
+      );
+    })
+    .map((r) => r.id);
+}
+
+/** Parses a numeric path parameter; anything else is "not found". */
+export function idParam(
+  value: string | undefined,
+  notFound: "chatNotFound" | "messageNotFound" = "chatNotFound",
+): number {
+  if (value === undefined || !/^[0-9]{1,15}$/.test(value)) fail(notFound);
+  const n = Number(value);
+  if (n < 1) fail(notFound);
+  return n;
+}
+
+/**
+ * A message the member can see (their chat, after their clear mark, not hidden, not expired), or 404.
+ */
+export async function requireMessage(
+  db: Tx,
+  messageId: number,
+  userId: number,
+  deviceId: string,
+  now: number,
+): Promise<Membership & { message: Selectable<MessagesTable> }> {
+  const message = await db
+    .selectFrom("messages")
+    .selectAll()
+    .where("id", "=", messageId)
+    .executeTakeFirst();
+  if (message === undefined) fail("messageNotFound");
+  const m = await findMember(db, message.chat_id, userId, deviceId);
+  if (m === undefined || message.id <= m.member.cleared_up_to) fail("messageNotFound");
+  if (message.expires_at !== null && message.expires_at <= now) fail("messageNotFound");
+  const hidden = await db
+    .selectFrom("hidden")
+    .select("message_id")
+    .where("user_id", "=", userId)
+    .where("message_id", "=", messageId)
+    .executeTakeFirst();
+  if (hidden !== undefined) fail("messageNotFound");
+  return { ...m, message };
+}
+
+/** Whether the member may post in the chat now; throws the reason when not. */
+export async function requireCanPost(db: Tx, m: Membership, userId: number): Promise<void> {
+  if (m.chat.kind === "group") {
+    if (m.chat.admins_only === 1 && m.member.role !== "admin") fail("adminsOnly");
+    return;
+  }
+  if (m.chat.kind === "secret" && m.secret?.state !== "active") fail("secretNotActive");
+  const other = await db
+    .selectFrom("members")
+    .select("user_id")
+    .where("chat_id", "=", m.chat.id)
+    .where("user_id", "!=", userId)
+    .executeTakeFirst();
+  if (other === undefined) return;
+  const blocks = await db
+    .selectFrom("blocks")
+    .select(["user_id", "blocked_id"])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("user_id", "=", userId), eb("blocked_id", "=", other.user_id)]),
+        eb.and([eb("user_id", "=", other.user_id), eb("blocked_id", "=", userId)]),
+      ]),
+    )
+    .execute();
+  if (blocks.some((b) => b.user_id === userId)) fail("blockedByYou");
+  if (blocks.length > 0) fail("blockedYou");
+}

@@ -1,0 +1,177 @@
+import type { Selectable } from "kysely";
+import type { AppContext } from "../context.js";
+import type { Tx } from "../db/index.js";
+import type { MessagesTable } from "../db/schema.js";
+import { mediaUrl } from "./users.js";
+
+export type MessageRow = Selectable<MessagesTable>;
+
+export interface PreviewJson {
+  id: number;
+  sender: string;
+  kind: string;
+  text: string;
+  deleted: boolean;
+  created_at: string;
+}
+
+export interface ReactionJson {
+  emoji: string;
+  count: number;
+  mine: boolean;
+  by: string[];
+}
+
+export interface MessageJson {
+  id: number;
+  cid: number;
+  sender: string;
+  kind: string;
+  text: string;
+  media_url: string;
+  media_name: string;
+  media_size: number;
+  duration: number;
+  reply_to: PreviewJson | null;
+  forwarded: boolean;
+  deleted: boolean;
+  edited: boolean;
+  starred: boolean;
+  created_at: string;
+  expires_at: string | null;
+  reactions: ReactionJson[];
+  rev: number;
+}
+
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/**
+ * The text as a member reads it: sealed with the data key except in secret chats, whose content
+ * the devices sealed themselves and the server never opens.
+ */
+export function openText(ctx: AppContext, chatKind: string, stored: string): string {
+  if (chatKind === "secret" || stored === "") return stored;
+  try {
+    return ctx.cipher.open(stored);
+  } catch {
+    return "";
+  }
+}
+
+export function sealText(ctx: AppContext, chatKind: string, text: string): string {
+  return chatKind === "secret" ? text : ctx.cipher.seal(text);
+}
+
+async function usernames(db: Tx, ids: Iterable<number>): Promise<Map<number, string>> {
+  const list = [...new Set(ids)];
+  const map = new Map<number, string>();
+  if (list.length === 0) return map;
+  const rows = await db
+    .selectFrom("users")
+    .select(["id", "username"])
+    .where("id", "in", list)
+    .execute();
+  for (const r of rows) map.set(r.id, r.username);
+  return map;
+}
+
+export function previewJson(
+  ctx: AppContext,
+  chatKind: string,
+  m: MessageRow,
+  sender: string,
+): PreviewJson {
+  return {
+    id: m.id,
+    sender,
+    kind: m.kind,
+    text: m.deleted === 1 ? "" : openText(ctx, chatKind, m.text),
+    deleted: m.deleted === 1,
+    created_at: iso(m.created_at),
+  };
+}
+
+/** Message records for one viewer (their stars and reactions), in the order given. */
+export async function messageViews(
+  ctx: AppContext,
+  db: Tx,
+  viewerId: number,
+  rows: MessageRow[],
+): Promise<MessageJson[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((m) => m.id);
+  const chatIds = [...new Set(rows.map((m) => m.chat_id))];
+  const replyIds = [...new Set(rows.map((m) => m.reply_to).filter((v): v is number => v !== null))];
+
+  const [kinds, stars, reactions, replies] = await Promise.all([
+    db.selectFrom("chats").select(["id", "kind"]).where("id", "in", chatIds).execute(),
+    db
+      .selectFrom("stars")
+      .select("message_id")
+      .where("user_id", "=", viewerId)
+      .where("message_id", "in", ids)
+      .execute(),
+    db
+      .selectFrom("reactions")
+      .select(["message_id", "user_id", "emoji"])
+      .where("message_id", "in", ids)
+      .orderBy("created_at")
+      .execute(),
+    replyIds.length === 0
+      ? Promise.resolve([] as MessageRow[])
+      : db.selectFrom("messages").selectAll().where("id", "in", replyIds).execute(),
+  ]);
+  const kindOf = new Map(kinds.map((c) => [c.id, c.kind]));
+  const starred = new Set(stars.map((s) => s.message_id));
+  const replyById = new Map(replies.map((r) => [r.id, r]));
+  const names = await usernames(db, [
+    ...rows.map((m) => m.sender_id),
+    ...replies.map((m) => m.sender_id),
+    ...reactions.map((r) => r.user_id),
+  ]);
+
+  const byMessage = new Map<number, ReactionJson[]>();
+  for (const r of reactions) {
+    const list = byMessage.get(r.message_id) ?? [];
+    let entry = list.find((e) => e.emoji === r.emoji);
+    if (entry === undefined) {
+      entry = { emoji: r.emoji, count: 0, mine: false, by: [] };
+      list.push(entry);
+    }
+    entry.count += 1;
+    entry.by.push(names.get(r.user_id) ?? "");
+    if (r.user_id === viewerId) entry.mine = true;
+    byMessage.set(r.message_id, list);
+  }
+
+  return rows.map((m) => {
+    const kind = kindOf.get(m.chat_id) ?? "";
+    const reply = m.reply_to === null ? undefined : replyById.get(m.reply_to);
+    const deleted = m.deleted === 1;
+    return {
+      id: m.id,
+      cid: m.chat_id,
+      sender: names.get(m.sender_id) ?? "",
+      kind: m.kind,
+      text: deleted ? "" : openText(ctx, kind, m.text),
+      media_url: deleted ? "" : mediaUrl(m.media_id),
+      media_name: deleted ? "" : openText(ctx, kind, m.media_name),
+      media_size: deleted ? 0 : m.media_size,
+      duration: m.duration,
+      reply_to:
+        reply === undefined || deleted
+          ? null
+          : previewJson(ctx, kind, reply, names.get(reply.sender_id) ?? ""),
+      forwarded: m.forwarded === 1,
+      deleted,
+      edited: m.edited === 1,
+      starred: starred.has(m.id),
+      created_at: iso(m.created_at),
+      expires_at: m.expires_at === null ? null : iso(m.expires_at),
+      reactions: deleted ? [] : (byMessage.get(m.id) ?? []),
+      rev: m.rev,
+    };
+  });
+}

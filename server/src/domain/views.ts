@@ -1,0 +1,286 @@
+import type { AppContext } from "../context.js";
+import type { Tx } from "../db/index.js";
+import { iso, previewJson, type PreviewJson } from "./message_views.js";
+import { secretVisible, type SecretRow } from "./membership.js";
+import { mediaUrl } from "./users.js";
+
+export const ONLINE_MS = 60_000;
+export const TYPING_MS = 6_000;
+
+export interface SecretJson {
+  state: string;
+  my_device: string;
+  my_key: string;
+  peer_key: string;
+  ttl: number;
+  started_by: string;
+}
+
+export interface ChatJson {
+  id: number;
+  kind: string;
+  title: string;
+  avatar: string;
+  about: string;
+  other?: string;
+  my_role: string;
+  members_count: number;
+  muted: boolean;
+  pinned: boolean;
+  archived: boolean;
+  online: boolean;
+  last_seen: string | null;
+  blocked: boolean;
+  blocked_me: boolean;
+  admins_only: boolean;
+  last: PreviewJson | null;
+  last_at: string;
+  unread: number;
+  receipts: { delivered: number; read: number };
+  typing: string[];
+  secret?: SecretJson;
+}
+
+export interface Viewer {
+  id: number;
+  readReceipts: boolean;
+}
+
+/** Visible messages of one chat for one member: after their clear mark, not hidden, not expired. */
+export function visibleMessages(
+  db: Tx,
+  viewerId: number,
+  chatId: number,
+  clearedUpTo: number,
+  now: number,
+) {
+  return db
+    .selectFrom("messages")
+    .where("messages.chat_id", "=", chatId)
+    .where("messages.id", ">", clearedUpTo)
+    .where((eb) =>
+      eb.or([eb("messages.expires_at", "is", null), eb("messages.expires_at", ">", now)]),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("hidden")
+            .select("hidden.message_id")
+            .whereRef("hidden.message_id", "=", "messages.id")
+            .where("hidden.user_id", "=", viewerId),
+        ),
+      ),
+    );
+}
+
+/**
+ * Chat records for one member, in the order of `chatIds`; chats the member is not in are left out.
+ * `deviceId` decides which secret chats are visible (see membership.ts).
+ */
+export async function chatViews(
+  ctx: AppContext,
+  db: Tx,
+  viewer: Viewer,
+  chatIds: number[],
+  deviceId: string,
+): Promise<ChatJson[]> {
+  const ids = [...new Set(chatIds)];
+  if (ids.length === 0) return [];
+  const now = ctx.now();
+  const mine = await db
+    .selectFrom("members")
+    .innerJoin("chats", "chats.id", "members.chat_id")
+    .selectAll("members")
+    .select([
+      "chats.kind",
+      "chats.title",
+      "chats.about",
+      "chats.avatar",
+      "chats.admins_only",
+      "chats.last_at",
+    ])
+    .where("members.user_id", "=", viewer.id)
+    .where("members.chat_id", "in", ids)
+    .execute();
+  if (mine.length === 0) return [];
+  const present = mine.map((m) => m.chat_id);
+
+  const [everyone, secrets, typing, blocks] = await Promise.all([
+    db
+      .selectFrom("members")
+      .innerJoin("users", "users.id", "members.user_id")
+      .leftJoin("presence", "presence.user_id", "members.user_id")
+      .select([
+        "members.chat_id",
+        "members.user_id",
+        "members.delivered_up_to",
+        "members.read_up_to",
+        "users.username",
+        "users.name",
+        "users.about",
+        "users.avatar",
+        "users.read_receipts",
+        "users.show_last_seen",
+        "presence.seen_at",
+      ])
+      .where("members.chat_id", "in", present)
+      .execute(),
+    db.selectFrom("secret_chats").selectAll().where("chat_id", "in", present).execute(),
+    db
+      .selectFrom("typing")
+      .innerJoin("users", "users.id", "typing.user_id")
+      .select(["typing.chat_id", "users.username"])
+      .where("typing.chat_id", "in", present)
+      .where("typing.user_id", "!=", viewer.id)
+      .where("typing.at", ">", now - TYPING_MS)
+      .execute(),
+    db
+      .selectFrom("blocks")
+      .select(["user_id", "blocked_id"])
+      .where((eb) => eb.or([eb("user_id", "=", viewer.id), eb("blocked_id", "=", viewer.id)]))
+      .execute(),
+  ]);
+  const secretOf = new Map<number, SecretRow>(secrets.map((s) => [s.chat_id, s]));
+  const iBlocked = new Set(blocks.filter((b) => b.user_id === viewer.id).map((b) => b.blocked_id));
+  const blockedMe = new Set(blocks.filter((b) => b.blocked_id === viewer.id).map((b) => b.user_id));
+
+  const out = new Map<number, ChatJson>();
+  for (const m of mine) {
+    const secret = secretOf.get(m.chat_id);
+    if (
+      m.kind === "secret" &&
+      (secret === undefined || !secretVisible(secret, viewer.id, deviceId))
+    )
+      continue;
+    const members = everyone.filter((e) => e.chat_id === m.chat_id);
+    const others = members.filter((e) => e.user_id !== viewer.id);
+    const isGroup = m.kind === "group";
+    const other = isGroup ? undefined : others[0];
+
+    const lastRow = await visibleMessages(db, viewer.id, m.chat_id, m.cleared_up_to, now)
+      .selectAll("messages")
+      .orderBy("messages.id", "desc")
+      .limit(1)
+      .executeTakeFirst();
+    const unreadRow = await visibleMessages(
+      db,
+      viewer.id,
+      m.chat_id,
+      Math.max(m.cleared_up_to, m.read_up_to),
+      now,
+    )
+      .where("messages.sender_id", "!=", viewer.id)
+      .where("messages.kind", "!=", "system")
+      .where("messages.deleted", "=", 0)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+
+    // A member with read receipts off neither sends nor receives read marks.
+    const delivered = others.length === 0 ? 0 : Math.min(...others.map((o) => o.delivered_up_to));
+    const read =
+      others.length === 0 || !viewer.readReceipts
+        ? 0
+        : Math.min(...others.map((o) => (o.read_receipts === 1 ? o.read_up_to : 0)));
+    const receipts = await myHighest(db, m.chat_id, viewer.id, delivered, read);
+
+    const sender =
+      lastRow === undefined
+        ? ""
+        : (members.find((e) => e.user_id === lastRow.sender_id)?.username ??
+          (await usernameOf(db, lastRow.sender_id)));
+    const chat: ChatJson = {
+      id: m.chat_id,
+      kind: m.kind,
+      title: isGroup ? m.title : (other?.name ?? ""),
+      avatar: isGroup ? mediaUrl(m.avatar) : mediaUrl(other?.avatar ?? ""),
+      about: isGroup ? m.about : (other?.about ?? ""),
+      my_role: m.role,
+      members_count: members.length,
+      muted: m.muted === 1,
+      pinned: m.pinned === 1,
+      archived: m.archived === 1,
+      online: other?.seen_at != null && now - other.seen_at < ONLINE_MS,
+      last_seen: other?.seen_at != null && other.show_last_seen === 1 ? iso(other.seen_at) : null,
+      blocked: other !== undefined && iBlocked.has(other.user_id),
+      blocked_me: other !== undefined && blockedMe.has(other.user_id),
+      admins_only: m.admins_only === 1,
+      last: lastRow === undefined ? null : previewJson(ctx, m.kind, lastRow, sender),
+      last_at: iso(lastRow === undefined ? m.last_at : Math.max(m.last_at, lastRow.created_at)),
+      unread: Number(unreadRow.n),
+      receipts,
+      typing: typing.filter((t) => t.chat_id === m.chat_id).map((t) => t.username),
+    };
+    if (other !== undefined) chat.other = other.username;
+    if (secret !== undefined)
+      chat.secret = await secretJson(db, secret, viewer.id, other?.user_id, members);
+    out.set(m.chat_id, chat);
+  }
+  return ids.map((id) => out.get(id)).filter((c): c is ChatJson => c !== undefined);
+}
+
+async function usernameOf(db: Tx, userId: number): Promise<string> {
+  const row = await db
+    .selectFrom("users")
+    .select("username")
+    .where("id", "=", userId)
+    .executeTakeFirst();
+  return row?.username ?? "";
+}
+
+/** The highest ids of my own messages at or below the others' delivered and read marks. */
+async function myHighest(db: Tx, chatId: number, me: number, delivered: number, read: number) {
+  if (delivered <= 0 && read <= 0) return { delivered: 0, read: 0 };
+  const upTo = async (mark: number) => {
+    if (mark <= 0) return 0;
+    const row = await db
+      .selectFrom("messages")
+      .select((eb) => eb.fn.max("id").as("id"))
+      .where("chat_id", "=", chatId)
+      .where("sender_id", "=", me)
+      .where("id", "<=", mark)
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
+  };
+  return { delivered: await upTo(delivered), read: await upTo(read) };
+}
+
+async function secretJson(
+  db: Tx,
+  s: SecretRow,
+  me: number,
+  otherId: number | undefined,
+  members: { user_id: number; username: string }[],
+): Promise<SecretJson> {
+  const iStarted = s.started_by === me;
+  const myDevice = iStarted ? s.initiator_device : s.invitee_device;
+  const peerDevice = iStarted ? s.invitee_device : s.initiator_device;
+  const key = async (userId: number | undefined, device: string) => {
+    if (userId === undefined || device === "") return "";
+    const row = await db
+      .selectFrom("device_keys")
+      .select("public_key")
+      .where("user_id", "=", userId)
+      .where("device_id", "=", device)
+      .executeTakeFirst();
+    return row?.public_key ?? "";
+  };
+  return {
+    state: s.state,
+    my_device: myDevice,
+    my_key: await key(me, myDevice),
+    peer_key: await key(otherId, peerDevice),
+    ttl: s.ttl,
+    started_by: members.find((m) => m.user_id === s.started_by)?.username ?? "",
+  };
+}
+
+export async function chatView(
+  ctx: AppContext,
+  db: Tx,
+  viewer: Viewer,
+  chatId: number,
+  deviceId: string,
+): Promise<ChatJson | undefined> {
+  return (await chatViews(ctx, db, viewer, [chatId], deviceId))[0];
+}

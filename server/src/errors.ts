@@ -1,0 +1,74 @@
+/** Every error text the server answers with, and its status. */
+export const errors = {
+  badJson: [400, "The request body is not valid JSON."],
+  badRequest: [400, "The request is not valid."],
+  unsupportedType: [415, "This kind of request body is not accepted."],
+  notFound: [404, "Not found."],
+  tooLarge: [413, "The upload is too large."],
+  bodyTooLarge: [413, "The request is too large."],
+  internal: [500, "Something went wrong on the server."],
+
+  // Sign-in
+  signInNeeded: [401, "Please sign in."],
+  wrongCredentials: [401, "Wrong username or password."],
+  mfaExpired: [401, "This sign-in has expired. Please sign in again."],
+  wrongCode: [401, "Wrong code. Please try again."],
+  tooManyAttempts: [429, "Too many failed attempts. Please wait a few minutes and try again."],
+  accountSuspended: [403, "This account is suspended."],
+
+  // Chats and messages
+  chatNotFound: [404, "Chat not found."],
+  messageNotFound: [404, "Message not found."],
+  userNotFound: [404, "User not found."],
+  mediaNotFound: [404, "File not found."],
+  notYourself: [400, "You cannot start a chat with yourself."],
+  textTooLong: [400, "The message is too long (at most 4000 characters)."],
+  textEmpty: [400, "The message is empty."],
+  nameTooLong: [400, "The name is too long (at most 80 characters)."],
+  aboutTooLong: [400, "The about text is too long (at most 160 characters)."],
+  titleTooLong: [400, "The group name is too long (at most 100 characters)."],
+  titleEmpty: [400, "The group name is empty."],
+  badKind: [400, "Unknown message kind."],
+  fileMissing: [400, "The file is missing."],
+  badReply: [400, "The replied message is not in this chat."],
+  adminsOnly: [403, "Only admins can send messages in this group."],
+  adminsOnlyAction: [403, "Only admins can do this."],
+  blockedByYou: [403, "You blocked this user. Unblock them to send messages."],
+  blockedYou: [403, "You cannot send messages to this user."],
+  notYourMessage: [403, "You can only change your own messages."],
+  editTooLate: [403, "Messages can only be edited within 15 minutes."],
+  deleteTooLate: [403, "Messages can only be deleted for everyone within 48 hours."],
+  cannotEdit: [400, "This message cannot be edited."],
+  alreadyDeleted: [400, "This message was deleted."],
+  badScope: [400, 'The scope must be "me" or "everyone".'],
+  badEmoji: [400, "The reaction is not valid."],
+  noTargets: [400, "Choose at least one chat."],
+  cannotForward: [400, "This message cannot be forwarded."],
+  noSettings: [400, "Nothing to change."],
+  onlyGroupsLeave: [400, "Only groups can be left."],
+  notAMember: [404, "Chat not found."],
+  bridgeUnavailable: [400, "This service is not available."],
+  badAddress: [400, "The address is not valid."],
+  bridgeFailed: [502, "The message could not be delivered."],
+
+  // Secret chats
+  secretNotActive: [409, "The secret chat starts once both of you have accepted it."],
+  wrongDevice: [403, "This secret chat belongs to another device."],
+} as const satisfies Record<string, readonly [number, string]>;
+
+export type ErrorName = keyof typeof errors;
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Throws the named error; `detail` replaces the text where a route needs a more precise one. */
+export function fail(name: ErrorName, detail?: string): never {
+  const [status, text] = errors[name];
+  throw new ApiError(status, detail ?? text);
+}

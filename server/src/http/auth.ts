@@ -1,0 +1,159 @@
+import type { FastifyInstance } from "fastify";
+import { withTx } from "../db/index.js";
+import type { AppContext } from "../context.js";
+import { requireUser } from "../auth.js";
+import { randomToken, sha256 } from "../domain/crypto.js";
+import { verifyPassword } from "../domain/passwords.js";
+import { attemptKeys, checkAttempts, clearFailures, recordFailure } from "../domain/ratelimit.js";
+import { matchTotp } from "../domain/totp.js";
+import { findUser, normaliseBackupCode, personJson, type UserRow } from "../domain/users.js";
+import { fail } from "../errors.js";
+
+const MFA_TOKEN_MS = 5 * 60_000;
+
+const loginBody = {
+  type: "object",
+  required: ["username", "password"],
+  properties: {
+    username: { type: "string", maxLength: 200 },
+    password: { type: "string", maxLength: 1000 },
+  },
+} as const;
+
+const mfaBody = {
+  type: "object",
+  required: ["mfa_token", "code"],
+  properties: {
+    mfa_token: { type: "string", maxLength: 200 },
+    code: { type: "string", maxLength: 100 },
+  },
+} as const;
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  async function startSession(user: UserRow) {
+    const token = randomToken(32);
+    const now = ctx.now();
+    await ctx.db
+      .insertInto("sessions")
+      .values({ token_hash: sha256(token), user_id: user.id, created_at: now, last_used_at: now })
+      .execute();
+    return { token, cookie: ctx.config.cookieName, user: personJson(user) };
+  }
+
+  app.post<{ Body: { username: string; password: string } }>(
+    "/api/v1/auth/login",
+    { schema: { body: loginBody } },
+    async (req) => {
+      const username = req.body.username.trim();
+      const keys = attemptKeys(username, req.ip);
+      const now = ctx.now();
+      await checkAttempts(ctx.db, keys, now);
+      const user = await findUser(ctx.db, username);
+      const ok = await verifyPassword(req.body.password, user?.password_hash);
+      if (!ok || user === undefined) {
+        await recordFailure(ctx.db, keys, now);
+        fail("wrongCredentials");
+      }
+      if (user.suspended === 1) fail("accountSuspended");
+      if (user.mfa_secret !== "") {
+        const mfaToken = randomToken(32);
+        await ctx.db
+          .insertInto("mfa_tokens")
+          .values({
+            token_hash: sha256(mfaToken),
+            user_id: user.id,
+            expires_at: now + MFA_TOKEN_MS,
+            used: 0,
+          })
+          .execute();
+        return { mfa_required: true, mfa_token: mfaToken };
+      }
+      await clearFailures(ctx.db, keys);
+      return startSession(user);
+    },
+  );
+
+  app.post<{ Body: { mfa_token: string; code: string } }>(
+    "/api/v1/auth/mfa",
+    { schema: { body: mfaBody } },
+    async (req) => {
+      const now = ctx.now();
+      const pending = await ctx.db
+        .selectFrom("mfa_tokens")
+        .innerJoin("users", "users.id", "mfa_tokens.user_id")
+        .select([
+          "mfa_tokens.token_hash",
+          "mfa_tokens.expires_at",
+          "mfa_tokens.used",
+          "users.username",
+        ])
+        .where("mfa_tokens.token_hash", "=", sha256(req.body.mfa_token))
+        .executeTakeFirst();
+      if (pending === undefined || pending.used === 1 || pending.expires_at <= now)
+        fail("mfaExpired");
+      const keys = attemptKeys(pending.username, req.ip);
+      await checkAttempts(ctx.db, keys, now);
+      const user = await findUser(ctx.db, pending.username);
+      if (user === undefined || user.mfa_secret === "") fail("mfaExpired");
+      const code = req.body.code.trim();
+
+      // The token, the TOTP step and a backup code are each consumed by a conditional update, so two
+      // requests racing with the same code cannot both succeed.
+      const accepted = await withTx(ctx.handle, async (tx) => {
+        const step = matchTotp(ctx.cipher.open(user.mfa_secret), code, now, user.mfa_last_step);
+        if (step !== null) {
+          const r = await tx
+            .updateTable("users")
+            .set({ mfa_last_step: step })
+            .where("id", "=", user.id)
+            .where("mfa_last_step", "<", step)
+            .executeTakeFirst();
+          if (Number(r.numUpdatedRows) !== 1) return false;
+        } else {
+          const r = await tx
+            .updateTable("backup_codes")
+            .set({ used_at: now })
+            .where("user_id", "=", user.id)
+            .where("code_hash", "=", ctx.cipher.mac(normaliseBackupCode(code)))
+            .where("used_at", "is", null)
+            .executeTakeFirst();
+          if (Number(r.numUpdatedRows) < 1) return false;
+        }
+        const t = await tx
+          .updateTable("mfa_tokens")
+          .set({ used: 1 })
+          .where("token_hash", "=", pending.token_hash)
+          .where("used", "=", 0)
+          .executeTakeFirst();
+        if (Number(t.numUpdatedRows) !== 1) throw new Error("used");
+        return true;
+      }).catch((err: unknown) => {
+        if (err instanceof Error && err.message === "used") fail("mfaExpired");
+        throw err;
+      });
+      if (!accepted) {
+        await recordFailure(ctx.db, keys, now);
+        fail("wrongCode");
+      }
+      await clearFailures(ctx.db, keys);
+      return startSession(user);
+    },
+  );
+
+  app.get("/api/v1/auth/me", async (req) => {
+    const me = requireUser(req);
+    const user = await ctx.db
+      .selectFrom("users")
+      .selectAll()
+      .where("id", "=", me.id)
+      .executeTakeFirstOrThrow();
+    return { user: personJson(user) };
+  });
+
+  app.post("/api/v1/auth/logout", async (req) => {
+    if (req.user !== null) {
+      await ctx.db.deleteFrom("sessions").where("id", "=", req.user.sessionId).execute();
+    }
+    return { ok: true };
+  });
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.js";
+import { requireUser } from "../auth.js";
+import { findMember } from "../domain/membership.js";
+import { fail } from "../errors.js";
+
+// Types a browser may show inline. Anything else (HTML, SVG, scripts) is sent as a download.
+const INLINE: Record<string, string> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  heic: "image/heic",
+  mp4: "video/mp4",
+  m4v: "video/mp4",
+  mov: "video/quicktime",
+  webm: "video/webm",
+  "3gp": "video/3gpp",
+  m4a: "audio/mp4",
+  aac: "audio/aac",
+  mp3: "audio/mpeg",
+  ogg: "audio/ogg",
+  opus: "audio/ogg",
+  wav: "audio/wav",
+  pdf: "application/pdf",
+};
+
+function disposition(kind: "inline" | "attachment", name: string): string {
+  const ascii = name.replace(/[^A-Za-z0-9._ -]/g, "_").slice(0, 100) || "file";
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name.slice(0, 200))}`;
+}
+
+function storedName(ctx: AppContext, sealed: string): string {
+  try {
+    return sealed === "" ? "" : ctx.cipher.open(sealed);
+  } catch {
+    return "";
+  }
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Params: { id: string } }>(
+    "/api/v1/chat/media/:id",
+    {
+      schema: {
+        params: {
+          type: "object",
+          properties: { id: { type: "string", pattern: "^[A-Za-z0-9_-]{16,64}$" } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const me = requireUser(req);
+      const row = await ctx.db
+        .selectFrom("media")
+        .selectAll()
+        .where("id", "=", req.params.id)
+        .executeTakeFirst();
+      if (row === undefined || !ctx.media.exists(row.id)) fail("mediaNotFound");
+      // Files of a chat go to its members only; pictures of people and groups to every signed-in user.
+      if (row.chat_id !== null && row.purpose === "message") {
+        const member = await findMember(ctx.db, row.chat_id, me.id, req.deviceId);
+        if (member === undefined) fail("mediaNotFound");
+      }
+      const name = storedName(ctx, row.name);
+      const ext = name.includes(".") ? (name.split(".").pop() ?? "").toLowerCase() : "";
+      const type = row.sealed === 1 ? INLINE[ext] : undefined;
+      reply.header("Content-Type", type ?? "application/octet-stream");
+      reply.header(
+        "Content-Disposition",
+        disposition(type === undefined ? "attachment" : "inline", name || "file"),
+      );
+      reply.header("Content-Length", String(row.size));
+      reply.header("Cache-Control", "private, max-age=31536000, immutable");
+      reply.header("Content-Security-Policy", "default-src 'none'; sandbox");
+      return reply.send(ctx.media.open(row.id, row.sealed === 1));
+    },
+  );
+}

@@ -1,0 +1,18 @@
+import { fail } from "../errors.js";
+
+/** Schema of a path with one numeric id. */
+export const idParams = {
+  type: "object",
+  required: ["id"],
+  properties: { id: { type: "string", pattern: "^[0-9]{1,15}$" } },
+} as const;
+
+export const emptyBody = { type: "object" } as const;
+
+/** A whole number from a query text; absent or empty gives `fallback`. */
+export function queryInt(value: unknown, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  if (typeof value !== "string" || !/^[0-9]{1,15}$/.test(value))
+    fail("badRequest", "The number in the query is not valid.");
+  return Number(value);
+}

@@ -1,0 +1,58 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import fastifyStatic from "@fastify/static";
+import type { Config } from "../config.js";
+import { errors } from "../errors.js";
+
+// Scripts only from the app's own origin; pictures and media may also be Blob URLs (opened secret
+// files) or data: URLs; styles may be inline because the UI kit injects them at run time.
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+function noCache(res: { setHeader(name: string, value: string): unknown }): void {
+  res.setHeader("Cache-Control", "no-cache");
+}
+
+/** Serves the built web app when it exists; unknown paths outside /api/ get index.html. */
+export async function installWebApp(app: FastifyInstance, config: Config): Promise<void> {
+  const index = path.join(config.webDir, "index.html");
+  const present = fs.existsSync(index);
+  if (present) {
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: "/",
+      dotfiles: "ignore",
+      setHeaders(res, file) {
+        res.setHeader("Content-Security-Policy", CSP);
+        const rel = path.relative(config.webDir, file).split(path.sep).join("/");
+        if (rel.startsWith("assets/") && /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel)) {
+          res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+        } else {
+          noCache(res);
+        }
+      },
+    });
+  }
+  app.setNotFoundHandler(async (req, reply: FastifyReply) => {
+    const url = req.url.split("?")[0] ?? "";
+    if (!present || req.method !== "GET" || url.startsWith("/api/") || url.startsWith("/assets/")) {
+      return reply.code(404).send({ error: errors.notFound[1] });
+    }
+    reply.header("Content-Security-Policy", CSP);
+    noCache(reply.raw);
+    return reply.sendFile("index.html");
+  });
+}
