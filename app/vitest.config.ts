@@ -7,5 +7,7 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["./src/test/dom_setup.ts"],
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    // This package has an extension-less import that only a bundler resolves; let Vite handle it.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

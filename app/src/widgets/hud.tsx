@@ -29,7 +29,8 @@ export function hudPanel(theme: Theme, k: number): CSSProperties {
   const from = over(c.surface, c.primary, dark ? 0.1 : 0.06);
   const to = dark ? alpha(c.surface, 0.92) : c.surface;
   return {
-    borderRadius: 16,
+    // A string, so MUI's sx does not multiply it by the theme's corner unit.
+    borderRadius: "16px",
     border: `1px solid ${alpha(c.primary, dark ? 0.38 : 0.3)}`,
     backgroundImage: `linear-gradient(to bottom right, ${from}, ${to})`,
     boxShadow: dark ? boxShadow(neonGlow(c.primary, k)) : `0 0 14px 0 ${alpha(c.primary, 0.1)}`,

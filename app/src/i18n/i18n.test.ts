@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakePreferences } from "../platform";
+import { appLang, initI18n, languages, parseCatalog, setLang, t } from "./i18n";
+
+const catalog = {
+  hi: { "Sign in": "साइन इन करें", "{n} new": "{n} नए" },
+  ta: { "Sign in": "உள்நுழை" },
+};
+
+async function start(
+  prefs: Record<string, string> = {},
+  load: () => Promise<unknown> = async () => catalog,
+) {
+  const preferences = new FakePreferences(prefs);
+  appLang.value = "en";
+  await initI18n({ preferences, loadCatalog: load });
+  return preferences;
+}
+
+describe("translations", () => {
+  beforeEach(() => {
+    appLang.value = "en";
+  });
+
+  it("offers the 17 languages in their fixed order", () => {
+    expect(languages.map((l) => l.code)).toEqual([
+      "en",
+      "hi",
+      "mr",
+      "bn",
+      "te",
+      "ta",
+      "gu",
+      "kn",
+      "ml",
+      "pa",
+      "or",
+      "as",
+      "ne",
+      "sa",
+      "mai",
+      "kok",
+      "doi",
+    ]);
+  });
+
+  it("translates what the catalog has and falls back to English for the rest", async () => {
+    await start({ app_lang: "hi" });
+    expect(appLang.value).toBe("hi");
+    expect(t("Sign in")).toBe("साइन इन करें");
+    expect(t("Verify")).toBe("Verify");
+    // Placeholders survive translation; callers fill them in afterwards.
+    expect(t("{n} new").replace("{n}", "3")).toBe("3 नए");
+    expect(t("")).toBe("");
+  });
+
+  it.each([
+    ["an unknown stored code", { app_lang: "xx" }, async () => catalog],
+    ["a catalog that cannot be loaded", { app_lang: "en" }, () => Promise.reject(new Error("404"))],
+  ])("starts in English with %s", async (_name, prefs, load) => {
+    await start(prefs, load);
+    expect(appLang.value).toBe("en");
+    expect(t("Sign in")).toBe("Sign in");
+  });
+
+  it("ignores the whole catalog when one language is not an object", async () => {
+    await start({ app_lang: "hi" }, async () => ({ ...catalog, ta: ["not", "an", "object"] }));
+    expect(t("Sign in")).toBe("Sign in");
+    expect(parseCatalog("not json at all").size).toBe(0);
+  });
+
+  it("switches language, notifying only on a change, and remembers the choice", async () => {
+    const prefs = await start();
+    const heard = vi.fn();
+    appLang.addListener(heard);
+    await setLang("ta");
+    await setLang("ta");
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(t("Sign in")).toBe("உள்நுழை");
+    expect(prefs.values.get("app_lang")).toBe("ta");
+    await setLang("klingon");
+    expect(appLang.value).toBe("en");
+    expect(prefs.values.get("app_lang")).toBe("en");
+    appLang.removeListener(heard);
+  });
+
+  it("keeps the choice for this run when the preference cannot be written", async () => {
+    const prefs = await start();
+    prefs.failing = true;
+    await expect(setLang("hi")).resolves.toBeUndefined();
+    expect(t("Sign in")).toBe("साइन इन करें");
+  });
+
+  it("takes non-text catalog values in their text form", () => {
+    const parsed = parseCatalog({ hi: { a: 5, b: { x: 1 } } });
+    expect(parsed.get("hi")?.get("a")).toBe("5");
+    expect(parsed.get("hi")?.get("b")).toBe('{"x":1}');
+  });
+});
