@@ -284,10 +284,10 @@ export class ChatStore extends Notifier {
       const older = await Promise.all(
         page.messages.filter((m) => !known.has(m.id)).map((m) => this._reveal(m)),
       );
-      // The list may have changed while the older messages were opened.
+      // Another call may have inserted some of them while these were opened.
       const now = this.messages.get(chatId);
       if (!now) return;
-      const present = now === current ? known : new Set(now.map((m: Message) => m.id));
+      const present = new Set(now.map((m: Message) => m.id));
       now.unshift(...older.filter((m) => !present.has(m.id)));
       this.hasMore.set(chatId, page.hasMore);
     });
