@@ -54,6 +54,41 @@ export const errors = {
   // Secret chats
   secretNotActive: [409, "The secret chat starts once both of you have accepted it."],
   wrongDevice: [403, "This secret chat belongs to another device."],
+
+  // Status
+  statusNotFound: [404, "Status update not found."],
+  statusTextEmpty: [400, "The status text is empty."],
+  statusTextTooLong: [400, "The status text is too long (at most 700 characters)."],
+  statusBadColour: [400, "Choose one of the offered background colours."],
+  statusEmptyFile: [400, "The file is empty."],
+  statusNotYours: [403, "Only the owner of a status update can do this."],
+
+  // Calls
+  callNotFound: [404, "Call not found."],
+  callBadKind: [400, 'The call kind must be "audio" or "video".'],
+  callChatKind: [400, "Calls are possible only in one-to-one and secret chats."],
+  callPeerGone: [400, "This person is no longer on Wexly."],
+  callBlockedByYou: [403, "You blocked this user. Unblock them to call."],
+  callBlockedYou: [403, "You cannot call this user."],
+  callBusy: [409, "A call is already going on in this chat."],
+  callChanged: [409, "The call changed meanwhile. Please try again."],
+  callOver: [409, "This call has already ended."],
+  callNotRinging: [409, "This call is no longer ringing."],
+  callNotCallee: [403, "Only the person being called can answer."],
+  callWrongDevice: [403, "This call is taking place on another device."],
+  callBadSignal: [400, 'A signal needs a "type" and a text "data".'],
+  callBadAfter: [400, '"after" must be a whole number.'],
+
+  // Help, placements, suite files
+  helpNoApp: [404, "There is no help for this app."],
+  helpFieldType: [400, "A field of the request is not a text."],
+  helpFieldMissing: [400, "Please fill in every required field."],
+  helpFieldTooLong: [400, "A field of the request is too long."],
+  helpTooMany: [429, "Too many requests — please try again later."],
+  placesNoApp: [400, 'Name the app with "app".'],
+  placesBroken: [500, "The placements file on this server is not valid."],
+  registryMissing: [404, "The suite registry is not published on this server."],
+  registryBroken: [500, "The suite registry on this server is not valid JSON."],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorName = keyof typeof errors;

@@ -1,5 +1,7 @@
 import type { AppContext } from "../context.js";
+import { settleStaleCalls } from "./call_store.js";
 import { purgeExpired } from "./messages.js";
+import { purgeExpiredStatus } from "./status_store.js";
 
 const EVERY_MS = 10_000;
 
@@ -22,6 +24,8 @@ export function startHousekeeping(ctx: AppContext): () => void {
 export async function runHousekeeping(ctx: AppContext): Promise<void> {
   const now = ctx.now();
   await purgeExpired(ctx);
+  await purgeExpiredStatus(ctx);
+  await settleStaleCalls(ctx);
   await ctx.db
     .deleteFrom("login_attempts")
     .where("at", "<", now - 24 * 3600_000)

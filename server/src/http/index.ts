@@ -1,10 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import { authRoutes } from "./auth.js";
+import { callRoutes } from "./calls.js";
 import { chatRoutes } from "./chats.js";
 import { healthRoutes } from "./health.js";
+import { helpRoutes } from "./help.js";
 import { mediaRoutes } from "./media.js";
 import { messageRoutes } from "./messages.js";
+import { placesRoutes } from "./places.js";
+import { staticRoutes } from "./static.js";
+import { statusRoutes } from "./status.js";
 import { syncRoutes } from "./sync.js";
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
@@ -17,4 +22,9 @@ export const routeModules: RouteModule[] = [
   chatRoutes,
   messageRoutes,
   mediaRoutes,
+  statusRoutes,
+  callRoutes,
+  helpRoutes,
+  placesRoutes,
+  staticRoutes,
 ];

@@ -8,6 +8,7 @@ import { requireUser } from "../auth.js";
 import {
   STATUS_COLOURS,
   STATUS_LIFETIME_MS,
+  STATUS_TEXT_MAX,
   checkTextPost,
   groupStatuses,
   type PostRow,
@@ -15,6 +16,7 @@ import {
 } from "../domain/status.js";
 import { personJson } from "../domain/users.js";
 import { fail } from "../errors.js";
+import { receiveUpload } from "./upload.js";
 
 const VIDEO_EXTS = new Set(["mp4", "webm", "mov", "m4v", "3gp"]);
 const TYPES: Record<string, string> = {
@@ -198,76 +200,32 @@ async function createMediaPost(
   me: AuthUser,
   req: FastifyRequest,
 ): Promise<{ id: number }> {
-  let text = "";
-  let saved: { id: string; size: number } | null = null;
-  let kind = "image";
-  let ext = "";
+  const form = await receiveUpload(req, ctx, true);
+  const file = form.file;
   try {
-    for await (const part of req.parts()) {
-      if (part.type === "file") {
-        if (part.fieldname !== "file" || saved) {
-          part.file.resume();
-          continue;
-        }
-        ext = extOf(part.filename ?? "");
-        kind = VIDEO_EXTS.has(ext) ? "video" : "image";
-        saved = await ctx.media.save(part.file, true);
-      } else if (part.fieldname === "text") {
-        text = typeof part.value === "string" ? part.value.trim() : "";
-      }
-    }
-    if (!saved) fail("fileMissing");
-    if (saved.size === 0) fail("statusEmptyFile");
-    if ([...text].length > 700) fail("statusTextTooLong");
+    if (file === undefined) fail("fileMissing");
+    if (file.size === 0) fail("statusEmptyFile");
+    const text = (form.fields.text ?? "").trim();
+    if ([...text].length > STATUS_TEXT_MAX) fail("statusTextTooLong");
+    const ext = extOf(file.name);
+    const kind = VIDEO_EXTS.has(ext) ? "video" : "image";
+    return await ctx.db
+      .insertInto("status_posts")
+      .values({
+        user_id: me.id,
+        kind,
+        text: text === "" ? "" : ctx.cipher.seal(text),
+        bg: "",
+        media_id: file.id,
+        media_type: TYPES[ext] ?? (kind === "video" ? "video/mp4" : "image/jpeg"),
+        created_at: ctx.now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
   } catch (err) {
-    if (saved) ctx.media.remove(saved.id);
+    if (file !== undefined) ctx.media.remove(file.id);
     throw err;
   }
-  const file = saved;
-  const row = await ctx.db
-    .insertInto("status_posts")
-    .values({
-      user_id: me.id,
-      kind,
-      text: text === "" ? "" : ctx.cipher.seal(text),
-      bg: "",
-      media_id: file.id,
-      media_type: TYPES[ext] ?? (kind === "video" ? "video/mp4" : "image/jpeg"),
-      created_at: ctx.now(),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row;
-}
-
-/** Removes posts older than their lifetime with their files; run by the housekeeping timer. */
-export async function purgeExpiredStatus(ctx: AppContext): Promise<void> {
-  const old = await ctx.db
-    .selectFrom("status_posts")
-    .select(["id", "media_id"])
-    .where("created_at", "<=", ctx.now() - STATUS_LIFETIME_MS)
-    .execute();
-  if (old.length === 0) return;
-  await ctx.db
-    .deleteFrom("status_posts")
-    .where(
-      "id",
-      "in",
-      old.map((p) => p.id),
-    )
-    .execute();
-  for (const p of old) ctx.media.remove(p.media_id);
-}
-
-/** Erases every post of a user (account deletion). */
-export async function eraseUserStatus(ctx: AppContext, userId: number): Promise<void> {
-  const posts = await ctx.db
-    .selectFrom("status_posts")
-    .select("media_id")
-    .where("user_id", "=", userId)
-    .execute();
-  await ctx.db.deleteFrom("status_posts").where("user_id", "=", userId).execute();
-  for (const p of posts) ctx.media.remove(p.media_id);
 }
 
 export function statusRoutes(app: FastifyInstance, ctx: AppContext): void {

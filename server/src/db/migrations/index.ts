@@ -1,7 +1,9 @@
 import type { Migration } from "kysely";
 import * as core from "./001_core.js";
+import * as callsStatusHelp from "./002_calls_status_help.js";
 
 /** Every migration in order. Add a line for a new file; never rename or reorder existing ones. */
 export const migrations: Record<string, Migration> = {
   "001_core": core,
+  "002_calls_status_help": callsStatusHelp,
 };
