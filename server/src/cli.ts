@@ -4,7 +4,7 @@ import { loadConfig } from "./config.js";
 import { migrate, openDatabase } from "./db/index.js";
 import { DataCipher, loadDataKey } from "./domain/crypto.js";
 import { MediaStore } from "./domain/media.js";
-import { createUser, enableMfa, findUser } from "./domain/users.js";
+import { checkUsername, createUser, enableMfa, findUser } from "./domain/users.js";
 import type { AppContext } from "./context.js";
 
 const USAGE = `Usage: npm run server -- <command>
@@ -80,6 +80,8 @@ async function main(args: string[]): Promise<number> {
   if (cmd === "user" && sub === "add" && rest[0] !== undefined) {
     const username = rest[0];
     const name = flag(rest, "--name");
+    const problem = checkUsername(username);
+    if (problem !== null) throw new Error(problem);
     const password = process.env.WEXLY_PASSWORD ?? (await askPassword());
     await withContext(async (ctx) => {
       const user = await createUser(ctx, { username, name, password });

@@ -8,6 +8,7 @@ import { helpRoutes } from "./help.js";
 import { mediaRoutes } from "./media.js";
 import { messageRoutes } from "./messages.js";
 import { placesRoutes } from "./places.js";
+import { searchRoutes } from "./search.js";
 import { staticRoutes } from "./static.js";
 import { statusRoutes } from "./status.js";
 import { syncRoutes } from "./sync.js";
@@ -27,4 +28,5 @@ export const routeModules: RouteModule[] = [
   helpRoutes,
   placesRoutes,
   staticRoutes,
+  searchRoutes,
 ];

@@ -1,10 +1,10 @@
 import { fail } from "../errors.js";
 
-/** Schema of a path with one numeric id. */
+/** Schema of a path with one id; `idParam` turns anything that is not a number into "not found". */
 export const idParams = {
   type: "object",
   required: ["id"],
-  properties: { id: { type: "string", pattern: "^[0-9]{1,15}$" } },
+  properties: { id: { type: "string", maxLength: 32 } },
 } as const;
 
 export const emptyBody = { type: "object" } as const;

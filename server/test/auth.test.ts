@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { stepAt, totpCode } from "../src/domain/totp.js";
+import { addMfa, addUser, dialects, startServer, type TestServer } from "./harness.js";
+
+describe.each(dialects)("sign-in on %s", (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(dialect);
+  });
+  afterAll(async () => server.close());
+
+  let addr = 0;
+  /** Each test signs in from its own address so the per-address limit of one does not leak into another. */
+  function from() {
+    addr += 1;
+    const remoteAddress = `10.0.0.${addr}`;
+    const post = async (url: string, body: unknown, cookie?: string) => {
+      const res = await server.app.inject({
+        method: "POST",
+        url,
+        remoteAddress,
+        headers: { "content-type": "application/json", ...(cookie ? { cookie } : {}) },
+        payload: JSON.stringify(body),
+      });
+      return {
+        status: res.statusCode,
+        body: res.json<Record<string, unknown>>(),
+        headers: res.headers,
+      };
+    };
+    return { post };
+  }
+
+  async function me(cookie: string) {
+    return server.app.inject({ method: "GET", url: "/api/v1/auth/me", headers: { cookie } });
+  }
+
+  it("signs in with the password: token, cookie name and user, trimmed username, no Set-Cookie", async () => {
+    const user = await addUser(server, "pat.one", "Pat One");
+    const c = from();
+    const res = await c.post("/api/v1/auth/login", {
+      username: `  ${user.username} `,
+      password: user.password,
+    });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      cookie: "tazu_session",
+      user: { username: "pat.one", name: "Pat One" },
+    });
+    expect(typeof res.body.token).toBe("string");
+    expect(res.headers["set-cookie"]).toBeUndefined();
+    const who = await me(`tazu_session=${String(res.body.token)}`);
+    expect(who.json()).toMatchObject({ user: { username: "pat.one" } });
+
+    // The token is stored only as a hash.
+    const stored = await server.ctx.db.selectFrom("sessions").select("token_hash").execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(res.body.token);
+
+    const out = await c.post("/api/v1/auth/logout", {}, `tazu_session=${String(res.body.token)}`);
+    expect(out.status).toBe(200);
+    expect((await me(`tazu_session=${String(res.body.token)}`)).statusCode).toBe(401);
+  });
+
+  it.each([
+    [
+      "wrong password",
+      (u: { username: string; password: string }) => ({
+        username: u.username,
+        password: "nope-nope",
+      }),
+    ],
+    ["unknown user", () => ({ username: "nobody-here", password: "whatever1" })],
+    [
+      "password with a trailing space",
+      (u: { username: string; password: string }) => ({
+        username: u.username,
+        password: `${u.password} `,
+      }),
+    ],
+  ])("refuses a %s with 401", async (_name, body) => {
+    const user = await addUser(server, `who${addr}x`);
+    const res = await from().post("/api/v1/auth/login", body(user));
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ error: "Wrong username or password." });
+  });
+
+  it("two-step: TOTP with one step of drift, no replay, and a wrong code keeps the token usable", async () => {
+    const user = await addUser(server, "tina");
+    const { secret } = await addMfa(server, user.id);
+    const c = from();
+    const first = await c.post("/api/v1/auth/login", { username: "tina", password: user.password });
+    expect(first.body).toMatchObject({ mfa_required: true });
+    expect(first.body.token).toBeUndefined();
+    const mfaToken = String(first.body.mfa_token);
+
+    const step = stepAt(server.clock.now());
+    const valid = new Set([-1, 0, 1].map((d) => totpCode(secret, step + d)));
+    const bad = ["000000", "111111", "222222", "333333"].find((x) => !valid.has(x));
+    const wrong = await c.post("/api/v1/auth/mfa", { mfa_token: mfaToken, code: bad });
+    expect(wrong.status).toBe(401);
+
+    const early = totpCode(secret, stepAt(server.clock.now()) - 1);
+    const ok = await c.post("/api/v1/auth/mfa", { mfa_token: mfaToken, code: ` ${early} ` });
+    expect(ok.status).toBe(200);
+    expect(ok.body).toMatchObject({ cookie: "tazu_session", user: { username: "tina" } });
+
+    // The mfa token works once, and the same code cannot start another sign-in.
+    expect((await c.post("/api/v1/auth/mfa", { mfa_token: mfaToken, code: early })).status).toBe(
+      401,
+    );
+    const again = await c.post("/api/v1/auth/login", { username: "tina", password: user.password });
+    const replay = await c.post("/api/v1/auth/mfa", {
+      mfa_token: String(again.body.mfa_token),
+      code: early,
+    });
+    expect(replay.status).toBe(401);
+
+    // Two steps away is outside the allowed drift.
+    const far = totpCode(secret, stepAt(server.clock.now()) + 2);
+    const next = await c.post("/api/v1/auth/login", { username: "tina", password: user.password });
+    expect(
+      (await c.post("/api/v1/auth/mfa", { mfa_token: String(next.body.mfa_token), code: far }))
+        .status,
+    ).toBe(401);
+  });
+
+  it("a backup code signs in once; the second use is refused", async () => {
+    const user = await addUser(server, "bea");
+    const { codes } = await addMfa(server, user.id);
+    const c = from();
+    const code = codes[3]!;
+    const t1 = await c.post("/api/v1/auth/login", { username: "bea", password: user.password });
+    expect(
+      (await c.post("/api/v1/auth/mfa", { mfa_token: t1.body.mfa_token, code: code.toUpperCase() }))
+        .status,
+    ).toBe(200);
+    const t2 = await c.post("/api/v1/auth/login", { username: "bea", password: user.password });
+    const reuse = await c.post("/api/v1/auth/mfa", { mfa_token: t2.body.mfa_token, code });
+    expect(reuse.status).toBe(401);
+    expect(reuse.body.error).toBe("Wrong code. Please try again.");
+    expect(
+      (await c.post("/api/v1/auth/mfa", { mfa_token: t2.body.mfa_token, code: codes[4] })).status,
+    ).toBe(200);
+  });
+
+  it("the mfa token expires after 5 minutes", async () => {
+    const user = await addUser(server, "eve.late");
+    const { secret } = await addMfa(server, user.id);
+    const c = from();
+    const t = await c.post("/api/v1/auth/login", { username: "eve.late", password: user.password });
+    server.clock.advance(5 * 60_000 + 1);
+    const res = await c.post("/api/v1/auth/mfa", {
+      mfa_token: t.body.mfa_token,
+      code: totpCode(secret, stepAt(server.clock.now())),
+    });
+    expect(res.status).toBe(401);
+    expect(res.body.error).toBe("This sign-in has expired. Please sign in again.");
+  });
+
+  it("rate-limits failures per username (even the right password then gets 429) and per address", async () => {
+    const user = await addUser(server, "rita");
+    for (let i = 0; i < 5; i++) {
+      expect(
+        (await from().post("/api/v1/auth/login", { username: "rita", password: "wrong-one" }))
+          .status,
+      ).toBe(401);
+    }
+    const blocked = await from().post("/api/v1/auth/login", {
+      username: "rita",
+      password: user.password,
+    });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.error).toMatch(/Too many/);
+    // The window passes.
+    server.clock.advance(15 * 60_000 + 1);
+    expect(
+      (await from().post("/api/v1/auth/login", { username: "rita", password: user.password }))
+        .status,
+    ).toBe(200);
+
+    const c = from();
+    for (let i = 0; i < 20; i++) {
+      expect(
+        (await c.post("/api/v1/auth/login", { username: `ghost${i}`, password: "wrong-one" }))
+          .status,
+      ).toBe(401);
+    }
+    const other = await addUser(server, "otto");
+    expect(
+      (await c.post("/api/v1/auth/login", { username: "otto", password: other.password })).status,
+    ).toBe(429);
+    expect(
+      (await from().post("/api/v1/auth/login", { username: "otto", password: other.password }))
+        .status,
+    ).toBe(200);
+  });
+
+  it("answers 401 to chat endpoints without a valid session", async () => {
+    for (const cookie of [undefined, "tazu_session=not-a-real-token-at-all-xxxxxxxx"]) {
+      const res = await server.app.inject({
+        method: "GET",
+        url: "/api/v1/chat/chats",
+        headers: cookie ? { cookie } : {},
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: "Please sign in." });
+    }
+  });
+});
