@@ -51,9 +51,32 @@ export const errors = {
   badAddress: [400, "The address is not valid."],
   bridgeFailed: [502, "The message could not be delivered."],
 
+  // Groups, people and the own account
+  notAGroup: [400, "This chat is not a group."],
+  noMembers: [400, "Choose at least one person to add."],
+  tooManyMembers: [400, "Too many people at once (at most 256)."],
+  notInGroup: [404, "That person is not in this group."],
+  badMemberAction: [404, "Unknown member action."],
+  notOnYourself: [400, "You cannot do this to yourself."],
+  alreadyMembers: [400, "Everyone chosen is already in the group."],
+  blockYourself: [400, "You cannot block yourself."],
+  termsOutdated: [409, "These terms are no longer current. Please reload and accept the new ones."],
+  confirmDelete: [400, 'Type "DELETE" to confirm.'],
+  badReason: [400, "Choose a reason for the report."],
+  reportTooLong: [400, "The report is too long (at most 4000 characters)."],
+  reportTarget: [400, "Say which user or chat you are reporting."],
+
   // Secret chats
   secretNotActive: [409, "The secret chat starts once both of you have accepted it."],
   wrongDevice: [403, "This secret chat belongs to another device."],
+  deviceNeeded: [400, "This device has no registered key. Restart the app and try again."],
+  badDeviceId: [400, "The device id is not valid."],
+  badPublicKey: [400, "The public key must be 32 bytes in Base64."],
+  labelTooLong: [400, "The device label is too long (at most 64 characters)."],
+  notASecretChat: [400, "This chat is not a secret chat."],
+  ownInvitation: [400, "The other person accepts this secret chat on their device."],
+  alreadyAccepted: [409, "This secret chat was already accepted."],
+  badTimer: [400, "Choose one of the offered timer values."],
 
   // Status
   statusNotFound: [404, "Status update not found."],
