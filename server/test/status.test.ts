@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  STATUS_LIFETIME_MS,
+  checkTextPost,
+  groupStatuses,
+  type PostRow,
+} from "../src/domain/status.js";
+import {
+  Caller,
+  dialects,
+  direct,
+  makeGroup,
+  people,
+  startServer,
+  type TestServer,
+} from "./harness.js";
+
+interface Item {
+  id: number;
+  kind: string;
+  text: string;
+  bg: string;
+  media_url: string;
+  seen: boolean;
+  views?: number;
+}
+interface Group {
+  username: string;
+  name: string;
+  items: Item[];
+  all_seen: boolean;
+}
+
+async function statusOf(c: Caller): Promise<{ mine: Group; others: Group[]; colours: string[] }> {
+  const res = await c.get("/api/v1/chat/status");
+  expect(res.status).toBe(200);
+  return res.body as unknown as { mine: Group; others: Group[]; colours: string[] };
+}
+
+async function postText(c: Caller, text: string, bg = "#7A3CFF"): Promise<number> {
+  const res = await c.post("/api/v1/chat/status", { text, bg });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return res.body.id as number;
+}
+
+describe.each(dialects)("status on %s", (dialect) => {
+  let server: TestServer;
+  let n = 0;
+  beforeAll(async () => {
+    server = await startServer(dialect);
+  });
+  afterAll(async () => server.close());
+
+  /** A poster and a friend with a one-to-one chat between them. */
+  async function pair(): Promise<[Caller, Caller]> {
+    n += 1;
+    const [poster, friend] = await people(server, `poster${n}`, `friend${n}`);
+    await direct(poster!, friend!);
+    return [poster!, friend!];
+  }
+
+  async function block(blocker: Caller, blocked: Caller): Promise<void> {
+    const ids = await server.ctx.db
+      .selectFrom("users")
+      .select(["id", "username"])
+      .where("username", "in", [blocker.username, blocked.username])
+      .execute();
+    const id = (c: Caller) => ids.find((u) => u.username === c.username)!.id;
+    await server.ctx.db
+      .insertInto("blocks")
+      .values({ user_id: id(blocker), blocked_id: id(blocked), created_at: server.clock.now() })
+      .execute();
+  }
+
+  it("shows a post only to people with a one-to-one chat, never across a block either way", async () => {
+    const [poster, friend] = await pair();
+    const [groupmate, blocker, blockedOne, stranger] = await people(
+      server,
+      `gm${n}`,
+      `bk${n}`,
+      `bd${n}`,
+      `st${n}`,
+    );
+    await makeGroup(server, "club", poster, [groupmate!, friend]);
+    await direct(poster, blocker!);
+    await direct(poster, blockedOne!);
+    await block(blocker!, poster);
+    await block(poster, blockedOne!);
+    const id = await postText(poster, "hello world");
+
+    expect((await statusOf(friend)).others).toMatchObject([
+      {
+        username: poster.username,
+        items: [{ id, kind: "text", text: "hello world", seen: false }],
+        all_seen: false,
+      },
+    ]);
+    for (const outsider of [groupmate!, blocker!, blockedOne!, stranger!]) {
+      expect((await statusOf(outsider)).others, outsider.username).toEqual([]);
+      expect((await outsider.post(`/api/v1/chat/status/${id}/view`)).status).toBe(404);
+    }
+    // The blocked side cannot see the blocker's posts either.
+    await postText(blocker!, "from the blocker");
+    expect((await statusOf(poster)).others).toEqual([]);
+  });
+
+  it("counts views for the owner and marks a group seen once every item was viewed", async () => {
+    const [poster, friend] = await pair();
+    const first = await postText(poster, "one");
+    server.clock.advance(1000);
+    const second = await postText(poster, "two", "#19F5A5");
+
+    const before = await statusOf(poster);
+    expect(before.mine.items.map((i) => [i.id, i.views])).toEqual([
+      [first, 0],
+      [second, 0],
+    ]);
+    expect(before.colours[0]).toBe("#7A3CFF");
+    expect(before.colours.length).toBeGreaterThanOrEqual(8);
+
+    expect((await friend.post(`/api/v1/chat/status/${first}/view`)).status).toBe(200);
+    expect((await friend.post(`/api/v1/chat/status/${first}/view`)).status).toBe(200);
+    let seen = (await statusOf(friend)).others[0]!;
+    expect(seen.items.map((i) => i.seen)).toEqual([true, false]);
+    expect(seen.all_seen).toBe(false);
+    expect(seen.items[0]!.views).toBeUndefined();
+
+    await friend.post(`/api/v1/chat/status/${second}/view`);
+    seen = (await statusOf(friend)).others[0]!;
+    expect(seen.all_seen).toBe(true);
+    expect((await statusOf(poster)).mine.items.map((i) => i.views)).toEqual([1, 1]);
+  });
+
+  it("keeps viewers and deletion to the owner", async () => {
+    const [poster, friend] = await pair();
+    const id = await postText(poster, "mine");
+    await friend.post(`/api/v1/chat/status/${id}/view`);
+
+    const viewers = await poster.get(`/api/v1/chat/status/${id}/viewers`);
+    expect(viewers.status).toBe(200);
+    expect(viewers.body.items).toMatchObject([{ username: friend.username }]);
+    for (const res of [
+      await friend.get(`/api/v1/chat/status/${id}/viewers`),
+      await friend.post(`/api/v1/chat/status/${id}/delete`),
+    ]) {
+      expect(res.status).toBe(403);
+      expect(typeof res.body.error).toBe("string");
+    }
+
+    expect((await poster.post(`/api/v1/chat/status/${id}/delete`)).status).toBe(200);
+    expect((await statusOf(friend)).others).toEqual([]);
+    expect((await poster.get(`/api/v1/chat/status/${id}/viewers`)).status).toBe(404);
+  });
+
+  it("lets posts live 24 hours and then drops them", async () => {
+    const [poster, friend] = await pair();
+    const id = await postText(poster, "fleeting");
+    server.clock.advance(STATUS_LIFETIME_MS - 1);
+    expect((await statusOf(friend)).others).toHaveLength(1);
+    server.clock.advance(1);
+    expect((await statusOf(friend)).others).toEqual([]);
+    expect((await statusOf(poster)).mine.items).toEqual([]);
+    expect((await friend.post(`/api/v1/chat/status/${id}/view`)).status).toBe(404);
+  });
+
+  it("rejects bad text posts and changes nothing", async () => {
+    const [poster] = await pair();
+    const bad: [unknown, number][] = [
+      [{ text: "x".repeat(701), bg: "#7A3CFF" }, 400],
+      [{ text: "   ", bg: "#7A3CFF" }, 400],
+      [{ text: "hi", bg: "#123456" }, 400],
+      [{ text: 5, bg: "#7A3CFF" }, 400],
+      ["[1,2]", 400],
+    ];
+    for (const [body, status] of bad) {
+      const res = await poster.post("/api/v1/chat/status", body);
+      expect(res.status, JSON.stringify(body)).toBe(status);
+      expect(typeof res.body.error).toBe("string");
+    }
+    expect((await statusOf(poster)).mine.items).toEqual([]);
+    await postText(poster, "y".repeat(700));
+    expect((await new Caller(server, undefined).get("/api/v1/chat/status")).status).toBe(401);
+  });
+
+  it("stores media posts sealed and serves them only to those who may see them", async () => {
+    const [poster, friend] = await pair();
+    const [stranger] = await people(server, `media-st${n}`);
+    const bytes = Buffer.from("not really a jpeg, but private bytes");
+    const res = await poster.upload(
+      "/api/v1/chat/status",
+      { text: "" },
+      { name: "beach.JPG", bytes },
+    );
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+
+    const item = (await statusOf(friend)).others[0]!.items[0]!;
+    expect(item).toMatchObject({ kind: "image", text: "" });
+    const got = await friend.get(item.media_url);
+    expect(got.status).toBe(200);
+    expect(got.headers["content-type"]).toBe("image/jpeg");
+    expect(got.raw.equals(bytes)).toBe(true);
+    expect((await stranger!.get(item.media_url)).status).toBe(404);
+
+    const video = await poster.upload(
+      "/api/v1/chat/status",
+      { text: "clip" },
+      { name: "a.mp4", bytes },
+    );
+    expect(video.status).toBe(200);
+    expect((await statusOf(friend)).others[0]!.items.map((i) => i.kind)).toEqual([
+      "image",
+      "video",
+    ]);
+    expect((await poster.upload("/api/v1/chat/status", { text: "" })).status).toBe(400);
+  });
+});
+
+describe("status rules", () => {
+  it.each([
+    ["the palette's own spelling wins", "#7a3cff", { ok: true, bg: "#7A3CFF" }],
+    ["a missing colour is the first one", undefined, { ok: true, bg: "#7A3CFF" }],
+    ["a colour outside the palette", "#000001", { ok: false, error: "bg" }],
+    ["a colour that is not a text", 7, { ok: false, error: "bg" }],
+  ])("%s", (_name, bg, expected) => {
+    expect(checkTextPost("hi", bg)).toMatchObject(expected);
+  });
+
+  it("counts characters, not UTF-16 units, against the 700 limit", () => {
+    expect(checkTextPost("😀".repeat(700), undefined).ok).toBe(true);
+    expect(checkTextPost("😀".repeat(701), undefined)).toMatchObject({
+      ok: false,
+      error: "too_long",
+    });
+  });
+
+  it("orders others by their newest post and items oldest first", () => {
+    const person = (id: number) => ({ id, username: `u${id}`, name: "", about: "", avatar: "" });
+    const row = (id: number, owner: number, createdAt: number): PostRow => ({
+      id,
+      owner: person(owner),
+      kind: "text",
+      text: "",
+      bg: "#7A3CFF",
+      mediaUrl: "",
+      createdAt,
+      seen: false,
+      views: null,
+    });
+    const { others } = groupStatuses(person(1), [row(1, 2, 10), row(2, 3, 20), row(3, 2, 30)], 40);
+    expect(others.map((g) => [g.username, g.items.map((i) => i.id)])).toEqual([
+      ["u2", [1, 3]],
+      ["u3", [2]],
+    ]);
+  });
+});
