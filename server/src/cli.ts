@@ -4,6 +4,7 @@ import { loadConfig } from "./config.js";
 import { migrate, openDatabase } from "./db/index.js";
 import { DataCipher, loadDataKey } from "./domain/crypto.js";
 import { MediaStore } from "./domain/media.js";
+import { ticketLines } from "./domain/tickets.js";
 import { checkUsername, createUser, enableMfa, findUser } from "./domain/users.js";
 import type { AppContext } from "./context.js";
 
@@ -12,7 +13,8 @@ const USAGE = `Usage: npm run server -- <command>
   user add <username> [--name "<name>"]   add an account (password from WEXLY_PASSWORD or a prompt)
   user mfa <username>                     turn two-step sign-in on; prints the secret and backup codes
   user list                               list the accounts
-  reports list                            list the reports users filed`;
+  reports list                            list the reports users filed
+  tickets list                            list the support tickets sent from the help centre`;
 
 async function askPassword(): Promise<string> {
   if (!process.stdin.isTTY)
@@ -154,6 +156,14 @@ async function main(args: string[]): Promise<number> {
         );
       }
       if (rows.length === 0) console.log("no reports");
+    });
+    return 0;
+  }
+  if (cmd === "tickets" && sub === "list") {
+    await withContext(async (ctx) => {
+      const lines = await ticketLines(ctx);
+      for (const line of lines) console.log(line);
+      if (lines.length === 0) console.log("no tickets");
     });
     return 0;
   }

@@ -7,6 +7,7 @@ import { SHIPPED_HELP } from "../content/install.js";
 import { withTx } from "../db/index.js";
 import { buildAnswer, parseTopics, rankTopics, type Topic } from "../domain/help.js";
 import { allow, type Limit } from "../domain/rate_limit.js";
+import { saveTicket } from "../domain/tickets.js";
 import { fail } from "../errors.js";
 
 export const ASK_LIMIT: Limit = { max: 10, windowMs: 60_000 };
@@ -93,23 +94,14 @@ export function helpRoutes(app: FastifyInstance, ctx: AppContext): void {
     const message = textField(b, "message", LIMITS.message, true);
     const lang = textField(b, "lang", 16, false);
     await underLimit(ctx, "help-ticket", req, TICKET_LIMIT);
-    const row = await ctx.db
-      .insertInto("help_tickets")
-      .values({
-        app: appId,
-        name: ctx.cipher.seal(name),
-        contact: ctx.cipher.seal(contact),
-        message: ctx.cipher.seal(message),
-        lang,
-        user_id: req.user?.id ?? null,
-        created_at: ctx.now(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return { ok: true, ticket_id: ticketId(row.id) };
+    const ticket = await saveTicket(ctx, {
+      app: appId,
+      name,
+      contact,
+      message,
+      lang,
+      userId: req.user?.id ?? null,
+    });
+    return { ok: true, ticket_id: ticket };
   });
-}
-
-export function ticketId(id: number): string {
-  return `WX-${String(id).padStart(6, "0")}`;
 }
