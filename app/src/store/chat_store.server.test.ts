@@ -24,7 +24,7 @@ const PASSWORD = "correct-horse-9";
 class NodeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const headers: [string, string][] = request.headers.map(([k, v]) => [k, v]);
-    let body: string | Uint8Array | undefined;
+    let body: string | Uint8Array<ArrayBuffer> | undefined;
     if (request.body?.kind === "text") body = request.body.text;
     else if (request.body?.kind === "multipart") {
       const boundary = `----wexly${Math.random().toString(16).slice(2)}`;
@@ -47,7 +47,7 @@ class NodeHttpClient implements HttpClient {
         );
       }
       parts.push(enc.encode(`--${boundary}--\r\n`));
-      body = Buffer.concat(parts);
+      body = new Uint8Array(Buffer.concat(parts));
       headers.push(["Content-Type", `multipart/form-data; boundary=${boundary}`]);
     }
     const res = await fetch(request.url, {
