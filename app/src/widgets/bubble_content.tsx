@@ -1,0 +1,155 @@
+import type { ComponentType } from "react";
+import Box from "@mui/material/Box";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import Block from "@mui/icons-material/Block";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import Shortcut from "@mui/icons-material/Shortcut";
+import type { Message, Preview } from "../api/models";
+import { t } from "../i18n/i18n";
+import { TazuTapText } from "../link/tazu_tap_text";
+import { alpha } from "../theme/hud_colors";
+import { previewText } from "../utils/chat_format";
+import { _nameColour } from "./avatar";
+import { MediaPart, type SecretLoader } from "./bubble_media";
+
+function Notice({
+  icon: Icon,
+  text,
+  ink,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  text: string;
+  ink: string;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
+      <Icon aria-hidden="true" sx={{ fontSize: 16, color: alpha(ink, 0.6) }} />
+      <Box component="span" sx={{ fontStyle: "italic", color: alpha(ink, 0.7) }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+/** The message replied to, with a bar in its sender's colour. */
+export function Quote({
+  preview,
+  ink,
+  onTap,
+}: {
+  preview: Preview;
+  ink: string;
+  onTap: (() => void) | undefined;
+}) {
+  const colour = _nameColour(preview.sender);
+  return (
+    <Box
+      data-quote=""
+      role={onTap ? "button" : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (onTap && (e.key === "Enter" || e.key === " ")) {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      sx={{
+        display: "flex",
+        alignSelf: "stretch",
+        mb: "6px",
+        borderRadius: "8px",
+        overflow: "hidden",
+        backgroundColor: alpha("#000000", 0.18),
+        cursor: onTap ? "pointer" : "default",
+      }}
+    >
+      <Box sx={{ width: 3, flexShrink: 0, backgroundColor: colour }} />
+      <Box sx={{ px: "8px", py: "5px", minWidth: 0 }}>
+        {/* The username as the server sent it. */}
+        <Box sx={{ fontSize: 12, fontWeight: 800, color: colour }}>{preview.sender}</Box>
+        <Box
+          sx={{
+            fontSize: 12.5,
+            color: alpha(ink, 0.8),
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            wordBreak: "break-word",
+          }}
+        >
+          {previewText(preview.kind, preview.text, preview.deleted)}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export interface ContentProps {
+  readonly message: Message;
+  readonly mine: boolean;
+  readonly ink: string;
+  readonly secretLoader: SecretLoader | undefined;
+  readonly onOpenMedia: (() => void) | undefined;
+  readonly onQuoteTap: (() => void) | undefined;
+  readonly onOpenDocument: (() => void) | undefined;
+}
+
+/** What a bubble says: a notice for unreadable or deleted messages, else forward mark, quote, media and text. */
+export function BubbleContent(props: ContentProps) {
+  const { message: m, mine, ink } = props;
+  if (m.locked)
+    return (
+      <Notice
+        icon={LockOutlined}
+        text={t("This message can't be read on this device.")}
+        ink={ink}
+      />
+    );
+  if (m.deleted) {
+    return (
+      <Notice
+        icon={Block}
+        text={mine ? t("You deleted this message") : t("This message was deleted")}
+        ink={ink}
+      />
+    );
+  }
+  const hasMedia = m.mediaUrl !== "" || m.localPath !== undefined;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
+      {m.forwarded && (
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: "3px",
+            mb: "3px",
+            color: alpha(ink, 0.6),
+          }}
+        >
+          <Shortcut aria-hidden="true" sx={{ fontSize: 14 }} />
+          <Box component="span" sx={{ fontStyle: "italic", fontSize: 11.5 }}>
+            {t("Forwarded")}
+          </Box>
+        </Box>
+      )}
+      {m.replyTo && <Quote preview={m.replyTo} ink={ink} onTap={props.onQuoteTap} />}
+      <MediaPart
+        message={m}
+        mine={mine}
+        ink={ink}
+        secretLoader={props.secretLoader}
+        onOpenMedia={props.onOpenMedia}
+        onOpenDocument={props.onOpenDocument}
+      />
+      {m.text !== "" && !m.isSystem && (
+        <Box sx={{ mt: hasMedia ? "6px" : 0, whiteSpace: "pre-wrap", wordBreak: "break-word" }}>
+          <TazuTapText text={m.text} style={{ color: ink, fontSize: 15, lineHeight: 1.3 }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
