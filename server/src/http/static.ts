@@ -100,6 +100,8 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
     prefix: "/static/",
     decorateReply: false,
     index: false,
+    // Operators keep notes and editor backups beside the files; those are not for the public.
+    dotfiles: "deny",
     cacheControl: false,
     setHeaders(res, file) {
       const name = path.basename(file);
