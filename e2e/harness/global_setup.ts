@@ -1,0 +1,52 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { ChildProcess } from "node:child_process";
+import { chromium, type BrowserServer } from "playwright-core";
+import type { TestProject } from "vitest/node";
+import { addUser, enableMfa, freePort, repoRoot, startServer } from "./server";
+import { chromiumArgs, chromiumPath } from "./browser";
+import { users, password } from "./users";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+    wsEndpoint: string;
+    mfaSecret: string;
+  }
+}
+
+let server: ChildProcess | undefined;
+let browser: BrowserServer | undefined;
+let dataDir: string | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  if (!existsSync(path.join(repoRoot, "app", "dist", "index.html"))) {
+    throw new Error("app/dist is missing: run `npm run build -w app` (npm run test:e2e does it)");
+  }
+  dataDir = await mkdtemp(path.join(tmpdir(), "wexly-e2e-"));
+  const s = { dataDir, port: await freePort() };
+  for (const u of Object.values(users)) await addUser(s, u.username, u.name, password);
+  const mfaSecret = await enableMfa(s, users.twoStep.username);
+  const launching = chromium.launchServer({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+  });
+  server = await startServer(s);
+  browser = await launching;
+  project.provide("baseUrl", `http://127.0.0.1:${s.port}`);
+  project.provide("wsEndpoint", browser.wsEndpoint());
+  project.provide("mfaSecret", mfaSecret);
+}
+
+export async function teardown(): Promise<void> {
+  await browser?.close();
+  if (server && server.exitCode === null) {
+    const exited = new Promise((r) => server!.once("exit", r));
+    server.kill("SIGTERM");
+    await exited;
+  }
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,45 @@
+import { inject } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { password } from "./users";
+
+let browser: Browser | undefined;
+
+/** Uncaught errors of any page; a test fails when one happened while it ran. */
+export const pageErrors: string[] = [];
+
+/** A page in a fresh browser context (no cookies, storage or service worker from other tests). */
+export async function openApp(
+  width = 1280,
+  height = 800,
+): Promise<{ page: Page; context: BrowserContext }> {
+  browser ??= await chromium.connect(inject("wsEndpoint"));
+  const context = await browser.newContext({
+    viewport: { width, height },
+    baseURL: inject("baseUrl"),
+  });
+  // Every step here takes well under a second on loopback; waiting longer only hides faults.
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  page.on("pageerror", (e) => pageErrors.push(e.message));
+  await page.goto("/");
+  return { page, context };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export async function fillSignIn(page: Page, username: string, pass = password): Promise<void> {
+  await page.getByLabel("Username").fill(username);
+  await page.getByLabel("Password", { exact: true }).fill(pass);
+  await page.getByRole("button", { name: "Sign in" }).click();
+}
+
+/** Signs in and accepts the terms, ending on the home frame. */
+export async function signInToHome(page: Page, username: string): Promise<void> {
+  await fillSignIn(page, username);
+  await page.getByRole("checkbox").check();
+  await page.getByRole("button", { name: "Accept and continue" }).click();
+  await page.getByRole("heading", { name: "Wexly", exact: true }).waitFor();
+}

@@ -1,0 +1,12 @@
+/** The accounts the browser tests sign in with; one per test so their states never mix. */
+export const password = "correct horse 42";
+
+export const users = {
+  plain: { username: "asha", name: "Asha Rao" },
+  twoStep: { username: "ravi", name: "Ravi Menon" },
+  wrong: { username: "meera", name: "Meera Iyer" },
+  reload: { username: "kabir", name: "Kabir Das" },
+  terms: { username: "zoya", name: "Zoya Khan" },
+  termsOut: { username: "arjun", name: "Arjun Nair" },
+  lang: { username: "nila", name: "Nila Bose" },
+} as const;
