@@ -9,10 +9,15 @@ export interface BridgeJson {
   enabled: boolean;
 }
 
-/** The outside channels a message can be sent through; e-mail works once WEXLY_SMTP_URL is set. */
+/**
+ * The outside channels a message can be sent through, in the order the app lists them. Only e-mail
+ * can be connected (once WEXLY_SMTP_URL is set); sharing through the device is the app's own row.
+ */
 export function bridgeList(ctx: AppContext): BridgeJson[] {
   return [
-    { name: "share", label: "Share", address: "", enabled: true },
+    { name: "whatsapp", label: "WhatsApp", address: "Phone number", enabled: false },
+    { name: "sms", label: "SMS", address: "Phone number", enabled: false },
+    { name: "telegram", label: "Telegram", address: "Username or phone number", enabled: false },
     {
       name: "email",
       label: "E-mail",
@@ -20,6 +25,11 @@ export function bridgeList(ctx: AppContext): BridgeJson[] {
       enabled: ctx.config.smtpUrl !== undefined,
     },
   ];
+}
+
+/** Whether a provider named by a request can be used now. */
+export function bridgeEnabled(ctx: AppContext, provider: string): boolean {
+  return bridgeList(ctx).some((b) => b.name === provider && b.enabled);
 }
 
 const EMAIL = /^[^\s@<>(),;:"]{1,64}@[A-Za-z0-9.-]{1,253}\.[A-Za-z]{2,63}$/;
@@ -32,9 +42,7 @@ export async function sendThroughBridge(
   from: string,
   text: string,
 ): Promise<string> {
-  const bridge = bridgeList(ctx).find((b) => b.name === provider);
-  // "share" happens on the device itself; the server has nothing to send.
-  if (bridge === undefined || !bridge.enabled || bridge.name === "share") fail("bridgeUnavailable");
+  if (!bridgeEnabled(ctx, provider)) fail("bridgeUnavailable");
   if (!EMAIL.test(address)) fail("badAddress");
   const transport = nodemailer.createTransport(ctx.config.smtpUrl);
   try {

@@ -1,14 +1,20 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import { authRoutes } from "./auth.js";
+import { bridgeRoutes } from "./bridges.js";
 import { callRoutes } from "./calls.js";
 import { chatRoutes } from "./chats.js";
+import { groupRoutes } from "./groups.js";
 import { healthRoutes } from "./health.js";
 import { helpRoutes } from "./help.js";
+import { meRoutes } from "./me.js";
 import { mediaRoutes } from "./media.js";
 import { messageRoutes } from "./messages.js";
+import { peopleRoutes } from "./people.js";
 import { placesRoutes } from "./places.js";
+import { reportRoutes } from "./report.js";
 import { searchRoutes } from "./search.js";
+import { secretRoutes } from "./secret.js";
 import { staticRoutes } from "./static.js";
 import { statusRoutes } from "./status.js";
 import { syncRoutes } from "./sync.js";
@@ -29,4 +35,10 @@ export const routeModules: RouteModule[] = [
   placesRoutes,
   staticRoutes,
   searchRoutes,
+  groupRoutes,
+  peopleRoutes,
+  meRoutes,
+  secretRoutes,
+  reportRoutes,
+  bridgeRoutes,
 ];

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.js";
+import { requireUser } from "../auth.js";
+import { acceptTerms, meInfo, setAvatar, updateProfile } from "../domain/account.js";
+import { deleteAccount, exportAccount } from "../domain/account_data.js";
+import { fail } from "../errors.js";
+import { receiveUpload } from "./upload.js";
+
+export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get("/api/v1/chat/me", async (req) => meInfo(ctx, requireUser(req).id));
+
+  app.post<{
+    Body: { name?: string; about?: string; read_receipts?: boolean; show_last_seen?: boolean };
+  }>(
+    "/api/v1/chat/me",
+    {
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            name: { type: "string" },
+            about: { type: "string" },
+            read_receipts: { type: "boolean" },
+            show_last_seen: { type: "boolean" },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const me = requireUser(req);
+      await updateProfile(ctx, me.id, {
+        name: req.body.name,
+        about: req.body.about,
+        readReceipts: req.body.read_receipts,
+        showLastSeen: req.body.show_last_seen,
+      });
+      return { ok: true };
+    },
+  );
+
+  app.post("/api/v1/chat/me/avatar", async (req) => {
+    const me = requireUser(req);
+    if (!req.isMultipart()) fail("fileMissing");
+    const { file } = await receiveUpload(req, ctx, true);
+    if (file === undefined) fail("fileMissing");
+    let old: string;
+    try {
+      old = await setAvatar(ctx, me.id, file);
+    } catch (err) {
+      ctx.media.remove(file.id);
+      throw err;
+    }
+    ctx.media.remove(old);
+    return { ok: true };
+  });
+
+  app.post<{ Body: { version: string } }>(
+    "/api/v1/chat/me/accept-terms",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["version"],
+          properties: { version: { type: "string", maxLength: 100 } },
+        },
+      },
+    },
+    async (req) => {
+      const me = requireUser(req);
+      await acceptTerms(ctx, me.id, req.body.version);
+      return { ok: true };
+    },
+  );
+
+  app.get("/api/v1/chat/me/export", async (req, reply) => {
+    const me = requireUser(req);
+    reply.header("Cache-Control", "no-store");
+    return exportAccount(ctx, me.id);
+  });
+
+  app.post<{ Body: { confirm: string } }>(
+    "/api/v1/chat/me/delete-account",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["confirm"],
+          properties: { confirm: { type: "string" } },
+        },
+      },
+    },
+    async (req) => {
+      const me = requireUser(req);
+      if (req.body.confirm !== "DELETE") fail("confirmDelete");
+      const files = await deleteAccount(ctx, me.id, me.username);
+      for (const f of files) ctx.media.remove(f);
+      return { ok: true };
+    },
+  );
+}
