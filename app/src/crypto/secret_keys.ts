@@ -7,7 +7,8 @@
 //   chat key = HKDF-SHA256(X25519(mine, peer), salt "kestrel-bounty-v77", info "chat:<id>", 32 bytes)
 //   AAD      = "chat:<id>"
 
-import type { Platform } from "../platform";
+import type { Preferences } from "../platform/preferences";
+import type { SecureStorage } from "../platform/secure_storage";
 import { concat, fromBase64, fromUtf8, toBase64, toHex, utf8 } from "./bytes";
 import {
   type CryptoProvider,
@@ -30,7 +31,11 @@ export const DEVICE_SEED_KEY = "wexly_device_seed";
 const HKDF_SALT = utf8("kestrel-bounty-v77");
 
 /** What `load` takes from the platform: where the id and seed live, and the cryptography. */
-export type KeyPlatform = Pick<Platform, "preferences" | "secureStorage" | "crypto">;
+export interface KeyPlatform {
+  readonly preferences: Preferences;
+  readonly secureStorage: SecureStorage;
+  readonly crypto: CryptoProvider;
+}
 
 export interface OpenedText {
   readonly text: string;
@@ -56,6 +61,8 @@ function decodeSeed(stored: string | undefined): Uint8Array | undefined {
 export class SecretKeys {
   readonly keyCache = new Map<string, Promise<CryptoKey>>();
   private readonly _seed: Uint8Array;
+  // Keys already derived, for the common path that needs no await.
+  private readonly _ready = new Map<string, CryptoKey>();
 
   private constructor(
     private readonly _crypto: CryptoProvider,
@@ -134,11 +141,20 @@ export class SecretKeys {
     if (cached) return cached;
     const derived = this._derive(chatId, peerKey);
     this.keyCache.set(cacheKey, derived);
-    // A failed derivation is not remembered; the next call tries again.
-    derived.catch(() => {
-      if (this.keyCache.get(cacheKey) === derived) this.keyCache.delete(cacheKey);
-    });
+    derived.then(
+      (key) => {
+        if (this.keyCache.get(cacheKey) === derived) this._ready.set(cacheKey, key);
+      },
+      () => {
+        // A failed derivation is not remembered; the next call tries again.
+        if (this.keyCache.get(cacheKey) === derived) this.keyCache.delete(cacheKey);
+      },
+    );
     return derived;
+  }
+
+  private _keyNow(chatId: number, peerKey: string): CryptoKey | Promise<CryptoKey> {
+    return this._ready.get(`${chatId}|${peerKey}`) ?? this._key(chatId, peerKey);
   }
 
   private async _derive(chatId: number, peerKey: string): Promise<CryptoKey> {
@@ -151,7 +167,7 @@ export class SecretKeys {
   }
 
   async seal(chatId: number, peerKey: string, bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-    const key = await this._key(chatId, peerKey);
+    const key = await this._keyNow(chatId, peerKey);
     return sealBox(
       this._crypto,
       key,
@@ -163,7 +179,7 @@ export class SecretKeys {
 
   /** Fails when the box is too short or does not open with this chat's key. */
   async open(chatId: number, peerKey: string, bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-    const key = await this._key(chatId, peerKey);
+    const key = await this._keyNow(chatId, peerKey);
     return openBox(this._crypto, key, this._aad(chatId), bytes);
   }
 
