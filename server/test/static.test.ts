@@ -118,6 +118,7 @@ describe("static files and pages", () => {
       const res = await anon.get(url);
       expect(res.status, url).toBe(200);
       expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
       const html = res.raw.toString("utf8");
       expect(html).toContain(`<title>${title} · Wexly</title>`);
       expect(html).toContain('href="/legal/site.css"');

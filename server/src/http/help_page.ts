@@ -50,11 +50,7 @@ export function renderHelpPage(topics: Topic[]): string {
       <h1>🛟 Help Center</h1>
       <p class="muted">Answers about Wexly, the KALVIR messenger. In the app, tap 🛟 to ask a question or contact support.</p>
 ${topics.map(topicHtml).join("\n")}
-      <script>
-        // Open the topic named in the address, as links from the app point at one.
-        const target = location.hash && document.getElementById(decodeURIComponent(location.hash.slice(1)));
-        if (target && target.tagName === "DETAILS") target.open = true;
-      </script>
+      <script src="/legal/help.js"></script>
       <nav class="legal">
         <a href="/legal/terms">Terms of use</a>
         <a href="/legal/privacy">Privacy policy</a>

@@ -17,6 +17,9 @@ import { fail } from "../errors.js";
 const SHORT = "public, max-age=60";
 const DAY = "public, max-age=86400";
 const PAGES = "public, max-age=3600";
+// The pages are plain documents: their own style sheet and script, nothing else, never framed.
+const PAGE_CSP =
+  "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 interface Page {
   body: Buffer;
@@ -41,6 +44,7 @@ function fresh(request: FastifyRequest, p: Page): boolean {
 
 function sendPage(request: FastifyRequest, reply: FastifyReply, p: Page, cache: string) {
   reply.header("ETag", p.etag).header("Last-Modified", p.modified).header("Cache-Control", cache);
+  if (p.type.startsWith("text/html")) reply.header("Content-Security-Policy", PAGE_CSP);
   if (fresh(request, p)) return reply.code(304).send();
   return reply.type(p.type).send(p.body);
 }
@@ -52,6 +56,7 @@ function legalPages(): Map<string, Page> {
     ["/legal/privacy", "privacy.html", "text/html; charset=utf-8"],
     ["/legal/disclaimer", "disclaimer.html", "text/html; charset=utf-8"],
     ["/legal/site.css", "site.css", "text/css; charset=utf-8"],
+    ["/legal/help.js", "help.js", "text/javascript; charset=utf-8"],
   ] as const) {
     const full = path.join(LEGAL_DIR, file);
     pages.set(route, page(fs.readFileSync(full), type, fs.statSync(full).mtime));
