@@ -9,4 +9,5 @@ export const users = {
   terms: { username: "zoya", name: "Zoya Khan" },
   termsOut: { username: "arjun", name: "Arjun Nair" },
   lang: { username: "nila", name: "Nila Bose" },
+  offline: { username: "dev", name: "Dev Sen" },
 } as const;

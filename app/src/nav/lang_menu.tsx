@@ -33,7 +33,7 @@ export function LangMenu() {
             key={l.code}
             lang={l.code}
             selected={l.code === current}
-            sx={{ minHeight: 48 }}
+            sx={{ "&.MuiMenuItem-root": { minHeight: 48 } }}
             onClick={() => {
               setAnchor(null);
               void setLang(l.code);

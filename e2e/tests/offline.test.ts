@@ -1,0 +1,55 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { closeBrowser, fillSignIn, openApp, pageErrors } from "../harness/page";
+import { users } from "../harness/users";
+
+let context: BrowserContext | undefined;
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+afterAll(closeBrowser);
+
+/** Waits until the service worker has kept the app shell and controls the page. */
+async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // A page loaded before the worker took over is controlled only after a reload.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+describe("without a network", () => {
+  it("starts on the sign-in screen from the kept shell", async () => {
+    const app = await openApp(360, 740);
+    context = app.context;
+    const { page } = app;
+    await shellKept(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole("heading", { name: "Sign in to Wexly" }).waitFor();
+    await fillSignIn(page, users.offline.username);
+    expect(await page.getByRole("alert").textContent()).toBe(
+      "Could not reach the server. Check your internet connection.",
+    );
+  });
+
+  it("keeps a stored session and shows the connection text with a retry", async () => {
+    const app = await openApp();
+    context = app.context;
+    const { page } = app;
+    await shellKept(page);
+    await fillSignIn(page, users.offline.username);
+    await page.getByRole("heading", { name: "Sign in to Wexly" }).waitFor({ state: "detached" });
+    await context.setOffline(true);
+    await page.reload();
+    const alert = page.getByRole("alert");
+    await alert.getByRole("button", { name: "Try again" }).waitFor();
+    expect(await alert.textContent()).toContain(
+      "Could not reach the server. Check your internet connection.",
+    );
+  });
+});
