@@ -101,6 +101,7 @@ export const errors = {
   callWrongDevice: [403, "This call is taking place on another device."],
   callBadSignal: [400, 'A signal needs a "type" and a text "data".'],
   callBadAfter: [400, '"after" must be a whole number.'],
+  callTooManySignals: [429, "This call has sent too many signals."],
 
   // Help, placements, suite files
   helpNoApp: [404, "There is no help for this app."],

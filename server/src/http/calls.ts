@@ -12,6 +12,8 @@ import { fail } from "../errors.js";
 const SIGNAL_TYPE = /^[a-z][a-z0-9_-]{0,31}$/;
 const SIGNAL_MAX = 128 * 1024;
 const SIGNALS_PER_POLL = 200;
+// A real call needs a handful of signals; the cap keeps a misbehaving client from filling the table.
+const SIGNALS_PER_CALL = 500;
 
 function callId(value: string): number {
   if (!/^[0-9]{1,15}$/.test(value) || Number(value) < 1) fail("callNotFound");
@@ -101,6 +103,7 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
         .where("id", "=", id)
         .returning("signals")
         .executeTakeFirstOrThrow();
+      if (counted.signals > SIGNALS_PER_CALL) fail("callTooManySignals");
       await tx
         .insertInto("call_signals")
         .values({ call_id: id, seq: counted.signals, side, type, data, created_at: ctx.now() })
