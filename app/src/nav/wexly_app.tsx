@@ -16,6 +16,8 @@ import { PlatformService } from "./platform_service";
 import { ServicesProvider } from "./services";
 import { SnackHost, SnackQueue } from "./snack";
 import { useNotifier } from "./use_notifier";
+import { ChatScope } from "./chat_scope";
+import { ChatScopeView } from "./chat_scope_view";
 
 /** The objects that exist once for the life of the app. */
 export interface AppObjects {
@@ -26,6 +28,7 @@ export interface AppObjects {
   readonly themeMode: ThemeMode;
   readonly pages: PageStack;
   readonly snacks: SnackQueue;
+  readonly chatScope: ChatScope;
 }
 
 export function createAppObjects(platform: Platform, history: HistoryPort): AppObjects {
@@ -42,6 +45,7 @@ export function createAppObjects(platform: Platform, history: HistoryPort): AppO
     themeMode: new ThemeMode(),
     pages: new PageStack(history),
     snacks: new SnackQueue(),
+    chatScope: new ChatScope(),
   };
 }
 
@@ -74,6 +78,7 @@ export function WexlyApp(props: { platform: Platform } | { objects: AppObjects }
         [PageStack, app.pages],
         [SnackQueue, app.snacks],
         [PlatformService, app.platform],
+        [ChatScope, app.chatScope],
       ] as const,
     [app],
   );
@@ -82,7 +87,11 @@ export function WexlyApp(props: { platform: Platform } | { objects: AppObjects }
     <ThemeProvider theme={themes[app.themeMode.value]}>
       <CssBaseline />
       <ServicesProvider services={services}>
-        {zoomLayer(<PageStackView stack={app.pages} first={<Gate themeMode={app.themeMode} />} />)}
+        {zoomLayer(
+          <ChatScopeView scope={app.chatScope}>
+            <PageStackView stack={app.pages} first={<Gate themeMode={app.themeMode} />} />
+          </ChatScopeView>,
+        )}
         <SnackHost queue={app.snacks} />
       </ServicesProvider>
     </ThemeProvider>

@@ -1,0 +1,21 @@
+import type { CallInfo } from "../api/models";
+
+/**
+ * The calls that ring on this device and have not rung before; adds them to `rung`, so each
+ * incoming call is announced once however many syncs report it.
+ */
+export function newlyRinging(calls: readonly CallInfo[], rung: Set<number>): CallInfo[] {
+  const fresh: CallInfo[] = [];
+  for (const call of calls) {
+    if (call.outgoing || call.state !== "ringing" || !call.here) continue;
+    if (rung.has(call.id)) continue;
+    rung.add(call.id);
+    fresh.push(call);
+  }
+  return fresh;
+}
+
+/** Opens the call screen for an incoming call; the call screen sets it when it is built. */
+export const callEntry: { openCall: (call: CallInfo) => void } = {
+  openCall: () => {},
+};
