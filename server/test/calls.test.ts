@@ -135,6 +135,14 @@ describe.each(dialects)("calls on %s", (dialect) => {
       { id: 2, type: "answer", data: '{"sdp":"a"}' },
     ]);
 
+    // A client that keeps sending is cut off instead of filling the table.
+    await server.ctx.db
+      .updateTable("calls")
+      .set({ signals: 500 })
+      .where("id", "=", call.id)
+      .execute();
+    expect((await alice.post(path, { type: "ice", data: "{}" })).status).toBe(429);
+
     for (const bad of [
       { type: "offer" },
       { type: "offer", data: { sdp: "x" } },
