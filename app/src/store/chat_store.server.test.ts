@@ -142,6 +142,15 @@ async function signIn(origin: string, username: string): Promise<Device> {
   return { store, service, api };
 }
 
+/**
+ * One complete sync pass. Sends start a sync of their own without waiting, and
+ * syncNow skips while one runs, so first let any running pass finish.
+ */
+async function syncFully(store: ChatStore): Promise<void> {
+  while (store.syncing) await new Promise((r) => setTimeout(r, 5));
+  await store.syncNow();
+}
+
 /** Every file under `dir` and the bytes of each. */
 function filesUnder(dir: string): Buffer[] {
   const out: Buffer[] = [];
@@ -179,7 +188,7 @@ describe("ChatStore against the real server", () => {
     expect(sent).toMatchObject({ text: "hello bob", pending: false });
     expect(sent.id).toBeGreaterThan(0);
 
-    await bob.store.syncNow();
+    await syncFully(bob.store);
     expect(bob.store.error).toBeUndefined();
     const bobChat = bob.store.chat(chat.id);
     expect(bobChat?.last?.text).toBe("hello bob");
@@ -196,7 +205,7 @@ describe("ChatStore against the real server", () => {
       await bob.store.sendFile(chat.id, UploadFile.fromBytes("notes.txt", bytes), "document"),
     ).toBeUndefined();
 
-    await alice.store.syncNow();
+    await syncFully(alice.store);
     expect(alice.store.error).toBeUndefined();
     expect(alice.store.chat(chat.id)?.read).toBeGreaterThanOrEqual(sent.id);
     const file = alice.store.messages.get(chat.id)!.at(-1)!;
@@ -204,11 +213,82 @@ describe("ChatStore against the real server", () => {
     expect(new TextDecoder().decode(await alice.api.bytes(file.mediaUrl))).toBe("a small document");
     // Alice has the chat open, so the sync posted her read mark; wait for one here.
     await alice.store.markRead(chat.id);
-    await bob.store.syncNow();
+    await syncFully(bob.store);
     expect(bob.store.chat(chat.id)?.read).toBeGreaterThanOrEqual(file.id);
   });
 
-  it("keeps the server's files free of the texts it stores", () => {
+  it("carries sealed texts and a sealed file both ways in a secret chat, and ends it on both sides", async () => {
+    expect(alice.store.keysRegistered && bob.store.keysRegistered).toBe(true);
+    const id = await alice.store.startSecret("bob");
+    expect(alice.store.chat(id)?.secret?.active).toBe(false);
+    expect(await alice.store.sendText(id, "too early")).toBe(
+      "The secret chat starts once both of you have accepted it.",
+    );
+
+    await syncFully(bob.store);
+    expect(bob.store.chat(id)?.isSecret).toBe(true);
+    await bob.store.acceptSecret(id);
+    expect(bob.store.error).toBeUndefined();
+    expect(bob.store.chat(id)?.secret).toMatchObject({
+      state: "active",
+      peerKey: alice.store.keys!.publicKey,
+    });
+    await syncFully(alice.store);
+    expect(alice.store.chat(id)?.secret).toMatchObject({
+      state: "active",
+      peerKey: bob.store.keys!.publicKey,
+    });
+
+    await alice.store.open(id);
+    const plainTexts: string[] = [];
+    const directions: [Device, Device, string][] = [
+      [alice, bob, "from alice"],
+      [bob, alice, "from bob"],
+    ];
+    for (const [from, to, label] of directions) {
+      const text = `the eagle lands at dawn ${label}`;
+      const name = `hidden-map ${label}.png`;
+      const picture = new TextEncoder().encode(`PNG-ish bytes of the hidden map ${label}`);
+      plainTexts.push(text, name, `hidden map ${label}`);
+      expect(await from.store.sendText(id, text), label).toBeUndefined();
+      expect(
+        await from.store.sendFile(id, UploadFile.fromBytes(name, picture), "image"),
+        label,
+      ).toBeUndefined();
+      await syncFully(to.store);
+      const got = to.store.messages
+        .get(id)!
+        .filter((m) => m.sender === from.store.me && !m.isSystem);
+      expect(got.map((m) => [m.kind, m.mediaName, m.text]).slice(-2), label).toEqual([
+        ["text", "", text],
+        ["image", name, ""],
+      ]);
+      expect(Array.from(await to.store.secretFile(got.at(-1)!)), label).toEqual(
+        Array.from(picture),
+      );
+      expect((await to.api.bytes(got.at(-1)!.mediaUrl)).length, label).toBe(picture.length + 28);
+    }
+    // A sealed file shows its own name as the preview.
+    expect(alice.store.chat(id)?.last?.text).toBe("hidden-map from bob.png");
+
+    // What the server hands out and keeps on disk is sealed.
+    const raw = (await bob.service.messages(id)).messages.filter((m) => !m.isSystem);
+    expect(raw.length).toBe(4);
+    for (const m of raw) {
+      expect(m.text).toMatch(/^e2e1:/);
+      expect(m.mediaName).not.toMatch(/hidden-map/);
+    }
+    const stored = Buffer.concat(filesUnder(server.dataDir));
+    for (const plain of plainTexts) expect(stored.includes(plain), plain).toBe(false);
+
+    await alice.store.endSecret(id);
+    expect(alice.store.chat(id)).toBeUndefined();
+    await syncFully(bob.store);
+    expect(bob.store.chat(id)).toBeUndefined();
+    expect(bob.store.messages.has(id)).toBe(false);
+  });
+
+  it("keeps the server's files free of the plain texts it stores", () => {
     const all = Buffer.concat(filesUnder(server.dataDir));
     expect(all.includes("hello bob")).toBe(false);
   });
