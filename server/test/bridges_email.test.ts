@@ -124,6 +124,27 @@ describe.each(dialects)("outside bridges on %s", (dialect) => {
     expect(mail.data).toMatch(/Subject: .*Wexly/);
   });
 
+  it("send a file message as the link to its file", async () => {
+    const [a, b] = await people(withSmtp, "filesender", "filepeer");
+    const chat = await direct(a!, b!);
+    const up = await a!.upload(
+      `/api/v1/chat/chats/${chat}/messages`,
+      { kind: "document", text: "", duration: "0" },
+      { name: "plan.pdf", bytes: Buffer.from("%PDF-1.4 tiny") },
+    );
+    expect(up.status, JSON.stringify(up.body)).toBe(200);
+    const message = up.body.message as { id: number; media_url: string };
+    const res = await a!.post(`/api/v1/chat/messages/${message.id}/send-external`, {
+      provider: "email",
+      address: "office@example.test",
+    });
+    expect(res.status).toBe(200);
+    const mail = catcher.mails.at(-1)!;
+    expect(mail.to).toEqual(["<office@example.test>"]);
+    expect(mail.data).toMatch(new RegExp(`plan\\.pdf: http://[^/\\s]+${message.media_url}`));
+    expect(mail.data).not.toContain("%PDF");
+  });
+
   it("refuse channels that are not enabled, bad addresses, and report a refusing SMTP server", async () => {
     const { sender, message } = await aMessage(withSmtp, "second message");
     const path = `/api/v1/chat/messages/${message.id}/send-external`;

@@ -1,6 +1,6 @@
-import nodemailer from "nodemailer";
 import type { AppContext } from "../context.js";
 import { fail } from "../errors.js";
+import { composeMail, isEmailAddress, sendMail } from "./email.js";
 
 export interface BridgeJson {
   name: string;
@@ -32,30 +32,27 @@ export function bridgeEnabled(ctx: AppContext, provider: string): boolean {
   return bridgeList(ctx).some((b) => b.name === provider && b.enabled);
 }
 
-const EMAIL = /^[^\s@<>(),;:"]{1,64}@[A-Za-z0-9.-]{1,253}\.[A-Za-z]{2,63}$/;
-
-/** Delivers a text through a bridge and returns the line to show; unknown or disabled ones answer 400. */
+/** Delivers a message through a bridge and returns the line to show; unknown or disabled ones answer 400. */
 export async function sendThroughBridge(
   ctx: AppContext,
   provider: string,
   address: string,
   from: string,
   text: string,
+  file?: { url: string; name: string },
 ): Promise<string> {
-  if (!bridgeEnabled(ctx, provider)) fail("bridgeUnavailable");
-  if (!EMAIL.test(address)) fail("badAddress");
-  const transport = nodemailer.createTransport(ctx.config.smtpUrl);
+  if (!bridgeEnabled(ctx, provider) || ctx.config.smtpUrl === undefined) fail("bridgeUnavailable");
+  if (!isEmailAddress(address)) fail("badAddress");
+  const mail = composeMail(address, {
+    senderName: from,
+    text,
+    fileUrl: file?.url ?? "",
+    fileName: file?.name ?? "",
+  });
   try {
-    await transport.sendMail({
-      to: address,
-      from: `Wexly <no-reply@${new URL(ctx.config.smtpUrl ?? "smtp://localhost").hostname}>`,
-      subject: `A message from ${from} on Wexly`,
-      text,
-    });
+    await sendMail(ctx.config.smtpUrl, mail);
   } catch {
     fail("bridgeFailed");
-  } finally {
-    transport.close();
   }
   return `Sent by e-mail to ${address}.`;
 }

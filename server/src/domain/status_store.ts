@@ -21,14 +21,3 @@ export async function purgeExpiredStatus(ctx: AppContext): Promise<void> {
     .execute();
   for (const p of old) ctx.media.remove(p.media_id);
 }
-
-/** Erases every post of a user (account deletion). */
-export async function eraseUserStatus(ctx: AppContext, userId: number): Promise<void> {
-  const posts = await ctx.db
-    .selectFrom("status_posts")
-    .select("media_id")
-    .where("user_id", "=", userId)
-    .execute();
-  await ctx.db.deleteFrom("status_posts").where("user_id", "=", userId).execute();
-  for (const p of posts) ctx.media.remove(p.media_id);
-}

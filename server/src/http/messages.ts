@@ -13,6 +13,7 @@ import {
 } from "../domain/membership.js";
 import { insertMessage, SEALED_TEXT_MAX, TEXT_MAX } from "../domain/messages.js";
 import { messageViews, openText, sealText } from "../domain/message_views.js";
+import { mediaUrl } from "../domain/users.js";
 import { fail } from "../errors.js";
 import { idParams } from "./params.js";
 import { receiveUpload, type Upload } from "./upload.js";
@@ -407,12 +408,21 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (message.deleted === 1 || message.kind === "system" || chat.kind === "secret")
         fail("cannotForward");
       const text = openText(ctx, chat.kind, message.text);
+      // A file goes as its link on this server (opened after signing in), not as an attachment.
+      const file =
+        message.media_id === ""
+          ? undefined
+          : {
+              url: `${req.protocol}://${req.host}${mediaUrl(message.media_id)}`,
+              name: openText(ctx, chat.kind, message.media_name),
+            };
       const detail = await sendThroughBridge(
         ctx,
         req.body.provider,
         req.body.address.trim(),
         me.name,
         text,
+        file,
       );
       return { ok: true, detail };
     },
