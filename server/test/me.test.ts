@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  addUser,
+  Caller,
+  dialects,
+  direct,
+  makeGroup,
+  people,
+  sendText,
+  signIn,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from "./harness.js";
+
+interface MeRec {
+  profile: {
+    username: string;
+    name: string;
+    about: string;
+    avatar: string;
+    show_last_seen: boolean;
+    read_receipts: boolean;
+  };
+  terms_accepted: boolean;
+  terms_version: string;
+  suspended: boolean;
+  is_admin: boolean;
+  cursor: number;
+}
+
+describe.each(dialects)("own account on %s", (dialect) => {
+  let server: TestServer;
+  let ana: Caller, ben: Caller;
+
+  beforeAll(async () => {
+    server = await startServer(dialect, { env: { WEXLY_TERMS_VERSION: "2026-07" } });
+    [ana, ben] = await people(server, "ana", "ben");
+  });
+  afterAll(async () => server.close());
+
+  async function me(c: Caller = ana): Promise<MeRec> {
+    const res = await c.get("/api/v1/chat/me");
+    expect(res.status).toBe(200);
+    return res.body as unknown as MeRec;
+  }
+
+  it("a new account has not accepted the current terms until it accepts that version", async () => {
+    const first = await me();
+    expect(first).toMatchObject({
+      profile: { username: "ana", show_last_seen: true, read_receipts: true },
+      terms_accepted: false,
+      terms_version: "2026-07",
+      suspended: false,
+      is_admin: false,
+    });
+    expect(typeof first.cursor).toBe("number");
+    const stale = await ana.post("/api/v1/chat/me/accept-terms", { version: "2025-01" });
+    expect(stale.status).toBe(409);
+    expect((await me()).terms_accepted).toBe(false);
+    expect((await ana.post("/api/v1/chat/me/accept-terms", { version: "2026-07" })).status).toBe(
+      200,
+    );
+    expect((await me()).terms_accepted).toBe(true);
+  });
+
+  it.each([
+    ["a name over 80 characters", { name: "n".repeat(81) }],
+    ["an about text over 160 characters", { about: "a".repeat(161) }],
+    ["a name of the wrong type", { name: 7 }],
+    ["a switch given as text", { read_receipts: "false" }],
+    ["nothing to change", {}],
+    ["a body that is not JSON", "{name:"],
+  ])("refuses %s and changes nothing", async (_name, body) => {
+    const before = await me();
+    const res = await ana.post("/api/v1/chat/me", body);
+    expect(res.status).toBe(400);
+    expect(typeof res.body.error).toBe("string");
+    expect((await me()).profile).toEqual(before.profile);
+  });
+
+  it("profile changes reach the other side's chat records", async () => {
+    const chatId = await direct(ana, ben);
+    const cursor = (await ben.get("/api/v1/chat/chats")).body.cursor as number;
+    const name = "Ána ".padEnd(80, "x");
+    for (const body of [
+      { name: `  ${name}  ` },
+      { about: "b".repeat(160) },
+      { show_last_seen: false },
+      { read_receipts: false },
+    ]) {
+      expect((await ana.post("/api/v1/chat/me", body)).status).toBe(200);
+    }
+    expect((await me()).profile).toMatchObject({
+      name,
+      about: "b".repeat(160),
+      show_last_seen: false,
+      read_receipts: false,
+    });
+    const sync = await ben.get("/api/v1/chat/sync", { cursor });
+    const chat = (sync.body.chats as { id: number; title: string; last_seen: unknown }[]).find(
+      (c) => c.id === chatId,
+    );
+    expect(chat).toMatchObject({ title: name, last_seen: null });
+  });
+
+  it("a new profile picture replaces the old one and is served to other users", async () => {
+    const up = (bytes: string) =>
+      ana.upload("/api/v1/chat/me/avatar", {}, { name: "me.png", bytes: Buffer.from(bytes) });
+    expect((await up("first")).status).toBe(200);
+    const first = (await me()).profile.avatar;
+    expect((await up("second")).status).toBe(200);
+    const second = (await me()).profile.avatar;
+    expect(second).not.toBe(first);
+    expect((await ben.get(second)).raw.toString()).toBe("second");
+    expect((await ben.get(first)).status).toBe(404);
+    expect((await ana.upload("/api/v1/chat/me/avatar", { x: "1" })).status).toBe(400);
+  });
+});
+
+describe.each(dialects)("export and account deletion on %s", (dialect) => {
+  let server: TestServer;
+  let carlUser: TestUser;
+  let carl: Caller, dora: Caller, eve: Caller;
+
+  beforeEach(async () => {
+    server = await startServer(dialect);
+    carlUser = await addUser(server, "carl", "Carl");
+    carl = await signIn(server, carlUser);
+    [dora, eve] = await people(server, "dora", "eve");
+    return () => server.close();
+  });
+
+  it("the export holds the user's data with message texts opened, and no secrets", async () => {
+    const chatId = await direct(carl, dora);
+    await sendText(carl, chatId, "my own words");
+    await sendText(dora, chatId, "dora's words");
+    await carl.post("/api/v1/chat/block", { user: "eve", blocked: true });
+    const res = await carl.get("/api/v1/chat/me/export");
+    expect(res.status).toBe(200);
+    const data = res.body as {
+      account: { username: string };
+      chats: { id: number; members: string[] }[];
+      messages: { chat_id: number; text: string }[];
+      blocked: { username: string }[];
+    };
+    expect(data.account.username).toBe("carl");
+    expect(data.chats).toMatchObject([{ id: chatId, members: ["carl", "dora"] }]);
+    expect(data.messages.map((m) => [m.chat_id, m.text])).toEqual([[chatId, "my own words"]]);
+    expect(data.blocked.map((b) => b.username)).toEqual(["eve"]);
+    const raw = res.raw.toString();
+    expect(raw).not.toContain("password");
+    expect(raw).not.toContain("token");
+  });
+
+  it("deletion needs the exact word and then removes the account and its sessions", async () => {
+    const chatId = await direct(carl, dora);
+    await sendText(carl, chatId, "kept for dora");
+    const group = await makeGroup(server, "Trio", carl, [dora, eve]);
+    const doraCursor = (await dora.get("/api/v1/chat/chats")).body.cursor as number;
+
+    for (const confirm of ["delete", " DELETE", ""]) {
+      const res = await carl.post("/api/v1/chat/me/delete-account", { confirm });
+      expect(res.status, JSON.stringify(confirm)).toBe(400);
+    }
+    expect((await carl.get("/api/v1/chat/me")).status).toBe(200);
+
+    const otherSession = await signIn(server, carlUser);
+    expect((await carl.post("/api/v1/chat/me/delete-account", { confirm: "DELETE" })).status).toBe(
+      200,
+    );
+    for (const session of [carl, otherSession]) {
+      expect((await session.get("/api/v1/chat/me")).status).toBe(401);
+    }
+    await expect(signIn(server, carlUser)).rejects.toThrow();
+    const anon = new Caller(server, undefined);
+    expect((await anon.get("/api/v1/chat/me")).status).toBe(401);
+
+    // Gone from the people lists; the group shows the leaving and passes on the admin role.
+    const contacts = await dora.get("/api/v1/chat/contacts");
+    expect((contacts.body.items as { username: string }[]).map((p) => p.username)).toEqual(["eve"]);
+    expect((await dora.get("/api/v1/chat/users/carl")).status).toBe(404);
+    const sync = await dora.get("/api/v1/chat/sync", { cursor: doraCursor });
+    const lines = (sync.body.messages as { cid: number; kind: string; text: string }[])
+      .filter((m) => m.cid === group && m.kind === "system")
+      .map((m) => JSON.parse(m.text) as unknown);
+    expect(lines).toEqual([{ event: "left", by: "carl" }]);
+    const info = await dora.get(`/api/v1/chat/chats/${group}`);
+    expect(
+      (info.body.members as { username: string; role: string }[]).map((m) => m.username),
+    ).toEqual(expect.arrayContaining(["dora", "eve"]));
+    expect((info.body.members as { role: string }[]).some((m) => m.role === "admin")).toBe(true);
+
+    // What Carl sent stays with Dora.
+    const page = await dora.get(`/api/v1/chat/chats/${chatId}/messages`);
+    expect((page.body.items as { text: string }[]).map((m) => m.text)).toContain("kept for dora");
+  });
+});
