@@ -5,15 +5,15 @@
 import { ApiException, UploadFile } from "../api/api";
 import type { ChatService } from "../api/chat_service";
 import { type CallInfo, type Chat, Message, Preview, type SyncResult } from "../api/models";
-import { SecretKeys } from "../crypto/secret_keys";
-import { orderKey, sortChats, upsertById } from "./message_order";
+import type { SecretKeys } from "../crypto/secret_keys";
+import { sortChats, upsertById } from "./message_order";
+import { LOCKED_PREVIEW, openChatPreview, openMessage, rememberFile } from "./secret_content";
 import { Notifier } from "./notifier";
 import { CONNECTION_TEXT } from "./session";
 
 export const SYNC_INTERVAL_MS = 3000;
 export const SECRET_FILE_CACHE = 30;
 export const NOT_ACTIVE_TEXT = "The secret chat starts once both of you have accepted it.";
-export const LOCKED_PREVIEW = "🔒";
 
 /** Thrown inside a guarded action whose loop was stopped while it waited: drop everything. */
 class StaleRun extends Error {}
@@ -190,7 +190,7 @@ export class ChatStore extends Notifier {
       if (at >= 0) this.chats[at] = chat;
       else this.chats.push(chat);
     }
-    const messages = await Promise.all(result.messages.map((m) => this._reveal(m)));
+    const messages = await this._revealAll(result.messages);
     for (const m of messages) this._upsertMessage(m);
     if (result.left.length > 0) {
       const left = new Set(result.left);
@@ -253,7 +253,7 @@ export class ChatStore extends Notifier {
         }
       }
       const page = await this.service.messages(chatId);
-      const fresh = await Promise.all(page.messages.map((m) => this._reveal(m)));
+      const fresh = await this._revealAll(page.messages);
       // Keep what arrived while the page was on its way: newer messages from a
       // sync and this device's pending sends.
       let newest = 0;
@@ -281,9 +281,7 @@ export class ChatStore extends Notifier {
       const current = this.messages.get(chatId);
       if (!current) return;
       const known = new Set(current.map((m) => m.id));
-      const older = await Promise.all(
-        page.messages.filter((m) => !known.has(m.id)).map((m) => this._reveal(m)),
-      );
+      const older = await this._revealAll(page.messages.filter((m) => !known.has(m.id)));
       // Another call may have inserted some of them while these were opened.
       const now = this.messages.get(chatId);
       if (!now) return;
@@ -475,43 +473,24 @@ export class ChatStore extends Notifier {
     const secret = this.chat(message.chatId)?.secret;
     if (!secret || !this.keys) throw new Error("This secret chat is not known on this device.");
     const opened = await this.keys.open(message.chatId, secret.peerKey, sealed);
-    if (!this.secretFiles.has(message.mediaUrl) && this.secretFiles.size >= SECRET_FILE_CACHE) {
-      const oldest = this.secretFiles.keys().next();
-      if (!oldest.done) this.secretFiles.delete(oldest.value);
-    }
-    this.secretFiles.set(message.mediaUrl, opened);
+    rememberFile(this.secretFiles, message.mediaUrl, opened, SECRET_FILE_CACHE);
     return opened;
   }
 
   // Opening incoming content
 
-  async _reveal(message: Message): Promise<Message> {
-    const chat = this.chat(message.chatId);
-    const keys = this.keys;
-    if (!chat?.isSecret || message.isSystem || message.deleted || !keys) return message;
-    const peerKey = chat.secret?.peerKey ?? "";
-    let out = message;
-    if (SecretKeys.isCipher(message.text)) {
-      const opened = await keys.openText(message.chatId, peerKey, message.text);
-      out = opened
-        ? out.copyWith({ text: opened.text, mediaName: opened.name })
-        : out.copyWith({ text: "", locked: true });
-    }
-    const reply = message.replyTo;
-    if (reply && SecretKeys.isCipher(reply.text)) {
-      const opened = await keys.openText(message.chatId, peerKey, reply.text);
-      out = out.copyWith({ replyTo: reply.withText(opened ? opened.text : LOCKED_PREVIEW) });
-    }
-    return out;
+  _reveal(message: Message): Promise<Message> {
+    return Promise.resolve(openMessage(this.keys, this.chat(message.chatId), message));
   }
 
-  async _revealChat(chat: Chat): Promise<Chat> {
-    const last = chat.last;
-    const keys = this.keys;
-    if (!chat.isSecret || !last || !SecretKeys.isCipher(last.text) || !keys) return chat;
-    const opened = await keys.openText(chat.id, chat.secret?.peerKey ?? "", last.text);
-    const text = opened ? opened.text || opened.name : LOCKED_PREVIEW;
-    return chat.copyWith({ last: last.withText(text) });
+  _revealChat(chat: Chat): Promise<Chat> {
+    return Promise.resolve(openChatPreview(this.keys, chat));
+  }
+
+  /** Opens a batch of one reply; looks each chat up once, not once per message. */
+  private _revealAll(messages: readonly Message[]): Promise<Message[]> {
+    const byId = new Map(this.chats.map((c) => [c.id, c]));
+    return Promise.all(messages.map((m) => openMessage(this.keys, byId.get(m.chatId), m)));
   }
 
   /** Loads and registers the device keys; every failure is left for the next start. */
@@ -540,4 +519,4 @@ export class ChatStore extends Notifier {
   }
 }
 
-export { orderKey };
+export { LOCKED_PREVIEW };
