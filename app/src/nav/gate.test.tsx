@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { FakeServer, json, me, renderApp, signedIn, text } from "../test/app_fixture";
 import { appLang, initI18n } from "../i18n/i18n";
@@ -8,6 +8,11 @@ const stored = { user: "asha", token: "tok-asha" };
 const meOk = () => json(200, { user: { username: "asha" } });
 
 describe("gate", () => {
+  // The shell is a lazy chunk; load it once up front so its first transform is not timed.
+  beforeAll(async () => {
+    await import("./home_shell");
+  });
+
   afterEach(() => {
     appLang.value = "en";
   });

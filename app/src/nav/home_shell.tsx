@@ -1,25 +1,135 @@
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import Fab from "@mui/material/Fab";
 import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import AddComment from "@mui/icons-material/AddComment";
 import Forum from "@mui/icons-material/Forum";
+import { ChatService } from "../api/chat_service";
+import { SecretKeys } from "../crypto/secret_keys";
+import { t } from "../i18n/i18n";
+import type { LifecycleState } from "../platform";
+import { ChatScreen } from "../screens/chat_screen";
+import { ChatsScreen } from "../screens/chats_screen";
+import { ChatStore } from "../store/chat_store";
+import { Session } from "../store/session";
+import { ChatStoreContext, useChatStoreVersion } from "../store/use_chat_store";
 import type { ThemeMode } from "../theme/theme_mode";
-import { HudBackground } from "../widgets/hud";
+import { accent, alpha } from "../theme/hud_colors";
 import { GradientIcon } from "../widgets/common";
+import { HudBackground } from "../widgets/hud";
+import { ChatNav } from "./chat_nav";
+import { ChatScope } from "./chat_scope";
+import { HomeTabs } from "./home_tabs";
 import { LangMenu } from "./lang_menu";
+import { PageStack } from "./page_stack";
+import { PlatformService } from "./platform_service";
+import { callEntry, newlyRinging } from "./ring_calls";
+import { useService } from "./services";
+import { linkedShareText, shareEntry, takeStartLink, type SharedContent } from "./share_entry";
+import { useMounted } from "./snack";
+import { useChatPlacement } from "./use_chat_placement";
+import { WelcomePanel } from "./welcome_panel";
+
+export const WIDE_FROM = 900;
+const LIST_COLUMN = 400;
 
 export interface HomeShellProps {
   readonly username: string;
   readonly themeMode: ThemeMode;
 }
 
-/**
- * The main screen of a signed-in user. For now only its frame: the title bar with the logo and
- * the language menu over the painted background; the tabs and the chat store are not built yet.
- */
-export default function HomeShell(_props: HomeShellProps) {
-  return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+/** The main screen of a signed-in user: owns the chat store, the tabs and the open chat. */
+export default function HomeShell({ username }: HomeShellProps) {
+  const service = useService(ChatService);
+  const session = useService(Session);
+  const platform = useService(PlatformService);
+  const pages = useService(PageStack);
+  const scope = useService(ChatScope);
+  const mounted = useMounted();
+  const [store] = useState(
+    () =>
+      new ChatStore({
+        service,
+        me: username,
+        onExpired: () => session.expired(),
+        loadKeys: () => SecretKeys.load(platform),
+      }),
+  );
+  useChatStoreVersion(store);
+  const [tab, setTab] = useState(0);
+  const [rungCalls] = useState(() => new Set<number>());
+  const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
+  const toChats = useCallback(() => setTab(0), []);
+  const { selectedChatId, open: _open } = useChatPlacement(wide, pages, toChats);
+
+  // Runs while the app is in the foreground; goes away with the shell.
+  useEffect(() => {
+    const onLifecycle = (state: LifecycleState) => {
+      if (state === "resumed") void store.start();
+      else store.stop();
+    };
+    platform.lifecycle.addListener(onLifecycle);
+    void store.start();
+    return () => {
+      platform.lifecycle.removeListener(onLifecycle);
+      store.stop();
+      scope.detachQuietly(store);
+    };
+  }, [store, platform, scope]);
+
+  // After the first frame, so pages pushed above the shell reach the store and open chats.
+  useEffect(() => {
+    scope.attach(store, _open);
+  }, [scope, store, _open]);
+
+  const _shared = useCallback(
+    (share: SharedContent) => {
+      setTimeout(() => {
+        if (!mounted.current) return;
+        pages.popToFirst();
+        shareEntry.showSheet(store, share, _open);
+      }, 0);
+    },
+    [mounted, pages, store, _open],
+  );
+
+  useEffect(() => {
+    shareEntry.listen(_shared);
+    return () => shareEntry.stop();
+  }, [_shared]);
+
+  // _linkedShare: the start link is read by the first shell of the process only.
+  useEffect(() => {
+    if (!takeStartLink()) return;
+    const text = linkedShareText(shareEntry.initialLink());
+    if (text !== undefined && mounted.current) _shared({ text, files: [] });
+  }, [_shared, mounted]);
+
+  // _ringIfCalled: each incoming call opens the call screen once per shell.
+  const calls = store.calls;
+  useEffect(() => {
+    for (const call of newlyRinging(calls, rungCalls)) {
+      setTimeout(() => {
+        if (mounted.current) callEntry.openCall(call);
+      }, 0);
+    }
+  }, [calls, rungCalls, mounted]);
+
+  const column = (
+    <Box
+      sx={{
+        width: wide ? LIST_COLUMN : "100%",
+        flexShrink: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        position: "relative",
+      }}
+    >
       <AppBar position="static">
         <Toolbar>
           <Box sx={{ display: "flex", alignItems: "center", gap: "8px", flex: 1 }}>
@@ -31,9 +141,74 @@ export default function HomeShell(_props: HomeShellProps) {
           <LangMenu />
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        <HudBackground />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <HudBackground>
+          <TabPage shown={tab === 0} label={t("Chats")}>
+            <ChatsScreen selectedChatId={wide ? (selectedChatId ?? null) : null} />
+          </TabPage>
+          {/* Status and settings are not built yet: their tabs show the background only. */}
+          <TabPage shown={tab === 1} label={t("Status")} />
+          <TabPage shown={tab === 2} label={t("Settings")} />
+        </HudBackground>
+        {tab === 0 && (
+          <Tooltip title={t("New chat")}>
+            <Fab
+              color="primary"
+              aria-label={t("New chat")}
+              onClick={_newChat}
+              sx={{ position: "absolute", right: 16, bottom: 16 }}
+            >
+              <AddComment />
+            </Fab>
+          </Tooltip>
+        )}
       </Box>
+      <HomeTabs tab={tab} onTab={setTab} totalUnread={store.totalUnread} />
+    </Box>
+  );
+
+  return (
+    <ChatStoreContext.Provider value={store}>
+      <ChatNav open={_open}>
+        <Box sx={{ height: "100dvh", display: "flex" }}>
+          {column}
+          {wide && <Box sx={{ width: "1px", flexShrink: 0, bgcolor: alpha(accent, 0.3) }} />}
+          {wide && (
+            <Box sx={{ flex: 1, minWidth: 0, height: "100%" }} data-chat-pane="">
+              {selectedChatId !== undefined ? (
+                <ChatScreen key={selectedChatId} chatId={selectedChatId} embedded />
+              ) : (
+                <WelcomePanel />
+              )}
+            </Box>
+          )}
+        </Box>
+      </ChatNav>
+    </ChatStoreContext.Provider>
+  );
+}
+
+/** The contacts screen for new chats is not built yet; until then the button opens nothing. */
+function _newChat(): void {}
+
+/** A tab's page: kept mounted so its state survives, shown only while selected. */
+function TabPage({
+  shown,
+  label,
+  children,
+}: {
+  shown: boolean;
+  label: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Box
+      role="tabpanel"
+      aria-label={label}
+      hidden={!shown}
+      sx={{ position: "absolute", inset: 0, display: shown ? "block" : "none" }}
+    >
+      {children}
     </Box>
   );
 }

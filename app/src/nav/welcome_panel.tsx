@@ -25,7 +25,7 @@ export function WelcomePanel() {
         }}
       >
         <GradientIcon icon={Forum} size={96} />
-        <Typography variant="h4" component="p" sx={glowText()}>
+        <Typography variant="h4" component="p" style={glowText()}>
           Wexly
         </Typography>
         <Typography>{t("Message anyone on the platform — free.")}</Typography>
