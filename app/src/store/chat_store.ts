@@ -102,9 +102,9 @@ export class ChatStore extends Notifier {
 
   private async _refresh(run: number): Promise<void> {
     const stale = await this._guardRun(run, async () => {
-      const page = await this._current(run, () => this.service.chats());
+      const page = await this._inRun(run, () => this.service.chats());
       const chats = await Promise.all(page.chats.map((c) => this._revealChat(c)));
-      this._current(run);
+      this._checkRun(run);
       this.chats = chats;
       this.cursor = page.cursor;
       this.loaded = true;
@@ -118,7 +118,7 @@ export class ChatStore extends Notifier {
     this.syncing = true;
     const run = this._run;
     const stale = await this._guardRun(run, async () => {
-      const result = await this._current(run, () => this.service.sync(this.cursor));
+      const result = await this._inRun(run, () => this.service.sync(this.cursor));
       await this._apply(result);
     });
     this.syncing = false;
@@ -139,23 +139,20 @@ export class ChatStore extends Notifier {
     return stale;
   }
 
-  /** Awaits `work` (if given) and fails with StaleRun when stop() came in between. */
-  private _current(run: number): void;
-  private _current<T>(run: number, work: () => Promise<T>): Promise<T>;
-  private _current<T>(run: number, work?: () => Promise<T>): Promise<T> | void {
-    if (!work) {
-      if (run !== this._run) throw new StaleRun();
-      return;
+  private _checkRun(run: number): void {
+    if (run !== this._run) throw new StaleRun();
+  }
+
+  /** Awaits `work`; whatever it gives is dropped (StaleRun) when stop() came in between. */
+  private async _inRun<T>(run: number, work: () => Promise<T>): Promise<T> {
+    try {
+      const value = await work();
+      this._checkRun(run);
+      return value;
+    } catch (e) {
+      this._checkRun(run);
+      throw e;
     }
-    return work().then(
-      (v) => {
-        if (run !== this._run) throw new StaleRun();
-        return v;
-      },
-      (e: unknown) => {
-        throw run !== this._run ? new StaleRun() : e;
-      },
-    );
   }
 
   /** Runs `action`; records its failure in `error` and returns it. Never fails, never notifies. */
