@@ -27,7 +27,10 @@ export async function setup(project: TestProject): Promise<void> {
   }
   dataDir = await mkdtemp(path.join(tmpdir(), "wexly-e2e-"));
   const s = { dataDir, port: await freePort() };
-  for (const u of Object.values(users)) await addUser(s, u.username, u.name, password);
+  // The first command creates the database; the others may then run side by side.
+  const [first, ...rest] = Object.values(users);
+  if (first) await addUser(s, first.username, first.name, password);
+  await Promise.all(rest.map((u) => addUser(s, u.username, u.name, password)));
   const mfaSecret = await enableMfa(s, users.twoStep.username);
   const launching = chromium.launchServer({
     executablePath: chromiumPath(),

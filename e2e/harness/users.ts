@@ -9,5 +9,9 @@ export const users = {
   terms: { username: "zoya", name: "Zoya Khan" },
   termsOut: { username: "arjun", name: "Arjun Nair" },
   lang: { username: "nila", name: "Nila Bose" },
+  listSender: { username: "priya", name: "Priya Shah" },
+  listReader: { username: "vikram", name: "Vikram Rao" },
+  layoutA: { username: "leela", name: "Leela Pillai" },
+  layoutB: { username: "omar", name: "Omar Sheikh" },
   offline: { username: "dev", name: "Dev Sen" },
 } as const;
