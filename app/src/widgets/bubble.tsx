@@ -179,8 +179,9 @@ export function MessageBubble(props: MessageBubbleProps) {
 
   return (
     <Box
+      // Clip only sideways: the slid bubble must not widen the list, but its shadow may show.
       data-mine={mine ? "" : undefined}
-      sx={{ position: "relative", overflow: "hidden", pb: hasReactions ? "14px" : "2px" }}
+      sx={{ position: "relative", overflowX: "clip", pb: hasReactions ? "14px" : "2px" }}
     >
       {canSwipe && (
         <Reply
@@ -204,6 +205,8 @@ export function MessageBubble(props: MessageBubbleProps) {
           pl: mine ? "48px" : "8px",
           pr: mine ? "8px" : "48px",
           touchAction: "pan-y",
+          // The long press is ours; keep the system's callout and text selection out of it.
+          WebkitTouchCallout: "none",
           userSelect: gestures.dragging ? "none" : undefined,
           transform: gestures.offset === 0 ? undefined : `translateX(${gestures.offset}px)`,
           transition: gestures.dragging ? "none" : "transform 200ms ease-out",
