@@ -64,6 +64,8 @@ export interface TestServer {
   dialect: Dialect;
   /** set when started with `listen` */
   url: string;
+  /** start another server process's worth of state over the same data directory and database */
+  sibling(): Promise<TestServer>;
   close(): Promise<void>;
 }
 
@@ -83,13 +85,15 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const database = options.databaseUrl !== undefined ? undefined : await freshDatabase(dialect);
+  const url0 =
+    options.databaseUrl !== undefined && options.databaseUrl !== ""
+      ? options.databaseUrl
+      : database?.url;
   const config = loadConfig({
     WEXLY_DATA_DIR: dataDir,
     WEXLY_DEMO: "0",
     WEXLY_WEB_DIR: path.join(dataDir, "no-web"),
-    ...((options.databaseUrl ?? database?.url)
-      ? { WEXLY_DATABASE_URL: options.databaseUrl ?? database?.url ?? "" }
-      : {}),
+    ...(url0 !== undefined ? { WEXLY_DATABASE_URL: url0 } : {}),
     ...options.env,
   });
   const clock = new TestClock();
@@ -107,6 +111,8 @@ export async function startServer(
     clock,
     dialect,
     url,
+    sibling: () =>
+      startServer(dialect, { dataDir, databaseUrl: config.databaseUrl ?? "", env: options.env }),
     close: async () => {
       await app.close();
       await database?.drop();
