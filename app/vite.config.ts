@@ -1,16 +1,35 @@
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
-/** Lists every emitted file in precache.json, which the service worker keeps on install. */
+/**
+ * Lists every emitted file in precache.json, which the service worker keeps on install, and names
+ * the worker's cache after that list, so each new build installs afresh and drops the old files.
+ */
 function precacheList(): Plugin {
+  let list = "[]";
   return {
     name: "wexly-precache-list",
     apply: "build",
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
         .filter((name) => !name.endsWith(".html") && !name.endsWith(".map"))
-        .map((name) => `/${name}`);
-      this.emitFile({ type: "asset", fileName: "precache.json", source: JSON.stringify(files) });
+        .map((name) => `/${name}`)
+        .sort();
+      list = JSON.stringify(files);
+      this.emitFile({ type: "asset", fileName: "precache.json", source: list });
+    },
+    writeBundle(options) {
+      const worker = path.join(options.dir ?? "dist", "sw.js");
+      if (!existsSync(worker)) return;
+      const stamp = createHash("sha256").update(list).digest("hex").slice(0, 12);
+      const text = readFileSync(worker, "utf8").replace(
+        '"wexly-shell-dev"',
+        `"wexly-shell-${stamp}"`,
+      );
+      writeFileSync(worker, text);
     },
   };
 }

@@ -1,5 +1,6 @@
 // Keeps the app shell so the app starts without a network. API calls always go to the network.
-const SHELL = "wexly-shell-v1";
+// The build replaces this name with one drawn from its file list.
+const SHELL = "wexly-shell-dev";
 const CORE = [
   "/",
   "/manifest.webmanifest",
