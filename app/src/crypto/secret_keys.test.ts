@@ -228,3 +228,14 @@ describe("SecretKeys.load", () => {
     await expect(SecretKeys.load(s)).rejects.toThrow();
   });
 });
+
+describe("SecretKeys without an explicit provider", () => {
+  it("uses the platform's WebCrypto and agrees with the given provider", async () => {
+    const [alice, bob] = await pair();
+    const implicit = await SecretKeys.fromSeed("a".repeat(24), seedOf(1));
+    expect(implicit.publicKey).toBe(alice.publicKey);
+    expect(await SecretKeys.fingerprint(alice.publicKey, bob.publicKey)).toEqual(
+      await SecretKeys.fingerprint(alice.publicKey, bob.publicKey, provider),
+    );
+  });
+});

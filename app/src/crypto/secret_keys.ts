@@ -7,6 +7,7 @@
 //   chat key = HKDF-SHA256(X25519(mine, peer), salt "kestrel-bounty-v77", info "chat:<id>", 32 bytes)
 //   AAD      = "chat:<id>"
 
+import { WebCryptoProvider } from "../platform/crypto";
 import type { Preferences } from "../platform/preferences";
 import type { SecureStorage } from "../platform/secure_storage";
 import { concat, fromBase64, fromUtf8, toBase64, toHex, utf8 } from "./bytes";
@@ -29,6 +30,13 @@ export const DEVICE_ID_KEY = "wexly_device_id";
 export const DEVICE_SEED_KEY = "wexly_device_seed";
 
 const HKDF_SALT = utf8("kestrel-bounty-v77");
+
+let platformCrypto: CryptoProvider | undefined;
+/** The browser's WebCrypto, for callers that pass no provider. */
+function defaultCrypto(): CryptoProvider {
+  platformCrypto ??= new WebCryptoProvider();
+  return platformCrypto;
+}
 
 /** What `load` takes from the platform: where the id and seed live, and the cryptography. */
 export interface KeyPlatform {
@@ -106,7 +114,7 @@ export class SecretKeys {
   static async fromSeed(
     deviceId: string,
     seed: Uint8Array,
-    crypto: CryptoProvider,
+    crypto: CryptoProvider = defaultCrypto(),
   ): Promise<SecretKeys> {
     const publicKey = toBase64(await x25519PublicKey(crypto, seed));
     return new SecretKeys(crypto, deviceId, seed, publicKey);
@@ -117,7 +125,11 @@ export class SecretKeys {
   }
 
   /** Twelve groups of five digits, the same whichever key is whose. */
-  static async fingerprint(keyA: string, keyB: string, crypto: CryptoProvider): Promise<string[]> {
+  static async fingerprint(
+    keyA: string,
+    keyB: string,
+    crypto: CryptoProvider = defaultCrypto(),
+  ): Promise<string[]> {
     const [first, second] = keyA < keyB ? [keyA, keyB] : [keyB, keyA];
     const digest = await sha512(crypto, concat(fromBase64(first), fromBase64(second)));
     const groups: string[] = [];
