@@ -1,4 +1,11 @@
-import { createContext, useContext, useMemo, type ReactNode } from "react";
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  useContext,
+  useMemo,
+  type ReactNode,
+} from "react";
 import Box from "@mui/material/Box";
 import type { PageGuard, PageStack } from "./page_stack";
 import { useNotifier } from "./use_notifier";
@@ -69,13 +76,16 @@ function PageSlot(props: {
     }),
     [stack, id],
   );
+  // A pushed element keeps its identity, so React would skip it when the root redraws (a new
+  // language, a new theme); a copy makes it draw again with the rest of the app, keeping its state.
+  const content = isValidElement(props.children) ? cloneElement(props.children) : props.children;
   return (
     <PageContext.Provider value={handle}>
       {props.overlay ? (
-        props.children
+        content
       ) : (
         <Layer hidden={props.hidden} raised>
-          {props.children}
+          {content}
         </Layer>
       )}
     </PageContext.Provider>

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { appLang, initI18n, t } from "../i18n/i18n";
+import { FakePreferences } from "../platform";
+import { useNotifier } from "./use_notifier";
+import { PageStack } from "./page_stack";
+import { PageStackView, usePage } from "./page_stack_view";
+import { FakeHistory, settle } from "../test/fake_history";
+
+function Root({ stack }: { stack: PageStack }) {
+  useNotifier(appLang);
+  return <PageStackView stack={stack} first={<p>{t("Chats")}</p>} />;
+}
+
+function Counter() {
+  const page = usePage();
+  const [n, setN] = useState(0);
+  return (
+    <div>
+      <button onClick={() => setN(n + 1)}>{`${t("Count")} ${n}`}</button>
+      <button onClick={() => page.pop(n)}>{t("Done")}</button>
+    </div>
+  );
+}
+
+describe("PageStackView", () => {
+  afterEach(() => {
+    appLang.value = "en";
+  });
+
+  it("hides the page below, redraws pushed pages in a new language with their state, and pops with a result", async () => {
+    await initI18n({
+      preferences: new FakePreferences(),
+      loadCatalog: async () => ({ hi: { Count: "गिनती", Chats: "चैट" } }),
+    });
+    const stack = new PageStack(new FakeHistory());
+    render(<Root stack={stack} />);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = stack.push(<Counter />);
+    });
+    expect(screen.getByText("Chats").closest("[aria-hidden]")).toBeTruthy();
+    fireEvent.click(screen.getByText("Count 0"));
+    act(() => {
+      appLang.value = "hi";
+    });
+    expect(screen.getByText("गिनती 1")).toBeTruthy();
+    fireEvent.click(screen.getByText("Done"));
+    await expect(result).resolves.toBe(1);
+    await settle();
+    expect(screen.getByText("चैट").closest("[aria-hidden]")).toBeNull();
+  });
+});
