@@ -55,6 +55,10 @@ describe("ChatStore in a secret chat", () => {
       locked: false,
     });
     expect(bob.store.chat(CHAT)?.last?.text).toBe("meet at noon");
+    // Sealed call signals are read through openFor.
+    const signal = await alice.store.sealFor(CHAT, '{"sdp":"offer"}');
+    expect(await bob.store.openFor(CHAT, signal)).toBe('{"sdp":"offer"}');
+    expect(await bob.store.openFor(CHAT + 1, signal)).toBeUndefined();
   });
 
   it("opens sealed reply previews and shows a lock for those that do not open", async () => {
