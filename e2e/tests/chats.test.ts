@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { closeBrowser, openApp, pageErrors, signInToHome } from "../harness/page";
+import { closeBrowser, fillSignIn, openApp, pageErrors } from "../harness/page";
 import { users } from "../harness/users";
 
 const contexts: BrowserContext[] = [];
@@ -14,8 +14,18 @@ afterAll(closeBrowser);
 async function home(username: string, width = 1200, height = 800): Promise<Page> {
   const app = await openApp(width, height);
   contexts.push(app.context);
-  await signInToHome(app.page, username);
-  return app.page;
+  const page = app.page;
+  await fillSignIn(page, username);
+  // The terms come only at a user's first sign-in; later tests reuse the same users.
+  const terms = page.getByRole("checkbox");
+  const shell = page.getByRole("heading", { name: "Wexly", exact: true });
+  await terms.or(shell).first().waitFor();
+  if (await terms.isVisible()) {
+    await terms.check();
+    await page.getByRole("button", { name: "Accept and continue" }).click();
+  }
+  await shell.waitFor();
+  return page;
 }
 
 /** Calls the server as the page's signed-in user (same origin, so its session cookie goes along). */
@@ -75,7 +85,9 @@ describe("chats list", () => {
     await row(reader, "Namaste from Priya").waitFor();
     expect(await row(reader, "Namaste from Priya").locator("[data-unread]").count()).toBe(0);
     // And the sender's preview turns to read ticks.
-    await row(sender, "Namaste from Priya").locator('[data-tick="read"]').waitFor({ timeout: 8000 });
+    await row(sender, "Namaste from Priya")
+      .locator('[data-tick="read"]')
+      .waitFor({ timeout: 8000 });
   });
 
   it("pins, mutes, archives and unarchives a chat from the options sheet", async () => {
@@ -87,9 +99,9 @@ describe("chats list", () => {
     await chat().waitFor({ timeout: 4000 });
 
     await chooseOption(reader, "Options test", "Pin chat");
-    await chat().getByTitle("Pinned").waitFor();
+    await chat().getByRole("img", { name: "Pinned" }).waitFor();
     await chooseOption(reader, "Options test", "Mute notifications");
-    await chat().getByTitle("Muted").waitFor();
+    await chat().getByRole("img", { name: "Muted" }).waitFor();
     // A muted chat no longer counts towards the tab's badge.
     await reader.locator("[data-unread-badge]").waitFor({ state: "detached" });
 
