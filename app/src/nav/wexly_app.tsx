@@ -68,6 +68,12 @@ export function WexlyApp(props: { platform: Platform } | { objects: AppObjects }
     void app.session.init();
   }, [app]);
 
+  const lang = appLang.value;
+  useEffect(() => {
+    // Screen readers and font fallback follow the page's language.
+    document.documentElement.lang = lang;
+  }, [lang]);
+
   const services = useMemo(
     () =>
       [
