@@ -104,6 +104,9 @@ export async function visibleChatIds(db: Tx, userId: number, deviceId: string): 
     .map((r) => r.id);
 }
 
+/** Ids are 32-bit integers in both databases. */
+export const MAX_ID = 2_147_483_647;
+
 /** Parses a numeric path parameter; anything else is "not found". */
 export function idParam(
   value: string | undefined,
@@ -111,7 +114,7 @@ export function idParam(
 ): number {
   if (value === undefined || !/^[0-9]{1,15}$/.test(value)) fail(notFound);
   const n = Number(value);
-  if (n < 1) fail(notFound);
+  if (n < 1 || n > MAX_ID) fail(notFound);
   return n;
 }
 

@@ -69,7 +69,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
         body: {
           type: "object",
           required: ["up_to"],
-          properties: { up_to: { type: "integer", minimum: 0 } },
+          properties: { up_to: { type: "integer", minimum: 0, maximum: 2147483647 } },
         },
       },
     },

@@ -7,6 +7,7 @@ import { publish, takeSeq, toMembers } from "../domain/feed.js";
 import {
   findMember,
   idParam,
+  MAX_ID,
   requireCanPost,
   requireMember,
   requireMessage,
@@ -46,7 +47,7 @@ function jsonInput(body: unknown): SendInput {
   if (
     reply !== undefined &&
     reply !== null &&
-    (typeof reply !== "number" || !Number.isInteger(reply) || reply < 1)
+    (typeof reply !== "number" || !Number.isInteger(reply) || reply < 1 || reply > MAX_ID)
   ) {
     fail("badRequest", 'The request is not valid: "reply_to" must be a message id.');
   }
@@ -69,7 +70,7 @@ function formInput(fields: Record<string, string>): SendInput {
   }
   const reply =
     fields.reply_to === undefined || fields.reply_to === "" ? null : Number(fields.reply_to);
-  if (reply !== null && (!Number.isInteger(reply) || reply < 1)) {
+  if (reply !== null && (!Number.isInteger(reply) || reply < 1 || reply > MAX_ID)) {
     fail("badRequest", 'The request is not valid: "reply_to" must be a message id.');
   }
   return { text: fields.text ?? "", kind, duration, replyTo: reply };
@@ -318,7 +319,11 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
           type: "object",
           required: ["chats"],
           properties: {
-            chats: { type: "array", maxItems: 50, items: { type: "integer", minimum: 1 } },
+            chats: {
+              type: "array",
+              maxItems: 50,
+              items: { type: "integer", minimum: 1, maximum: 2147483647 },
+            },
           },
         },
       },

@@ -38,13 +38,12 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (cleared.size === 0) return { items: [] };
 
       const found: MessageRow[] = [];
-      let before = Number.MAX_SAFE_INTEGER;
+      let before: number | undefined;
       for (let scanned = 0; scanned < SCAN_LIMIT && found.length < RESULTS; scanned += BATCH) {
-        const rows = await ctx.db
-          .selectFrom("messages")
-          .selectAll()
+        let query = ctx.db.selectFrom("messages").selectAll();
+        if (before !== undefined) query = query.where("id", "<", before);
+        const rows = await query
           .where("chat_id", "in", [...cleared.keys()])
-          .where("id", "<", before)
           .where("deleted", "=", 0)
           .where("kind", "!=", "system")
           .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", now)]))

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  dialects,
+  direct,
+  makeGroup,
+  people,
+  sendText,
+  startServer,
+  type Caller,
+  type TestServer,
+} from "./harness.js";
+
+interface ChatRec {
+  id: number;
+  receipts: { delivered: number; read: number };
+}
+
+async function receipts(c: Caller, chatId: number) {
+  const res = await c.get(`/api/v1/chat/chats/${chatId}`);
+  return (res.body.chat as ChatRec).receipts;
+}
+
+async function info(c: Caller, messageId: number) {
+  const res = await c.get(`/api/v1/chat/messages/${messageId}/info`);
+  return (res.body.items as { username: string; delivered: boolean; read: boolean }[]).map((i) => [
+    i.username,
+    i.delivered,
+    i.read,
+  ]);
+}
+
+describe.each(dialects)("receipts on %s", (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(dialect);
+  });
+  afterAll(async () => server.close());
+
+  async function readReceipts(username: string, on: boolean) {
+    await server.ctx.db
+      .updateTable("users")
+      .set({ read_receipts: on ? 1 : 0 })
+      .where("username", "=", username)
+      .execute();
+  }
+
+  it("delivered follows the other side's fetch, read follows its read mark", async () => {
+    const [a, b] = await people(server, "sam", "tom");
+    const chat = await direct(a!, b!);
+    const m1 = await sendText(a!, chat, "one");
+    expect(await receipts(a!, chat)).toEqual({ delivered: 0, read: 0 });
+    await b!.get("/api/v1/chat/sync", { cursor: 0 });
+    expect(await receipts(a!, chat)).toEqual({ delivered: m1.id, read: 0 });
+    expect(await info(a!, m1.id)).toEqual([["tom", true, false]]);
+
+    // Tom answers: the marks are the highest of Sam's own messages, not Tom's.
+    const reply = await sendText(b!, chat, "two");
+    expect((await b!.post(`/api/v1/chat/chats/${chat}/read`, { up_to: reply.id })).status).toBe(
+      200,
+    );
+    expect(await receipts(a!, chat)).toEqual({ delivered: m1.id, read: m1.id });
+    expect(await info(a!, m1.id)).toEqual([["tom", true, true]]);
+
+    // The sender learns about it through sync.
+    const s = await a!.get("/api/v1/chat/sync", { cursor: 0 });
+    expect((s.body.chats as ChatRec[]).find((c) => c.id === chat)?.receipts.read).toBe(m1.id);
+  });
+
+  it.each([
+    ["the reader", "una", "vera", "vera"],
+    ["the sender", "wade", "yuri", "wade"],
+  ])(
+    "with read receipts off for %s, no read marks travel either way",
+    async (_who, sender, reader, private_) => {
+      const [a, b] = await people(server, sender, reader);
+      const chat = await direct(a!, b!);
+      const m = await sendText(a!, chat, "seen?");
+      await readReceipts(private_, false);
+      await b!.post(`/api/v1/chat/chats/${chat}/read`, { up_to: m.id });
+      expect(await receipts(a!, chat)).toEqual({ delivered: m.id, read: 0 });
+      expect(await info(a!, m.id)).toEqual([[reader, true, false]]);
+      // The reader's own unread count still drops.
+      const list = await b!.get("/api/v1/chat/chats");
+      expect(
+        (list.body.items as { id: number; unread: number }[]).find((c) => c.id === chat)?.unread,
+      ).toBe(0);
+    },
+  );
+
+  it("in a group a message counts as read once every other member read it", async () => {
+    const [a, b, c] = await people(server, "zed", "amy", "bob");
+    const group = await makeGroup(server, "Readers", a!, [b!, c!]);
+    const m = await sendText(a!, group, "all of you");
+    await b!.post(`/api/v1/chat/chats/${group}/read`, { up_to: m.id });
+    expect((await receipts(a!, group)).read).toBe(0);
+    await c!.post(`/api/v1/chat/chats/${group}/read`, { up_to: m.id });
+    expect(await receipts(a!, group)).toEqual({ delivered: m.id, read: m.id });
+  });
+});
