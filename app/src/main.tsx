@@ -3,7 +3,8 @@ import { createRoot } from "react-dom/client";
 import { browserPlatform, type Platform } from "./platform";
 import { initI18n } from "./i18n/i18n";
 import { setSpellCheckAvailable } from "./link/tazu_spell";
-import { WexlyApp } from "./nav/wexly_app";
+import { createAppObjects, WexlyApp } from "./nav/wexly_app";
+import { browserHistory } from "./nav/page_stack";
 
 /** Reads the translation catalog shipped beside the page. */
 async function loadCatalog(platform: Platform): Promise<unknown> {
@@ -21,9 +22,10 @@ async function start(): Promise<void> {
   const platform = browserPlatform();
   setSpellCheckAvailable(platform.spell.available);
   await initI18n({ preferences: platform.preferences, loadCatalog: () => loadCatalog(platform) });
+  const objects = createAppObjects(platform, browserHistory());
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
-      <WexlyApp platform={platform} />
+      <WexlyApp objects={objects} />
     </StrictMode>,
   );
   // Only built apps cache their shell; a dev server's modules change under it.

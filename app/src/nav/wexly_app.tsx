@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { Api } from "../api/api";
@@ -10,7 +10,7 @@ import { buildHudTheme } from "../theme/hud_theme";
 import { ThemeMode } from "../theme/theme_mode";
 import { TazuZoom } from "../link/tazu_zoom";
 import { Gate } from "./gate";
-import { PageStack, browserHistory, type HistoryPort } from "./page_stack";
+import { PageStack, type HistoryPort } from "./page_stack";
 import { PageStackView } from "./page_stack_view";
 import { PlatformService } from "./platform_service";
 import { ServicesProvider } from "./services";
@@ -19,7 +19,10 @@ import { useNotifier } from "./use_notifier";
 import { ChatScope } from "./chat_scope";
 import { ChatScopeView } from "./chat_scope_view";
 
-/** The objects that exist once for the life of the app. */
+/**
+ * The objects that exist once for the life of the app. They are made outside React, so a
+ * development double render cannot leave a second page stack listening to the history.
+ */
 export interface AppObjects {
   readonly platform: Platform;
   readonly api: Api;
@@ -53,10 +56,7 @@ const themes = { dark: buildHudTheme("dark"), light: buildHudTheme("light") } as
 const zoomLayer = TazuZoom.builder();
 
 /** The application root: services, theme, the zoom layer and the page stack over the gate. */
-export function WexlyApp(props: { platform: Platform } | { objects: AppObjects }) {
-  const [app] = useState(() =>
-    "objects" in props ? props.objects : createAppObjects(props.platform, browserHistory()),
-  );
+export function WexlyApp({ objects: app }: { objects: AppObjects }) {
   useNotifier(app.themeMode);
   useNotifier(appLang);
   const started = useRef(false);
