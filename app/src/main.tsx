@@ -9,10 +9,12 @@ import { browserHistory } from "./nav/page_stack";
 /** Reads the translation catalog shipped beside the page. */
 async function loadCatalog(platform: Platform): Promise<unknown> {
   const url = new URL("assets/i18n.json", document.baseURI).toString();
+  // A stalled server must not hold the first screen back: without the catalog the app is English.
   const res = await platform.http.send({
     method: "GET",
     url,
     headers: [["Accept", "application/json"]],
+    signal: AbortSignal.timeout(4000),
   });
   if (res.status >= 400) throw new Error(`catalog: ${res.status}`);
   return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(res.body)) as unknown;
