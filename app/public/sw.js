@@ -46,15 +46,22 @@ self.addEventListener("fetch", (event) => {
   if (req.method !== "GET" || url.origin !== self.location.origin || isApi(url)) return;
 
   if (req.mode === "navigate") {
-    // Pages: the network first (a new build shows at once), the kept shell when offline.
+    // Pages: the network first (a new build shows at once); the kept shell when offline, or when
+    // the network has not answered within a few seconds.
     event.respondWith(
       (async () => {
-        try {
-          const res = await fetch(req);
-          if (res.ok && url.pathname === "/") (await caches.open(SHELL)).put("/", res.clone());
+        const network = fetch(req).then(async (res) => {
+          if (res.ok && url.pathname === "/")
+            await (await caches.open(SHELL)).put("/", res.clone());
           return res;
+        });
+        const kept = await caches.match("/");
+        if (!kept) return network;
+        const slow = new Promise((resolve) => setTimeout(() => resolve(kept), 3000));
+        try {
+          return await Promise.race([network, slow]);
         } catch {
-          return (await caches.match("/")) || Response.error();
+          return kept;
         }
       })(),
     );
