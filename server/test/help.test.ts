@@ -115,10 +115,14 @@ describe("tickets on the command line", () => {
         contact: "+91 98765 43210",
         message: "Where are my starred messages?",
       });
-      const { stdout } = await run("npx", ["tsx", "src/cli.ts", "tickets", "list"], {
-        cwd: path.resolve(import.meta.dirname, ".."),
-        env: { ...process.env, WEXLY_DATA_DIR: server.config.dataDir, WEXLY_DATABASE_URL: "" },
-      });
+      const { stdout } = await run(
+        process.execPath,
+        ["--import", "tsx", "src/cli.ts", "tickets", "list"],
+        {
+          cwd: path.resolve(import.meta.dirname, ".."),
+          env: { ...process.env, WEXLY_DATA_DIR: server.config.dataDir, WEXLY_DATABASE_URL: "" },
+        },
+      );
       expect(stdout).toContain(String(sent.body.ticket_id));
       expect(stdout).toContain('"+91 98765 43210"');
       expect(stdout).toContain('"Where are my starred messages?"');
