@@ -7,6 +7,11 @@ import { FakePreferences, LocalPreferences, type Preferences } from "./preferenc
 import { FakeSecureStorage, IndexedDbSecureStorage, type SecureStorage } from "./secure_storage";
 import { BrowserSpellCheck, FakeSpellCheck, type SpellCheck } from "./spell";
 import { BrowserVibrator, FakeVibrator, type Vibrator } from "./vibrate";
+import { BrowserClipboard, FakeClipboard, type Clipboard } from "./clipboard";
+import { BrowserMediaPlayers, FakeMediaPlayers, type MediaPlayers } from "./media_player";
+import { BrowserSaveFileDialog, FakeSaveFileDialog, type SaveFileDialog } from "./save_file";
+import { BrowserShareSheet, FakeShareSheet, type ShareSheet } from "./share_sheet";
+import { BlobTempFiles, FakeTempFiles, type TempFiles } from "./temp_files";
 
 export type { CryptoProvider } from "./crypto";
 export type { HttpClient, HttpRequest, HttpResponse, HttpBody, MultipartFile } from "./http";
@@ -16,6 +21,11 @@ export type { Preferences } from "./preferences";
 export type { SecureStorage } from "./secure_storage";
 export type { SpellCheck } from "./spell";
 export type { Vibrator } from "./vibrate";
+export type { Clipboard } from "./clipboard";
+export type { MediaKind, MediaPlayer, MediaPlayers } from "./media_player";
+export type { SaveFileDialog } from "./save_file";
+export type { ShareContent, ShareOutcome, ShareSheet, SharedFile } from "./share_sheet";
+export type { TempFiles } from "./temp_files";
 export { randomBytes } from "./crypto";
 export { serviceOrigin } from "./origin";
 
@@ -30,6 +40,11 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly spell: SpellCheck;
   readonly vibrator: Vibrator;
+  readonly clipboard: Clipboard;
+  readonly share: ShareSheet;
+  readonly saveFile: SaveFileDialog;
+  readonly media: MediaPlayers;
+  readonly tempFiles: TempFiles;
 }
 
 export interface FakePlatform extends Platform {
@@ -41,6 +56,11 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly spell: FakeSpellCheck;
   readonly vibrator: FakeVibrator;
+  readonly clipboard: FakeClipboard;
+  readonly share: FakeShareSheet;
+  readonly saveFile: FakeSaveFileDialog;
+  readonly media: FakeMediaPlayers;
+  readonly tempFiles: FakeTempFiles;
 }
 
 export function browserPlatform(): Platform {
@@ -54,6 +74,11 @@ export function browserPlatform(): Platform {
     lifecycle: new BrowserLifecycle(),
     spell: new BrowserSpellCheck(),
     vibrator: new BrowserVibrator(),
+    clipboard: new BrowserClipboard(),
+    share: new BrowserShareSheet(),
+    saveFile: new BrowserSaveFileDialog(),
+    media: new BrowserMediaPlayers(),
+    tempFiles: new BlobTempFiles(),
   };
 }
 
@@ -68,6 +93,11 @@ export function fakePlatform(origin = "https://wexly.test"): FakePlatform {
     lifecycle: new FakeLifecycle(),
     spell: new FakeSpellCheck(),
     vibrator: new FakeVibrator(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShareSheet(),
+    saveFile: new FakeSaveFileDialog(),
+    media: new FakeMediaPlayers(),
+    tempFiles: new FakeTempFiles(),
   };
 }
 export { FakeCryptoProvider, WebCryptoProvider } from "./crypto";
@@ -78,3 +108,8 @@ export { FakePreferences, LocalPreferences } from "./preferences";
 export { FakeSecureStorage, IndexedDbSecureStorage } from "./secure_storage";
 export { BrowserSpellCheck, FakeSpellCheck } from "./spell";
 export { BrowserVibrator, FakeVibrator } from "./vibrate";
+export { BrowserClipboard, FakeClipboard } from "./clipboard";
+export { BrowserMediaPlayers, FakeMediaPlayer, FakeMediaPlayers } from "./media_player";
+export { BrowserSaveFileDialog, FakeSaveFileDialog } from "./save_file";
+export { BrowserShareSheet, FakeShareSheet } from "./share_sheet";
+export { BlobTempFiles, FakeTempFiles } from "./temp_files";

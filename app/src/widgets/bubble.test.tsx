@@ -207,7 +207,7 @@ describe("MessageBubble media part", () => {
         mediaName: "note.m4a",
       }),
     });
-    expect(container.querySelector("[data-voice-note]")!.textContent).toBe("Voice message1:15");
+    expect(container.querySelector("[data-voice-time]")!.textContent).toBe("1:15");
   });
 
   it.each([

@@ -4,14 +4,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import BrokenImage from "@mui/icons-material/BrokenImage";
 import Description from "@mui/icons-material/Description";
 import Download from "@mui/icons-material/Download";
-import LockOutlined from "@mui/icons-material/LockOutlined";
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import type { Message } from "../api/models";
 import { t } from "../i18n/i18n";
 import { accent, accent2, alpha } from "../theme/hud_colors";
 import { extOf, mmss, sizeLabel } from "../utils/chat_format";
 import { useMediaAddress } from "./media_address";
-import { VoiceNoteStandIn } from "./voice_note_stand_in";
+import { SecretImage } from "./secret_image";
+import { VoiceNote } from "./voice_note";
 
 export type SecretLoader = () => Promise<Uint8Array>;
 
@@ -101,20 +101,6 @@ function NetworkImage({ url, onOpen }: { url: string; onOpen: (() => void) | und
           }}
         />
       )}
-    </Tappable>
-  );
-}
-
-/**
- * Stand-in for the opened secret picture: it never asks the network for the sealed file, and
- * shows the locked box until opening secret pictures in the bubble is wired.
- */
-function SecretImageStandIn({ onOpen }: { onOpen: (() => void) | undefined }) {
-  return (
-    <Tappable onTap={onOpen} label={t("Photo")}>
-      <Box data-secret-image="" sx={{ ...pictureBox, backgroundColor: alpha("#000000", 0.18) }}>
-        <LockOutlined aria-hidden="true" />
-      </Box>
     </Tappable>
   );
 }
@@ -233,7 +219,9 @@ export function MediaPart({
     switch (m.kind) {
       case "image":
         return secretLoader ? (
-          <SecretImageStandIn key={`si${m.id}`} onOpen={onOpenMedia} />
+          <Tappable key={`si${m.id}`} onTap={onOpenMedia} label={t("Photo")}>
+            <SecretImage loader={secretLoader} />
+          </Tappable>
         ) : (
           <NetworkImage url={m.mediaUrl} onOpen={onOpenMedia} />
         );
@@ -241,7 +229,7 @@ export function MediaPart({
         return <VideoBox message={m} onOpen={onOpenMedia} />;
       case "audio":
         return (
-          <VoiceNoteStandIn
+          <VoiceNote
             mediaUrl={m.mediaUrl}
             duration={m.duration}
             mine={mine}
