@@ -130,6 +130,38 @@ describe("static files and pages", () => {
     for (const t of topics) expect(help).toContain(`id="${t.id}"`);
   });
 
+  it("gives each suite app a web page, unless the operator put one there", async () => {
+    const page = await anon.get("/static/tolvo/", { do: "home", from: "wexly" });
+    expect(page.status).toBe(200);
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.raw.toString()).toContain("<title>Tolvo · KALVIR</title>");
+    // No package in the folder yet, so no download is offered.
+    expect(page.raw.toString()).not.toContain("/static/packages/");
+    expect((await anon.get("/static/wexly-app/")).raw.toString()).toContain('href="/"');
+    const apk = path.join(
+      staticDir(server.config.dataDir),
+      "packages",
+      "tolvo-489210-arm64-v8a.apk",
+    );
+    fs.writeFileSync(apk, "x");
+    try {
+      const withPackage = (await anon.get("/static/tolvo/")).raw.toString();
+      expect(withPackage).toContain('href="/static/packages/tolvo-489210-arm64-v8a.apk"');
+    } finally {
+      fs.rmSync(apk);
+    }
+
+    const folder = path.join(staticDir(server.config.dataDir), "kalko");
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, "index.html"), "<!doctype html><title>Own page</title>");
+    try {
+      expect((await anon.get("/static/kalko/")).raw.toString()).toContain("Own page");
+    } finally {
+      fs.rmSync(folder, { recursive: true });
+    }
+    expect((await anon.get("/static/no-such-app/")).status).toBe(404);
+  });
+
   it("answers 404 with an error for a registry the operator removed", async () => {
     const file = path.join(staticDir(server.config.dataDir), "tazu-apps.json");
     const saved = fs.readFileSync(file);

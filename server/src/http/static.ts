@@ -10,6 +10,7 @@ import { LEGAL_DIR, installDefaults, staticDir } from "../content/install.js";
 import { readRegistry } from "../content/registry.js";
 import { loadShippedTopics } from "./help.js";
 import { renderHelpPage } from "./help_page.js";
+import { appRows, renderAppPage } from "./app_page.js";
 import { fail } from "../errors.js";
 
 // The registry and manifest are polled with a cache buster, so a short life keeps them fresh
@@ -115,6 +116,32 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (name.endsWith(".apk"))
         res.setHeader("Content-Type", "application/vnd.android.package-archive");
     },
+  });
+
+  // A suite app's web page; an operator's own index.html in its folder takes precedence.
+  app.get<{ Params: { web: string } }>("/static/:web/", async (request, reply) => {
+    const { web } = request.params;
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(web)) fail("notFound");
+    const own = path.join(root, web, "index.html");
+    if (fs.existsSync(own)) {
+      const p = page(fs.readFileSync(own), "text/html; charset=utf-8", fs.statSync(own).mtime);
+      return sendPage(request, reply, p, PAGES);
+    }
+    let registry;
+    try {
+      registry = readRegistry(root);
+    } catch {
+      fail("notFound");
+    }
+    const row = appRows(registry.body, new Set(registry.missing)).find((r) => r.web === web);
+    if (!row) fail("notFound");
+    const html = renderAppPage(row, row.id === "wexly");
+    return sendPage(
+      request,
+      reply,
+      page(html, "text/html; charset=utf-8", new Date(registry.mtimeMs)),
+      SHORT,
+    );
   });
 
   const legal = legalPages();
