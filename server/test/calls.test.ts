@@ -211,6 +211,20 @@ describe.each(dialects)("calls on %s", (dialect) => {
     ]);
   });
 
+  it("lets exactly one of two racing answers through, and one of two racing calls", async () => {
+    const call = await ring();
+    const answers = await Promise.all(
+      [bob1, bob2].map((d) => d.post(`/api/v1/chat/calls/${call.id}/accept`)),
+    );
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+    await alice.post(`/api/v1/chat/calls/${call.id}/end`);
+
+    const starts = await Promise.all(
+      [alice, bob1].map((c) => c.post("/api/v1/chat/calls", { chat_id: chatId, kind: "audio" })),
+    );
+    expect(starts.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+
   it("allows one live call per chat; the chat is free again once it ends", async () => {
     const first = await ring();
     const second = await bob1.post("/api/v1/chat/calls", { chat_id: chatId, kind: "audio" });
