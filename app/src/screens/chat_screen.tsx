@@ -1,115 +1,222 @@
-import { useEffect, useRef } from "react";
-import AppBar from "@mui/material/AppBar";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import type { Chat, Message } from "../api/models";
+import CircularProgress from "@mui/material/CircularProgress";
+import { ChatService } from "../api/chat_service";
+import type { Message } from "../api/models";
 import { t } from "../i18n/i18n";
 import { usePage } from "../nav/page_stack_view";
+import { useService } from "../nav/services";
 import { useChatStore } from "../store/use_chat_store";
-import { Avatar } from "../widgets/avatar";
 import { MessageBubble } from "../widgets/bubble";
-import type { Tick } from "../widgets/ticks";
 import { HudBackground } from "../widgets/hud";
+import {
+  fromCamera,
+  isVideoName,
+  pickDocument,
+  pickMedia,
+  usePickContext,
+} from "../widgets/pickers";
+import type { Tick } from "../widgets/ticks";
+import { AttachSheet, type AttachKey } from "./attach_sheet";
+import { BareAppBar, ChatAppBar } from "./chat_app_bar";
+import { subtitleOf, type MenuKey } from "./chat_menu";
+import { chatRows, hasLiveExpiry } from "./chat_rows";
+import { useChatMenu } from "./use_chat_menu";
+import { InputBar } from "./input_bar";
+import { inputBarCase } from "./input_bar_case";
+import { MessageList } from "./message_list";
+import { SecretPanel } from "./secret_panel";
+import { useActionBase } from "./use_action_base";
+import { useComposer } from "./use_composer";
+import { useMessageTaps } from "./use_message_taps";
 
-function tickOf(chat: Chat | undefined, m: Message): Tick {
-  if (m.pending || m.id < 0) return "pending";
-  if (chat && chat.read >= m.id) return "read";
-  if (chat && chat.delivered >= m.id) return "delivered";
+function tickOf(store: ReturnType<typeof useChatStore>, m: Message): Tick {
+  if (m.pending) return "pending";
+  const chat = store.chat(m.chatId);
+  if (!chat) return "sent";
+  if (chat.read >= m.id) return "read";
+  if (chat.delivered >= m.id) return "delivered";
   return "sent";
 }
 
-/**
- * One chat: its title bar and its messages, newest at the bottom. Opening it marks it read
- * (through the store), and the store keeps marking while it stays open.
- */
+/** One conversation: the app bar, the messages and the composer (or the secret panel). */
 export function ChatScreen({ chatId, embedded = false }: { chatId: number; embedded?: boolean }) {
   const store = useChatStore();
+  const service = useService(ChatService);
   const page = usePage();
-  const scroller = useRef<HTMLDivElement>(null);
-  const chat = store.chat(chatId);
-  const messages = store.messages.get(chatId) ?? [];
-  const group = chat?.kind === "group";
+  const base = useActionBase();
+  const picks = usePickContext();
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
+  const [highlightId, setHighlightId] = useState<number | null>(null);
+  const [ended, setEnded] = useState(false);
+  const [, redraw] = useState(0);
 
-  useEffect(() => {
-    void store.open(chatId);
-    return () => store.close(chatId);
-  }, [store, chatId]);
-
-  const virtualizer = useVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 56,
-    getItemKey: (i) => messages[i]!.id,
-    overscan: 8,
+  const composer = useComposer({
+    chatId,
+    store,
+    service,
+    mounted: {
+      get current() {
+        return base.isShown();
+      },
+    },
+    snack: base.snack,
+    showApiError: base.showApiError,
   });
 
-  // Follow the newest message as it arrives.
-  const count = messages.length;
+  const me = store.me;
+  const nameOf = useCallback(
+    (username: string) => (username === me ? t("You") : (names.get(username) ?? username)),
+    [me, names],
+  );
+
+  const loadNames = useCallback(async () => {
+    try {
+      const { members } = await service.chat(chatId);
+      if (base.isShown()) setNames(new Map(members.map((p) => [p.username, p.name])));
+    } catch {
+      // Usernames stay in place of names.
+    }
+  }, [service, chatId, base]);
+
   useEffect(() => {
-    if (count > 0) virtualizer.scrollToIndex(count - 1, { align: "end" });
-  }, [count, virtualizer]);
+    void store.open(chatId).then(() => loadNames());
+    return () => store.close(chatId);
+  }, [store, chatId, loadNames]);
+
+  const messages = store.messages.get(chatId);
+  // Self-erasing messages vanish within a second of their time, without a server round trip.
+  const live = messages !== undefined && hasLiveExpiry(messages);
+  useEffect(() => {
+    if (!live) return;
+    const timer = setInterval(() => {
+      if (base.isShown()) redraw((n) => n + 1);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [live, base]);
+
+  const chat = store.chat(chatId);
+  const close = !embedded && page.canPop ? () => page.pop() : undefined;
+
+  const endSecretDone = useCallback(() => {
+    setEnded(true);
+    if (!embedded && page.canPop) page.pop();
+  }, [embedded, page]);
+  const menu = useChatMenu({ base, store, service, chatId, loadNames, onEnded: endSecretDone });
+
+  const ctx = useMemo(
+    () => ({
+      ...base,
+      store,
+      chatId,
+      name: nameOf,
+      setReplyTo: (m: Message | null) => composer.setReplyTo(m ?? undefined),
+      setEditing: (m: Message | null) => (m ? composer.edit(m) : composer.closeBanner()),
+      composer: { setText: (text: string) => composer.type(text) },
+      setHighlight: setHighlightId,
+    }),
+    [base, store, chatId, nameOf, composer],
+  );
+  const taps = useMessageTaps(ctx);
+
+  const attach = useCallback(async () => {
+    const key = await base.pages.push<AttachKey>(<AttachSheet />, "overlay");
+    if (!key || !base.isShown()) return;
+    if (key === "gallery") {
+      for (const file of await pickMedia(picks)) {
+        await composer.sendFile(file, isVideoName(file.name) ? "video" : "image");
+      }
+    } else if (key === "camera" || key === "video") {
+      const file = await fromCamera(picks, key === "video");
+      if (file) await composer.sendFile(file, key === "video" ? "video" : "image");
+    } else {
+      const file = await pickDocument(picks);
+      if (file) await composer.sendFile(file, "document");
+    }
+  }, [base, picks, composer]);
+
+  if (!chat) {
+    return (
+      <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+        <BareAppBar onBack={close} />
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          {ended ? t("This chat has ended.") : <CircularProgress aria-label={t("Loading")} />}
+        </Box>
+      </Box>
+    );
+  }
+
+  const typing = store.typing.get(chatId) ?? [];
+  const barCase = inputBarCase(chat);
+  const now = new Date();
+  const renderBubble = (m: Message) => (
+    <MessageBubble
+      key={`m${m.id}`}
+      message={m}
+      mine={m.sender === me}
+      tick={m.sender === me ? tickOf(store, m) : "sent"}
+      showName={chat.kind === "group"}
+      senderName={nameOf(m.sender)}
+      highlighted={m.id === highlightId}
+      onLongPress={m.pending || !taps.actions ? undefined : () => taps.actions?.(m)}
+      onSwipe={m.pending ? undefined : () => composer.setReplyTo(m)}
+      onOpenMedia={taps.openGallery && (() => taps.openGallery?.(m, chat))}
+      onQuoteTap={m.replyTo && taps.jumpTo && (() => taps.jumpTo?.(m.replyTo!.id))}
+      onReactionsTap={taps.showReactions && (() => taps.showReactions?.(m))}
+      onOpenDocument={taps.openDocument && (() => taps.openDocument?.(m))}
+      secretLoader={
+        chat.kind === "secret" && m.mediaUrl !== "" ? () => store.secretFile(m) : undefined
+      }
+    />
+  );
 
   return (
     <Box
       sx={{ height: "100%", display: "flex", flexDirection: "column" }}
       data-chat-screen={chatId}
     >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1.5 }}>
-          {!embedded && page.canPop && (
-            <IconButton edge="start" aria-label={t("Back")} onClick={() => page.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Avatar avatar={chat?.avatar ?? ""} name={chat?.title ?? ""} size={36} group={group} />
-          <Typography variant="h6" component="h2" noWrap>
-            {chat?.title ?? ""}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ChatAppBar
+        chat={chat}
+        subtitle={subtitleOf(chat, typing, names, nameOf, now)}
+        lively={typing.length > 0 || chat.online}
+        onBack={close}
+        onCall={(video) => void menu.call(chat, video)}
+        onMenu={(key: MenuKey) => void menu.run(key, chat)}
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <HudBackground>
-          <Box ref={scroller} sx={{ height: "100%", overflowY: "auto" }} data-messages="">
-            <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-              {virtualizer.getVirtualItems().map((item) => {
-                const m = messages[item.index]!;
-                const mine = m.sender === store.me;
-                return (
-                  <Box
-                    key={item.key}
-                    data-index={item.index}
-                    ref={virtualizer.measureElement}
-                    sx={{
-                      position: "absolute",
-                      top: 0,
-                      left: 0,
-                      width: "100%",
-                      display: "flex",
-                      justifyContent: mine ? "flex-end" : "flex-start",
-                      px: 1.5,
-                      py: "3px",
-                      boxSizing: "border-box",
-                    }}
-                    style={{ transform: `translateY(${item.start}px)` }}
-                  >
-                    <MessageBubble
-                      message={m}
-                      mine={mine}
-                      showName={group}
-                      senderName={m.sender}
-                      tick={tickOf(chat, m)}
-                    />
-                  </Box>
-                );
-              })}
+          {messages === undefined ? (
+            <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+              <CircularProgress aria-label={t("Loading")} />
             </Box>
-          </Box>
+          ) : (
+            <MessageList
+              rows={chatRows(messages, nameOf, now)}
+              hasMore={store.hasMore.get(chatId) === true}
+              secret={chat.secret !== undefined}
+              renderBubble={renderBubble}
+              onNearTop={menu.loadOlder}
+            />
+          )}
         </HudBackground>
       </Box>
+      {barCase.kind === "secret" && chat.secret ? (
+        <SecretPanel
+          chat={chat}
+          secret={chat.secret}
+          onAccept={() => void menu.acceptSecret(chat)}
+          onEnd={() => void menu.endSecret(chat, false)}
+        />
+      ) : barCase.kind !== "secret" ? (
+        <InputBar
+          chat={chat}
+          barCase={barCase}
+          composer={composer}
+          nameOf={nameOf}
+          onAttach={() => void attach()}
+          onUnblock={() => void menu.unblockQuietly(chat)}
+        />
+      ) : null}
     </Box>
   );
 }

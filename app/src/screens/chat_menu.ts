@@ -1,0 +1,61 @@
+import type { Chat } from "../api/models";
+import { t, tx } from "../i18n/i18n";
+import { presence } from "../utils/chat_format";
+
+export type MenuKey = "info" | "key" | "timer" | "mute" | "clear" | "block" | "report" | "end";
+
+export interface MenuEntry {
+  readonly key: MenuKey;
+  /** English; translated when drawn. */
+  readonly label: string;
+  readonly danger?: boolean;
+}
+
+/** The chat menu's entries, in order, for the chat as it stands. */
+export function menuEntries(chat: Chat): MenuEntry[] {
+  const group = chat.kind === "group";
+  const active = chat.secret?.state === "active";
+  const entries: MenuEntry[] = [
+    { key: "info", label: group ? tx("Group info") : tx("View contact") },
+  ];
+  if (active) {
+    entries.push({ key: "key", label: tx("Encryption key") });
+    entries.push({ key: "timer", label: tx("Disappearing messages") });
+  }
+  entries.push({
+    key: "mute",
+    label: chat.muted ? tx("Unmute notifications") : tx("Mute notifications"),
+  });
+  if (!chat.secret) entries.push({ key: "clear", label: tx("Clear chat") });
+  if (!group) entries.push({ key: "block", label: chat.blocked ? tx("Unblock") : tx("Block") });
+  entries.push({ key: "report", label: tx("Report") });
+  if (chat.secret) entries.push({ key: "end", label: tx("End secret chat"), danger: true });
+  return entries;
+}
+
+/** Whether the call buttons show. */
+export function canCall(chat: Chat): boolean {
+  if (chat.kind === "group" || chat.blocked || chat.blockedMe) return false;
+  if (chat.secret && chat.secret.state !== "active") return false;
+  return chat.other !== undefined && chat.other !== "";
+}
+
+/** The line under the title: who types, else presence, else the group's members. */
+export function subtitleOf(
+  chat: Chat,
+  typing: readonly string[],
+  names: ReadonlyMap<string, string>,
+  nameOf: (username: string) => string,
+  now: Date = new Date(),
+): string {
+  const group = chat.kind === "group";
+  if (typing.length > 0) {
+    return group ? `${typing.map(nameOf).join(", ")} ${t("typing…")}` : t("typing…");
+  }
+  if (!group) return presence(chat.online, chat.lastSeen, now);
+  if (names.size > 0) return [...names.values()].join(", ");
+  return `${chat.membersCount} ${t("members")}`;
+}
+
+/** The self-erase choices of the timer sheet, in seconds. */
+export const TIMER_CHOICES = [0, 30, 300, 3600, 86400, 604800] as const;

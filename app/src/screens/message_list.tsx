@@ -1,0 +1,150 @@
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import type { Message } from "../api/models";
+import { t } from "../i18n/i18n";
+import { accent, accent2, alpha } from "../theme/hud_colors";
+import type { ChatRow } from "./chat_rows";
+
+/** Within this distance of the oldest loaded row, older messages are asked for. */
+export const LOAD_OLDER_WITHIN = 300;
+/** Closer than this to the newest row, the list follows new messages. */
+const FOLLOW_WITHIN = 80;
+
+export function Chip({ text, system = false }: { text: string; system?: boolean }) {
+  const colour = system ? accent2 : accent;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", px: 2, py: "6px" }}>
+      <Box
+        data-chip={system ? "system" : "day"}
+        sx={{
+          px: 1.5,
+          py: "4px",
+          borderRadius: "12px",
+          textAlign: "center",
+          fontSize: 12,
+          fontWeight: 600,
+          bgcolor: alpha(colour, 0.12),
+          border: `1px solid ${alpha(colour, 0.35)}`,
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+function estimate(row: ChatRow | undefined): number {
+  if (!row) return 44;
+  return row.kind === "message" ? 64 : 36;
+}
+
+/**
+ * The chat's rows, newest at the bottom, only the visible ones in the page. Starts at the
+ * newest row, follows new ones while the user is there, and keeps the rows on screen where
+ * they were when older ones are added above.
+ */
+export function MessageList(props: {
+  rows: readonly ChatRow[];
+  hasMore: boolean;
+  secret: boolean;
+  renderBubble: (message: Message) => ReactNode;
+  onNearTop: () => void;
+}) {
+  const { rows } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const pinned = useRef(true);
+  const fromBottom = useRef(0);
+  const count = rows.length + 1;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => estimate(i === 0 ? undefined : rows[i - 1]),
+    getItemKey: (i) => (i === 0 ? "top" : rows[i - 1]!.key),
+    overscan: 6,
+    // The first frame already lays out the newest rows.
+    initialOffset: () => 44 + rows.reduce((sum, r) => sum + estimate(r), 0),
+  });
+
+  const onNearTop = useRef(props.onNearTop);
+  onNearTop.current = props.onNearTop;
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    fromBottom.current = el.scrollHeight - el.scrollTop;
+    pinned.current = el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_WITHIN;
+    if (el.scrollTop < LOAD_OLDER_WITHIN) onNearTop.current();
+  };
+
+  // Rows added above: keep the distance from the bottom, so what was on screen stays put.
+  const oldestKey = rows.find((r) => r.kind !== "day")?.key;
+  const seenOldest = useRef(oldestKey);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (pinned.current) {
+      el.scrollTop = el.scrollHeight;
+    } else if (seenOldest.current !== oldestKey) {
+      el.scrollTop = el.scrollHeight - fromBottom.current;
+    }
+    seenOldest.current = oldestKey;
+    fromBottom.current = el.scrollHeight - el.scrollTop;
+  });
+
+  // A first page that does not fill the screen cannot be scrolled; ask for more at once.
+  const hasMore = props.hasMore;
+  useEffect(() => {
+    const el = scroller.current;
+    if (el && hasMore && el.scrollHeight <= el.clientHeight + LOAD_OLDER_WITHIN) {
+      onNearTop.current();
+    }
+  }, [hasMore, count]);
+
+  return (
+    <Box
+      ref={scroller}
+      onScroll={onScroll}
+      data-messages=""
+      sx={{ height: "100%", overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = item.index === 0 ? undefined : rows[item.index - 1]!;
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              data-row={row?.key ?? "top"}
+              ref={virtualizer.measureElement}
+              sx={{ position: "absolute", top: 0, left: 0, width: "100%", py: "3px" }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {row === undefined ? (
+                props.hasMore ? (
+                  <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+                    <CircularProgress size={22} aria-label={t("Loading older messages")} />
+                  </Box>
+                ) : (
+                  <Chip
+                    text={`🔒 ${
+                      props.secret
+                        ? t(
+                            "Secret chat: end-to-end encrypted. Only your two devices can read these messages — not even Wexly.",
+                          )
+                        : t("Messages are private to this chat and encrypted on our servers.")
+                    }`}
+                  />
+                )
+              ) : row.kind === "message" ? (
+                props.renderBubble(row.message)
+              ) : (
+                <Chip text={row.text} system={row.kind === "system"} />
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
