@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fromBase64, toBase64 } from "./bytes";
+import { fromBase64, tableFromBase64, tableToBase64, toBase64 } from "./bytes";
 
 describe("Base64 codecs", () => {
   it("agree with the platform's codec for every length and byte value", () => {
@@ -7,13 +7,27 @@ describe("Base64 codecs", () => {
       const bytes = new Uint8Array(length).map((_, i) => (i * 97 + length * 13) & 255);
       const expected = Buffer.from(bytes).toString("base64");
       expect(toBase64(bytes)).toBe(expected);
+      expect(tableToBase64(bytes)).toBe(expected);
       expect(Array.from(fromBase64(expected))).toEqual(Array.from(bytes));
+      expect(Array.from(tableFromBase64(expected))).toEqual(Array.from(bytes));
     }
   });
 
   it("refuse text that is not padded standard Base64", () => {
-    for (const bad of ["abc", "ab=c", "a===", "ab-_", "abc\u00e9", "ab c", "=abc"]) {
+    for (const bad of [
+      "abc",
+      "ab=c",
+      "a===",
+      "ab-_",
+      "abc\u00e9",
+      "ab c",
+      "=abc",
+      "QR==",
+      "QUI=QUJD",
+      "QUJ=",
+    ]) {
       expect(() => fromBase64(bad), bad).toThrow();
+      expect(() => tableFromBase64(bad), bad).toThrow();
     }
   });
 });

@@ -23,9 +23,31 @@ const DECODE = (() => {
 const asciiDecoder = new TextDecoder("latin1");
 const PAD = 61; // "="
 
-// Table codecs: several times faster than btoa/atob over a binary string for
-// the kilobyte-sized boxes that travel in every secret message.
+// Recent browsers codec Base64 natively (much faster on the kilobyte-sized
+// boxes of every secret message); elsewhere the tables below do it.
+type NativeFrom = (
+  text: string,
+  options: { lastChunkHandling: "strict" },
+) => Uint8Array<ArrayBuffer>;
+const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string })
+  .toBase64;
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: NativeFrom }).fromBase64;
+// The native decoder skips ASCII whitespace; a box has exactly one spelling.
+const WHITESPACE = /[\t\n\f\r ]/;
+
 export function toBase64(bytes: Uint8Array): string {
+  return nativeToBase64 ? nativeToBase64.call(bytes) : tableToBase64(bytes);
+}
+
+/** Strict decoding: rejects characters outside the alphabet, missing or misplaced padding, stray bits. */
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (!nativeFromBase64) return tableFromBase64(text);
+  if (WHITESPACE.test(text)) throw new Error("bad Base64");
+  return nativeFromBase64(text, { lastChunkHandling: "strict" });
+}
+
+// Table codecs: several times faster than btoa/atob over a binary string.
+export function tableToBase64(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
   const full = bytes.length - (bytes.length % 3);
@@ -47,8 +69,7 @@ export function toBase64(bytes: Uint8Array): string {
   return asciiDecoder.decode(out);
 }
 
-/** Strict decoding: rejects characters outside the alphabet, missing or misplaced padding. */
-export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+export function tableFromBase64(text: string): Uint8Array<ArrayBuffer> {
   if (text.length % 4 !== 0) throw new Error("bad Base64");
   const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - pad);
@@ -60,6 +81,10 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
     const c = last && pad === 2 ? 0 : sextet(text, i + 2);
     const d = last && pad >= 1 ? 0 : sextet(text, i + 3);
     const n = (a << 18) | (b << 12) | (c << 6) | d;
+    // Bits beyond the last byte must be zero, so every box has one spelling.
+    if (last && ((pad === 2 && (n & 0xffff) !== 0) || (pad === 1 && (n & 0xff) !== 0))) {
+      throw new Error("bad Base64");
+    }
     out[at++] = n >> 16;
     if (at < out.length) out[at++] = (n >> 8) & 255;
     if (at < out.length) out[at++] = n & 255;
@@ -99,7 +124,11 @@ export function concat(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** The same bytes as a view WebCrypto accepts; copies only when backed by shared memory. */
+/**
+ * The same bytes typed as WebCrypto input. No check of `.buffer`: reading it
+ * makes the engine move small arrays off its heap, which costs more than the
+ * cipher. (A view of shared memory is refused by WebCrypto itself.)
+ */
 export function view(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : concat(bytes);
+  return bytes as Uint8Array<ArrayBuffer>;
 }
