@@ -46,7 +46,12 @@ describe.each(dialects)("groups on %s", (dialect) => {
 
   beforeAll(async () => {
     server = await startServer(dialect);
-    [ana, ben, cem, dia] = await people(server, "ana", "ben", "cem", "dia");
+    [ana, ben, cem, dia] = (await people(server, "ana", "ben", "cem", "dia")) as [
+      Caller,
+      Caller,
+      Caller,
+      Caller,
+    ];
   });
   afterAll(async () => server.close());
 

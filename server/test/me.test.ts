@@ -35,7 +35,7 @@ describe.each(dialects)("own account on %s", (dialect) => {
 
   beforeAll(async () => {
     server = await startServer(dialect, { env: { WEXLY_TERMS_VERSION: "2026-07" } });
-    [ana, ben] = await people(server, "ana", "ben");
+    [ana, ben] = (await people(server, "ana", "ben")) as [Caller, Caller];
   });
   afterAll(async () => server.close());
 
@@ -127,7 +127,7 @@ describe.each(dialects)("export and account deletion on %s", (dialect) => {
     server = await startServer(dialect);
     carlUser = await addUser(server, "carl", "Carl");
     carl = await signIn(server, carlUser);
-    [dora, eve] = await people(server, "dora", "eve");
+    [dora, eve] = (await people(server, "dora", "eve")) as [Caller, Caller];
     return () => server.close();
   });
 

@@ -105,7 +105,7 @@ describe.each(dialects)("profiles and blocking on %s", (dialect) => {
 
   beforeAll(async () => {
     server = await startServer(dialect);
-    [ana, ben, cem] = await people(server, "ana", "ben", "cem");
+    [ana, ben, cem] = (await people(server, "ana", "ben", "cem")) as [Caller, Caller, Caller];
   });
   afterAll(async () => server.close());
 

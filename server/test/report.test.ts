@@ -17,7 +17,7 @@ describe.each(dialects)("reports on %s", (dialect) => {
 
   beforeAll(async () => {
     server = await startServer(dialect);
-    [ana, ben, cem] = await people(server, "ana", "ben", "cem");
+    [ana, ben, cem] = (await people(server, "ana", "ben", "cem")) as [Caller, Caller, Caller];
     chatId = await direct(ana, ben);
     messageId = (await sendText(ben, chatId, "buy my pills")).id;
   });
