@@ -4,7 +4,6 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { WebCryptoProvider } from "../app/src/platform/crypto";
 import { measureSealing, median, type SealingFigures } from "./sealing_measure";
@@ -26,6 +25,8 @@ function printSealing(where: string, f: SealingFigures): void {
 async function browserSealing(): Promise<SealingFigures | undefined> {
   const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
   if (!existsSync(executablePath)) return undefined;
+  // esbuild comes with tsx, which runs this script.
+  const { build } = await import("esbuild");
   const bundle = await build({
     stdin: {
       contents:
