@@ -1,0 +1,111 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dialects, direct, people, startServer, type Caller, type TestServer } from "./harness.js";
+
+describe.each(dialects)("bad input on %s", (dialect) => {
+  let server: TestServer;
+  let a: Caller;
+  let chat: number;
+  let msg: number;
+  beforeAll(async () => {
+    server = await startServer(dialect, { env: { WEXLY_UPLOAD_LIMIT: "4096" } });
+    const [x, y] = await people(server, "ida", "jon");
+    a = x!;
+    chat = await direct(a, y!);
+    msg = (
+      (await a.post(`/api/v1/chat/chats/${chat}/messages`, { text: "base" })).body.message as {
+        id: number;
+      }
+    ).id;
+  });
+  afterAll(async () => server.close());
+
+  async function snapshot() {
+    const messages = await server.ctx.db.selectFrom("messages").selectAll().orderBy("id").execute();
+    const members = await server.ctx.db
+      .selectFrom("members")
+      .selectAll()
+      .orderBy("chat_id")
+      .orderBy("user_id")
+      .execute();
+    const media = fs.readdirSync(path.join(server.config.dataDir, "media"));
+    return { messages, members, media };
+  }
+
+  const cases: [string, (c: number, m: number) => string, string | object, number][] = [
+    ["malformed JSON", (c) => `/api/v1/chat/chats/${c}/messages`, '{"text": "half', 400],
+    ["a JSON list instead of an object", (c) => `/api/v1/chat/chats/${c}/messages`, "[1,2]", 400],
+    ["a number as text", (c) => `/api/v1/chat/chats/${c}/messages`, { text: 42 }, 400],
+    ["an empty text", (c) => `/api/v1/chat/chats/${c}/messages`, { text: "   " }, 400],
+    ["4001 characters", (c) => `/api/v1/chat/chats/${c}/messages`, { text: "é".repeat(4001) }, 400],
+    [
+      "a reply_to that is text",
+      (c) => `/api/v1/chat/chats/${c}/messages`,
+      { text: "hi", reply_to: "5" },
+      400,
+    ],
+    ["a text up_to", (c) => `/api/v1/chat/chats/${c}/read`, { up_to: "9" }, 400],
+    ["a text setting", (c) => `/api/v1/chat/chats/${c}/settings`, { muted: "yes" }, 400],
+    ["no setting at all", (c) => `/api/v1/chat/chats/${c}/settings`, {}, 400],
+    [
+      "an unknown delete scope",
+      (_c, m) => `/api/v1/chat/messages/${m}/delete`,
+      { scope: "all" },
+      400,
+    ],
+    ["a numeric emoji", (_c, m) => `/api/v1/chat/messages/${m}/react`, { emoji: 5 }, 400],
+    [
+      "forward chats that are not a list",
+      (_c, m) => `/api/v1/chat/messages/${m}/forward`,
+      { chats: 3 },
+      400,
+    ],
+    [
+      "an edit to 4001 characters",
+      (_c, m) => `/api/v1/chat/messages/${m}/edit`,
+      { text: "x".repeat(4001) },
+      400,
+    ],
+    ["an unknown message", () => `/api/v1/chat/messages/77777/star`, {}, 404],
+    ["an id beyond 32 bits", () => `/api/v1/chat/chats/99999999999/read`, { up_to: 1 }, 404],
+    ["an unknown route", () => `/api/v1/chat/nothing-here`, {}, 404],
+  ];
+
+  it.each(cases)(
+    "refuses %s with a clear error and changes nothing",
+    async (_name, url, body, status) => {
+      const before = await snapshot();
+      const res = await a.post(url(chat, msg), body);
+      expect(res.status).toBe(status);
+      expect(Object.keys(res.body)).toEqual(["error"]);
+      expect(String(res.body.error).length).toBeGreaterThan(5);
+      expect(await snapshot()).toEqual(before);
+    },
+  );
+
+  it("accepts exactly 4000 characters", async () => {
+    const res = await a.post(`/api/v1/chat/chats/${chat}/messages`, { text: "é".repeat(4000) });
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    ["a file over the upload limit", { kind: "document" }, Buffer.alloc(5000, 7), 413],
+    ["an unknown kind", { kind: "hologram" }, Buffer.from("x"), 400],
+    ["a form without a file", { kind: "image" }, undefined, 400],
+    ["a duration that is not a number", { kind: "audio", duration: "long" }, Buffer.from("x"), 400],
+  ] as const)(
+    "refuses an upload with %s and keeps no file",
+    async (_name, fields, bytes, status) => {
+      const before = await snapshot();
+      const res = await a.upload(
+        `/api/v1/chat/chats/${chat}/messages`,
+        { ...fields },
+        bytes === undefined ? undefined : { name: "f.bin", bytes },
+      );
+      expect(res.status).toBe(status);
+      expect(typeof res.body.error).toBe("string");
+      expect(await snapshot()).toEqual(before);
+    },
+  );
+});
