@@ -1,3 +1,6 @@
+import { execFile } from "node:child_process";
+import path from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   dialects,
@@ -68,6 +71,40 @@ describe.each(dialects)("reports on %s", (dialect) => {
     expect(typeof res.body.error).toBe("string");
     expect((await reports()).length).toBe(before);
   });
+});
+
+describe("reports on the command line", () => {
+  it("lists who reported what, with the text opened", async () => {
+    const server = await startServer("sqlite");
+    try {
+      const [ana, ben] = (await people(server, "ana", "ben")) as [Caller, Caller];
+      const chatId = await direct(ana, ben);
+      const { id } = await sendText(ben, chatId, "a rude line");
+      expect(
+        (
+          await ana.post("/api/v1/chat/report", {
+            chat_id: chatId,
+            message_id: id,
+            reason: "Abuse or harassment",
+          })
+        ).status,
+      ).toBe(200);
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ["--import", "tsx", "src/cli.ts", "reports", "list"],
+        {
+          cwd: path.resolve(import.meta.dirname, ".."),
+          env: { ...process.env, WEXLY_DATA_DIR: server.config.dataDir, WEXLY_DATABASE_URL: "" },
+        },
+      );
+      expect(stdout).toContain("by ana");
+      expect(stdout).toContain("user ben");
+      expect(stdout).toContain("reason: Abuse or harassment");
+      expect(stdout).toContain('"a rude line"');
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
 });
 
 describe("bridges", () => {
