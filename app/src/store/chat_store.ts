@@ -53,6 +53,7 @@ export class ChatStore extends Notifier {
   private readonly _loadKeys: () => Promise<SecretKeys>;
   private readonly _readFile: (path: string) => Promise<Uint8Array>;
   private _keysLoading: Promise<SecretKeys> | undefined;
+  private _registering: Promise<unknown> | undefined;
   // Bumped by every stop(): work that began before a stop sees the change and
   // neither restarts the loop nor acts on a session that may be gone.
   private _run = 0;
@@ -501,7 +502,11 @@ export class ChatStore extends Notifier {
       const keys = this.keys;
       this.service.api.deviceId = keys.deviceId;
       if (!this.keysRegistered) {
-        await this.service.registerKey(keys.deviceId, keys.publicKey, "Android");
+        // Starts that overlap (a quick resume) share one registration.
+        this._registering ??= this.service
+          .registerKey(keys.deviceId, keys.publicKey, "Android")
+          .finally(() => (this._registering = undefined));
+        await this._registering;
         this.keysRegistered = true;
       }
     } catch {

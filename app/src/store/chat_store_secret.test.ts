@@ -261,7 +261,7 @@ describe("ChatStore in a secret chat", () => {
     expect(t.store.chat(5)).toBeDefined();
   });
 
-  it("loads the device keys once even when two callers ask at the same time", async () => {
+  it("loads and registers the device keys once even when several callers ask at the same time", async () => {
     let loads = 0;
     const t = makeStore({
       keys: () => {
@@ -271,6 +271,7 @@ describe("ChatStore in a secret chat", () => {
     });
     await Promise.all([t.store._ensureKeys(), t.store._ensureKeys(), t.store.start()]);
     expect(loads).toBe(1);
+    expect(t.service.count("registerKey")).toBe(1);
     expect(t.store.keys).toBeInstanceOf(SecretKeys);
   });
 });
