@@ -183,10 +183,11 @@ export class ChatStore extends Notifier {
     this.cursor = result.cursor;
     // Chats first, so that messages of a chat new in this reply open with it.
     const chats = await Promise.all(result.chats.map((c) => this._revealChat(c)));
+    const at = new Map(this.chats.map((c, i) => [c.id, i]));
     for (const chat of chats) {
-      const at = this.chats.findIndex((c) => c.id === chat.id);
-      if (at >= 0) this.chats[at] = chat;
-      else this.chats.push(chat);
+      const i = at.get(chat.id);
+      if (i !== undefined) this.chats[i] = chat;
+      else at.set(chat.id, this.chats.push(chat) - 1);
     }
     const messages = await this._revealAll(result.messages);
     for (const m of messages) this._upsertMessage(m);
