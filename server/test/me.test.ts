@@ -81,7 +81,12 @@ describe.each(dialects)("own account on %s", (dialect) => {
 
   it("profile changes reach the other side's chat records", async () => {
     const chatId = await direct(ana, ben);
-    const cursor = (await ben.get("/api/v1/chat/chats")).body.cursor as number;
+    const listed = await ben.get("/api/v1/chat/chats");
+    const cursor = listed.body.cursor as number;
+    const before = (listed.body.items as { id: number; last_seen: unknown }[]).find(
+      (c) => c.id === chatId,
+    );
+    expect(typeof before?.last_seen).toBe("string");
     const name = "Ána ".padEnd(80, "x");
     for (const body of [
       { name: `  ${name}  ` },
