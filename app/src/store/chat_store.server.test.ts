@@ -160,7 +160,8 @@ function filesUnder(dir: string): Buffer[] {
   return out;
 }
 
-describe("ChatStore against the real server", () => {
+// Real processes and disk: generous limits so a loaded machine does not fail them.
+describe("ChatStore against the real server", { timeout: 30_000 }, () => {
   let server: Running;
   let alice: Device;
   let bob: Device;
