@@ -172,6 +172,12 @@ describe.each(dialects)("calls on %s", (dialect) => {
       .where("call_id", "=", call.id)
       .execute();
     expect(left).toEqual([]);
+    const parties = await server.ctx.db
+      .selectFrom("live_calls")
+      .select("user_id")
+      .where("call_id", "=", call.id)
+      .execute();
+    expect(parties).toEqual([]);
     expect(await liveCall(alice)).toBeUndefined();
     expect(
       (await alice.get(`/api/v1/chat/calls/${call.id}/signal`, { after: 0 })).body,

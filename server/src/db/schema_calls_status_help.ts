@@ -5,6 +5,7 @@ declare module "./schema.js" {
   interface Database {
     calls: CallsTable;
     call_signals: CallSignalsTable;
+    live_calls: LiveCallsTable;
     status_posts: StatusPostsTable;
     status_views: StatusViewsTable;
     help_tickets: HelpTicketsTable;
@@ -31,6 +32,12 @@ export interface CallsTable {
   created_at: number;
   answered_at: number | null;
   ended_at: number | null;
+}
+
+/** One row per participant while a call is live; deleted when it ends. */
+export interface LiveCallsTable {
+  user_id: number;
+  call_id: number;
 }
 
 export interface CallSignalsTable {

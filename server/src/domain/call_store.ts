@@ -4,7 +4,7 @@ import type { Selectable } from "kysely";
 import type { AppContext, AuthUser } from "../context.js";
 import { withTx, type Tx } from "../db/index.js";
 import type { CallsTable } from "../db/schema_calls_status_help.js";
-import { fail } from "../errors.js";
+import { ApiError, fail } from "../errors.js";
 import {
   LIVE_STATES,
   RING_TIMEOUT_MS,
@@ -72,6 +72,7 @@ export async function persist(ctx: AppContext, tx: Tx, prev: Call, next: Call): 
   if (Number(done.numUpdatedRows) === 0) fail("callChanged");
   if (isLive(prev.state) && !isLive(next.state)) {
     await tx.deleteFrom("call_signals").where("call_id", "=", next.id).execute();
+    await tx.deleteFrom("live_calls").where("call_id", "=", next.id).execute();
     const caller = await tx
       .selectFrom("users")
       .select("username")
@@ -166,6 +167,13 @@ export async function startCall(
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      await tx
+        .insertInto("live_calls")
+        .values([
+          { user_id: me.id, call_id: row.id },
+          { user_id: peer.id, call_id: row.id },
+        ])
+        .execute();
       return toCall(row);
     });
   } catch (err) {
@@ -238,28 +246,28 @@ export async function liveCallsFor(
   me: AuthUser,
   device: string,
 ): Promise<CallJson[]> {
+  // Runs on every sync: one lookup by key, and nothing more while the user has no live call.
+  const mine = await ctx.db
+    .selectFrom("live_calls")
+    .select("call_id")
+    .where("user_id", "=", me.id)
+    .execute();
+  if (mine.length === 0) return [];
   const rows = await ctx.db
     .selectFrom("calls")
     .selectAll()
-    .where("state", "in", [...LIVE_STATES])
-    .where((eb) => eb.or([eb("caller_id", "=", me.id), eb("callee_id", "=", me.id)]))
+    .where(
+      "id",
+      "in",
+      mine.map((m) => m.call_id),
+    )
     .execute();
   if (rows.length === 0) return [];
   const now = ctx.now();
   const live: Call[] = [];
   for (const row of rows) {
     let call = toCall(row);
-    if (settle(call, now).state !== call.state) {
-      const stale = call;
-      call = await withTx(ctx.handle, async (tx) => {
-        const fresh = await tx
-          .selectFrom("calls")
-          .selectAll()
-          .where("id", "=", stale.id)
-          .executeTakeFirstOrThrow();
-        return settleStored(ctx, tx, toCall(fresh));
-      });
-    }
+    if (settle(call, now).state !== call.state) call = await settleById(ctx, call.id);
     if (!isLive(call.state)) continue;
     // A secret chat's call stays out of sight of the user's devices that are not in the chat.
     if ((await findMember(ctx.db, call.chatId, me.id, device)) === undefined) continue;
@@ -277,14 +285,27 @@ export async function settleStaleCalls(ctx: AppContext): Promise<void> {
     .where("created_at", "<=", ctx.now() - RING_TIMEOUT_MS)
     .limit(100)
     .execute();
-  for (const { id } of due) {
-    await withTx(ctx.handle, async (tx) => {
+  for (const { id } of due) await settleById(ctx, id);
+}
+
+/**
+ * Settles one call in its own transaction. When another request settles or ends it at the same
+ * moment, theirs stands and the call is read back as they left it.
+ */
+async function settleById(ctx: AppContext, id: number): Promise<Call> {
+  try {
+    return await withTx(ctx.handle, async (tx) => {
       const row = await tx
         .selectFrom("calls")
         .selectAll()
         .where("id", "=", id)
         .executeTakeFirstOrThrow();
-      await settleStored(ctx, tx, toCall(row));
+      return settleStored(ctx, tx, toCall(row));
     });
+  } catch (err) {
+    if (!(err instanceof ApiError && err.status === 409)) throw err;
+    return toCall(
+      await ctx.db.selectFrom("calls").selectAll().where("id", "=", id).executeTakeFirstOrThrow(),
+    );
   }
 }
