@@ -16,7 +16,7 @@ function rowLabels(): string[] {
 }
 
 async function openSheet(
-  fields: ConstructorParameters<typeof makeMessage>[2],
+  fields: Parameters<typeof makeMessage>[2],
   facts: Omit<ActionFacts, "now">,
 ) {
   const h = actionHarness([makeChat(1)], []);
