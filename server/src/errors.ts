@@ -89,6 +89,7 @@ export const errors = {
   // Calls
   callNotFound: [404, "Call not found."],
   callBadKind: [400, 'The call kind must be "audio" or "video".'],
+  callBadChat: [400, '"chat_id" must name a chat by its number.'],
   callChatKind: [400, "Calls are possible only in one-to-one and secret chats."],
   callPeerGone: [400, "This person is no longer on Wexly."],
   callBlockedByYou: [403, "You blocked this user. Unblock them to call."],

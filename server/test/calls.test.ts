@@ -247,7 +247,8 @@ describe.each(dialects)("calls on %s", (dialect) => {
       [alice, { chat_id: group, kind: "audio" }, 400],
       [alice, { chat_id: chatId, kind: "hologram" }, 400],
       [carol!, { chat_id: chatId, kind: "audio" }, 404],
-      [alice, { chat_id: "1", kind: "audio" }, 404],
+      [alice, { chat_id: "1", kind: "audio" }, 400],
+      [alice, { chat_id: 999999, kind: "audio" }, 404],
     ];
     for (const [who, body, status] of refusals) {
       const res = await who.post("/api/v1/chat/calls", body);

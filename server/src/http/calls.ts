@@ -64,7 +64,7 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
       typeof b.chat_id === "number" && Number.isInteger(b.chat_id) && b.chat_id > 0
         ? b.chat_id
         : null;
-    if (chatId === null) fail("chatNotFound");
+    if (chatId === null) fail("callBadChat");
     const kind = kindOf(b.kind ?? "audio");
     if (kind === null) fail("callBadKind");
     const call = await startCall(ctx, me, req.deviceId, chatId, kind);
