@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { makeChat, makeMessage } from "../store/chat_store_fixtures";
+import { json } from "../test/app_fixture";
+import { showForwardSheet } from "./forward_sheet";
+import { actionHarness } from "./message_actions_fixture";
+
+const chats = [
+  makeChat(1, { title: "Asha" }),
+  makeChat(2, { title: "Team", kind: "group" }),
+  makeChat(3, { title: "Blocked by me", blocked: true }),
+  makeChat(4, { title: "Blocked me", blockedMe: true }),
+  makeChat(5, { title: "Ravi" }),
+  makeChat(6, { title: "Meena" }),
+];
+
+function sendButton(): HTMLButtonElement {
+  return screen.getByRole("button", { name: /^Send/ }) as HTMLButtonElement;
+}
+
+function open(reply = json(200, { sent_to: [6, 2] })) {
+  const h = actionHarness(chats, [makeMessage(9, 1)]);
+  h.server.on("POST /api/v1/chat/messages/9/forward", () => reply);
+  let done!: Promise<void>;
+  act(() => {
+    done = showForwardSheet(h.ctx, makeMessage(9, 1));
+  });
+  return { h, done };
+}
+
+describe("forward sheet", () => {
+  it("offers the store's chats in order, leaving out blocked ones both ways", () => {
+    open();
+    const rows = Array.from(document.querySelectorAll("[data-chat]"));
+    expect(rows.map((r) => r.querySelector(".MuiListItemText-primary")?.textContent)).toEqual([
+      "Asha",
+      "Team",
+      "Ravi",
+      "Meena",
+    ]);
+  });
+
+  it("counts ticked chats on the button, which stays off while none is ticked", () => {
+    open();
+    expect(sendButton().disabled).toBe(true);
+    expect(sendButton().textContent).toBe("Send");
+    for (const title of ["Ravi", "Asha", "Team"]) fireEvent.click(screen.getByText(title));
+    expect(sendButton().textContent).toBe("Send (3)");
+    fireEvent.click(screen.getByText("Asha"));
+    expect(sendButton().textContent).toBe("Send (2)");
+    expect(screen.getByRole("checkbox", { name: "Asha" })).toHaveProperty("checked", false);
+    expect(screen.getByRole("checkbox", { name: "Ravi" })).toHaveProperty("checked", true);
+  });
+
+  it("sends the ids in the order of ticking and reports the chats the server reached", async () => {
+    const { h, done } = open();
+    for (const title of ["Meena", "Asha", "Team"]) fireEvent.click(screen.getByText(title));
+    fireEvent.click(sendButton());
+    await act(() => done);
+    expect(h.posted("/api/v1/chat/messages/9/forward")).toEqual([{ chats: [6, 1, 2] }]);
+    // The copies come with a sync; the server reached two of the three.
+    expect(h.server.count("GET /api/v1/chat/sync")).toBe(1);
+    expect(h.snacks).toEqual(["Forwarded · 2"]);
+  });
+
+  it("sends nothing when dismissed", async () => {
+    const { h, done } = open();
+    fireEvent.click(screen.getByText("Asha"));
+    act(() => h.pages.pop());
+    await act(() => done);
+    expect(h.server.calls).toEqual([]);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it("shows a failed forward and gives no count", async () => {
+    const { h, done } = open(json(404, { error: "Message not found" }));
+    fireEvent.click(screen.getByText("Asha"));
+    fireEvent.click(sendButton());
+    await act(() => done);
+    expect(h.errors.map((e) => (e as Error).message)).toEqual(["Message not found"]);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it("stays quiet once the opening screen has gone", async () => {
+    const { h, done } = open();
+    fireEvent.click(screen.getByText("Asha"));
+    fireEvent.click(sendButton());
+    h.screenState.shown = false;
+    await act(() => done);
+    expect(h.snacks).toEqual([]);
+  });
+});
