@@ -1,19 +1,10 @@
 // Status posts: 24-hour updates shown to the people the poster chats with one-to-one.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { sql } from "kysely";
 import type { AppContext, AuthUser } from "../context.js";
-import type { Tx } from "../db/index.js";
 import "../db/schema_calls_status_help.js";
 import { requireUser } from "../auth.js";
-import {
-  STATUS_COLOURS,
-  STATUS_LIFETIME_MS,
-  STATUS_TEXT_MAX,
-  checkTextPost,
-  groupStatuses,
-  type PostRow,
-  type PosterProfile,
-} from "../domain/status.js";
+import { STATUS_TEXT_MAX, checkTextPost } from "../domain/status.js";
+import { listFor, requireVisiblePost } from "../domain/status_store.js";
 import { personJson } from "../domain/users.js";
 import { fail } from "../errors.js";
 import { receiveUpload } from "./upload.js";
@@ -42,157 +33,6 @@ function postId(value: string): number {
 function extOf(name: string): string {
   const dot = name.lastIndexOf(".");
   return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : "";
-}
-
-/** Ids of the users whose posts `me` may see: a one-to-one chat in common and no block either way. */
-function visiblePosters(tx: Tx, me: number) {
-  return tx
-    .selectFrom("members as mine")
-    .innerJoin("chats", "chats.id", "mine.chat_id")
-    .innerJoin("members as peer", (j) =>
-      j.onRef("peer.chat_id", "=", "mine.chat_id").on("peer.user_id", "!=", me),
-    )
-    .select("peer.user_id")
-    .where("mine.user_id", "=", me)
-    .where("chats.kind", "in", ["direct", "secret"])
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("blocks")
-            .select(sql<number>`1`.as("one"))
-            .where((b) =>
-              b.or([
-                b.and([
-                  b("blocks.user_id", "=", me),
-                  b("blocks.blocked_id", "=", b.ref("peer.user_id")),
-                ]),
-                b.and([
-                  b("blocks.blocked_id", "=", me),
-                  b("blocks.user_id", "=", b.ref("peer.user_id")),
-                ]),
-              ]),
-            ),
-        ),
-      ),
-    );
-}
-
-interface PostRecord {
-  id: number;
-  user_id: number;
-  kind: string;
-  text: string;
-  bg: string;
-  media_id: string;
-  media_type: string;
-  created_at: number;
-}
-
-/** A live post that `me` may see (own posts included), or 404. */
-async function requireVisiblePost(ctx: AppContext, me: AuthUser, id: number): Promise<PostRecord> {
-  const post = await ctx.db
-    .selectFrom("status_posts")
-    .innerJoin("users", "users.id", "status_posts.user_id")
-    .select([
-      "status_posts.id",
-      "status_posts.user_id",
-      "status_posts.kind",
-      "status_posts.text",
-      "status_posts.bg",
-      "status_posts.media_id",
-      "status_posts.media_type",
-      "status_posts.created_at",
-    ])
-    .where("status_posts.id", "=", id)
-    .where("status_posts.created_at", ">", ctx.now() - STATUS_LIFETIME_MS)
-    .where("users.deleted", "=", 0)
-    .where((eb) =>
-      eb.or([
-        eb("status_posts.user_id", "=", me.id),
-        eb("status_posts.user_id", "in", visiblePosters(ctx.db, me.id)),
-      ]),
-    )
-    .executeTakeFirst();
-  if (!post) fail("statusNotFound");
-  return post;
-}
-
-function statusMediaUrl(id: number): string {
-  return `/api/v1/chat/status/${id}/media`;
-}
-
-async function listFor(ctx: AppContext, me: AuthUser) {
-  const now = ctx.now();
-  const since = now - STATUS_LIFETIME_MS;
-  const rows = await ctx.db
-    .selectFrom("status_posts as p")
-    .innerJoin("users as u", "u.id", "p.user_id")
-    .leftJoin("status_views as v", (j) =>
-      j.onRef("v.status_id", "=", "p.id").on("v.viewer_id", "=", me.id),
-    )
-    .select([
-      "p.id",
-      "p.user_id",
-      "p.kind",
-      "p.text",
-      "p.bg",
-      "p.media_id",
-      "p.created_at",
-      "u.username",
-      "u.name",
-      "u.about",
-      "u.avatar",
-      "v.at as seen_at",
-      (eb) =>
-        eb
-          .selectFrom("status_views as c")
-          .select((c) => c.fn.countAll<number>().as("n"))
-          .whereRef("c.status_id", "=", "p.id")
-          .as("views"),
-    ])
-    .where("p.created_at", ">", since)
-    .where("u.deleted", "=", 0)
-    .where((eb) =>
-      eb.or([eb("p.user_id", "=", me.id), eb("p.user_id", "in", visiblePosters(ctx.db, me.id))]),
-    )
-    .execute();
-  const self = await ctx.db
-    .selectFrom("users")
-    .select(["id", "username", "name", "about", "avatar"])
-    .where("id", "=", me.id)
-    .executeTakeFirstOrThrow();
-  const profile = (u: {
-    id: number;
-    username: string;
-    name: string;
-    about: string;
-    avatar: string;
-  }): PosterProfile => {
-    const p = personJson(u);
-    return { id: u.id, username: p.username, name: p.name, about: p.about, avatar: p.avatar };
-  };
-  const posts: PostRow[] = rows.map((r) => {
-    const own = r.user_id === me.id;
-    return {
-      id: r.id,
-      owner: profile({
-        id: r.user_id,
-        username: r.username,
-        name: r.name,
-        about: r.about,
-        avatar: r.avatar,
-      }),
-      kind: r.kind,
-      text: r.text === "" ? "" : ctx.cipher.open(r.text),
-      bg: r.bg,
-      mediaUrl: r.media_id === "" ? "" : statusMediaUrl(r.id),
-      createdAt: r.created_at,
-      seen: own || r.seen_at !== null,
-      views: own ? Number(r.views ?? 0) : null,
-    };
-  });
-  return { ...groupStatuses(profile(self), posts, now), colours: STATUS_COLOURS };
 }
 
 async function createMediaPost(
