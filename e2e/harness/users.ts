@@ -14,4 +14,9 @@ export const users = {
   layoutA: { username: "leela", name: "Leela Pillai" },
   layoutB: { username: "omar", name: "Omar Sheikh" },
   offline: { username: "dev", name: "Dev Sen" },
+  chatA: { username: "tara", name: "Tara Joshi" },
+  chatB: { username: "neel", name: "Neel Kapoor" },
+  chatC: { username: "isha", name: "Isha Gupta" },
+  secretA: { username: "rohan", name: "Rohan Verma" },
+  secretB: { username: "diya", name: "Diya Menon" },
 } as const;

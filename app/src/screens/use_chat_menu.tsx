@@ -5,6 +5,7 @@ import { t } from "../i18n/i18n";
 import { callEntry } from "../nav/ring_calls";
 import type { ChatStore } from "../store/chat_store";
 import type { MenuKey } from "./chat_menu";
+import { ChatInfoScreen } from "./chat_info_screen";
 import { EndSecretDialog } from "./end_secret_dialog";
 import type { ScreenContext } from "./message_action_context";
 import { askReason } from "./report_flow";
@@ -69,6 +70,9 @@ export function useChatMenu(deps: ChatMenuDeps) {
       const { base, store, service } = d.current;
       switch (key) {
         case "info":
+          await base.pages.push(<ChatInfoScreen chatId={chat.id} />);
+          if (d.current.base.isShown()) await d.current.loadNames();
+          return;
         case "key":
           base.snack(t(NOT_YET_TEXT));
           return;

@@ -34,6 +34,9 @@ export interface Composer {
   /** A change typed by the user: updates the field and may signal typing. */
   type(text: string): void;
   setReplyTo(message: Message | undefined): void;
+  setEditing(message: Message | undefined): void;
+  /** Replaces the field's text without a typing signal. */
+  setText(text: string): void;
   /** Starts editing `message` with its text in the field. */
   edit(message: Message): void;
   closeBanner(): void;
@@ -232,6 +235,8 @@ export function useComposer(deps: ComposerDeps): Composer {
     recordSeconds,
     type,
     setReplyTo,
+    setEditing: putEditing,
+    setText: putText,
     edit,
     closeBanner,
     send,

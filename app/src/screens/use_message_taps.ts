@@ -1,9 +1,16 @@
 import type { Chat, Message } from "../api/models";
-import type { MessageActionContext } from "./message_action_context";
+import {
+  jumpTo,
+  openDocument,
+  openMessageActions,
+  showReactionsList,
+  type MessageActionContext,
+} from "./message_actions";
 
 /** What the bubbles' taps and long presses run; an absent entry leaves the bubble inert. */
 export interface MessageTaps {
   readonly actions?: (m: Message) => void;
+  /** The media gallery comes with a later release; until then a photo tap opens nothing. */
   readonly openGallery?: (m: Message, chat: Chat) => void;
   readonly jumpTo?: (messageId: number) => void;
   readonly showReactions?: (m: Message) => void;
@@ -12,6 +19,10 @@ export interface MessageTaps {
 
 /** The message actions over the screen's context. */
 export function useMessageTaps(ctx: MessageActionContext): MessageTaps {
-  void ctx;
-  return {};
+  return {
+    actions: (m) => void openMessageActions(ctx, m),
+    jumpTo: (id) => jumpTo(ctx, id),
+    showReactions: (m) => void showReactionsList(ctx, m),
+    openDocument: (m) => void openDocument(ctx, m),
+  };
 }
