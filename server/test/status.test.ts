@@ -104,6 +104,39 @@ describe.each(dialects)("status on %s", (dialect) => {
     expect((await statusOf(poster)).others).toEqual([]);
   });
 
+  it("counts a secret chat as one-to-one once it is active, not while it is only an invitation", async () => {
+    n += 1;
+    const [poster, invitee] = await people(server, `sposter${n}`, `sinvitee${n}`);
+    const ids = await server.ctx.db
+      .selectFrom("users")
+      .select(["id", "username"])
+      .where("username", "in", [poster!.username, invitee!.username])
+      .execute();
+    const posterId = ids.find((u) => u.username === poster!.username)!.id;
+    const now = server.clock.now();
+    const chat = await server.ctx.db
+      .insertInto("chats")
+      .values({ kind: "secret", created_by: posterId, created_at: now, last_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await server.ctx.db
+      .insertInto("members")
+      .values(ids.map((u) => ({ chat_id: chat.id, user_id: u.id, joined_at: now })))
+      .execute();
+    await server.ctx.db
+      .insertInto("secret_chats")
+      .values({ chat_id: chat.id, state: "pending", started_by: posterId, initiator_device: "p1" })
+      .execute();
+    await postText(poster!, "secretly posted");
+    expect((await statusOf(invitee!)).others).toEqual([]);
+    await server.ctx.db
+      .updateTable("secret_chats")
+      .set({ state: "active", invitee_device: "i1" })
+      .where("chat_id", "=", chat.id)
+      .execute();
+    expect((await statusOf(invitee!)).others.map((g) => g.username)).toEqual([poster!.username]);
+  });
+
   it("counts views for the owner and marks a group seen once every item was viewed", async () => {
     const [poster, friend] = await pair();
     const first = await postText(poster, "one");

@@ -34,36 +34,45 @@ export async function purgeExpiredStatus(ctx: AppContext): Promise<void> {
 
 /** Ids of the users whose posts `me` may see: a one-to-one chat in common and no block either way. */
 function visiblePosters(tx: Tx, me: number) {
-  return tx
-    .selectFrom("members as mine")
-    .innerJoin("chats", "chats.id", "mine.chat_id")
-    .innerJoin("members as peer", (j) =>
-      j.onRef("peer.chat_id", "=", "mine.chat_id").on("peer.user_id", "!=", me),
-    )
-    .select("peer.user_id")
-    .where("mine.user_id", "=", me)
-    .where("chats.kind", "in", ["direct", "secret"])
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("blocks")
-            .select(sql<number>`1`.as("one"))
-            .where((b) =>
-              b.or([
-                b.and([
-                  b("blocks.user_id", "=", me),
-                  b("blocks.blocked_id", "=", b.ref("peer.user_id")),
+  return (
+    tx
+      .selectFrom("members as mine")
+      .innerJoin("chats", "chats.id", "mine.chat_id")
+      .innerJoin("members as peer", (j) =>
+        j.onRef("peer.chat_id", "=", "mine.chat_id").on("peer.user_id", "!=", me),
+      )
+      .leftJoin("secret_chats", "secret_chats.chat_id", "chats.id")
+      .select("peer.user_id")
+      .where("mine.user_id", "=", me)
+      // A secret chat counts once both sides joined it; an invitation alone shows nothing.
+      .where((eb) =>
+        eb.or([
+          eb("chats.kind", "=", "direct"),
+          eb.and([eb("chats.kind", "=", "secret"), eb("secret_chats.state", "=", "active")]),
+        ]),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("blocks")
+              .select(sql<number>`1`.as("one"))
+              .where((b) =>
+                b.or([
+                  b.and([
+                    b("blocks.user_id", "=", me),
+                    b("blocks.blocked_id", "=", b.ref("peer.user_id")),
+                  ]),
+                  b.and([
+                    b("blocks.blocked_id", "=", me),
+                    b("blocks.user_id", "=", b.ref("peer.user_id")),
+                  ]),
                 ]),
-                b.and([
-                  b("blocks.blocked_id", "=", me),
-                  b("blocks.user_id", "=", b.ref("peer.user_id")),
-                ]),
-              ]),
-            ),
+              ),
+          ),
         ),
-      ),
-    );
+      )
+  );
 }
 
 export interface PostRecord {
