@@ -60,6 +60,8 @@ export interface PostRow {
 
 export interface StatusItemJson {
   id: number;
+  /** username of the poster */
+  owner: string;
   kind: string;
   text: string;
   bg: string;
@@ -81,6 +83,7 @@ export interface StatusGroupJson {
 function itemJson(row: PostRow): StatusItemJson {
   const item: StatusItemJson = {
     id: row.id,
+    owner: row.owner.username,
     kind: row.kind,
     text: row.text,
     bg: row.bg,

@@ -68,9 +68,10 @@ async function underLimit(
 export function helpRoutes(app: FastifyInstance, ctx: AppContext): void {
   const topics = loadShippedTopics();
 
-  app.get<{ Params: { app: string } }>("/api/v1/help/app/:app", async (req) => {
+  app.get<{ Params: { app: string } }>("/api/v1/help/app/:app", async (req, reply) => {
     const list = topics.byApp.get(req.params.app);
     if (!list) fail("helpNoApp");
+    reply.header("Cache-Control", "public, max-age=300");
     return { topics: list };
   });
 
