@@ -91,7 +91,7 @@ describe.each(dialects)("status on %s", (dialect) => {
     expect((await statusOf(friend)).others).toMatchObject([
       {
         username: poster.username,
-        items: [{ id, kind: "text", text: "hello world", seen: false }],
+        items: [{ id, owner: poster.username, kind: "text", text: "hello world", seen: false }],
         all_seen: false,
       },
     ]);
