@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BrowserSaveFileDialog } from "./save_file";
+import { BrowserShareSheet } from "./share_sheet";
+
+const bytes = new Uint8Array([1, 2, 3]);
+let clicked: string[];
+
+beforeEach(() => {
+  clicked = [];
+  URL.createObjectURL = vi.fn(() => "blob:x");
+  URL.revokeObjectURL = vi.fn();
+  vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
+    clicked.push(this.download);
+  });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+interface NavParts {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+}
+
+function windowWith(nav: NavParts, extra: Record<string, unknown> = {}) {
+  const copied: string[] = [];
+  const win = {
+    document,
+    navigator: {
+      ...nav,
+      clipboard: { writeText: async (t: string) => void copied.push(t) },
+    },
+    ...extra,
+  } as unknown as Window;
+  return { win, copied };
+}
+
+describe("BrowserShareSheet", () => {
+  it("hands the file and the text to the system sheet where it takes files", async () => {
+    const share = vi.fn(async () => {});
+    const { win } = windowWith({ share, canShare: () => true });
+    const outcome = await new BrowserShareSheet(() => win).share({
+      text: "caption",
+      file: { name: "sea.jpg", bytes },
+    });
+    expect(outcome).toBe("shared");
+    const data = share.mock.calls[0]![0] as ShareData;
+    expect(data.text).toBe("caption");
+    expect(data.files?.map((f) => [f.name, f.type, f.size])).toEqual([
+      ["sea.jpg", "image/jpeg", 3],
+    ]);
+  });
+
+  it.each([
+    ["no share API, a file", {}, true, "downloaded"],
+    [
+      "a sheet that refuses files",
+      { share: async () => {}, canShare: () => false },
+      true,
+      "downloaded",
+    ],
+    ["no share API, only text", {}, false, "copied"],
+  ] as const)("falls back with %s", async (_name, nav, withFile, outcome) => {
+    const { win, copied } = windowWith(nav);
+    const content = withFile ? { text: "hi", file: { name: "a.pdf", bytes } } : { text: "hi" };
+    expect(await new BrowserShareSheet(() => win).share(content)).toBe(outcome);
+    expect(clicked).toEqual(withFile ? ["a.pdf"] : []);
+    expect(copied).toEqual(withFile ? [] : ["hi"]);
+  });
+
+  it("reports a dismissed sheet as cancelled and passes other failures on", async () => {
+    const abort = windowWith({ share: () => Promise.reject(new DOMException("x", "AbortError")) });
+    expect(await new BrowserShareSheet(() => abort.win).share({ text: "t" })).toBe("cancelled");
+    const broken = windowWith({
+      share: () => Promise.reject(new DOMException("x", "NotAllowedError")),
+    });
+    await expect(new BrowserShareSheet(() => broken.win).share({ text: "t" })).rejects.toThrow();
+  });
+});
+
+describe("BrowserSaveFileDialog", () => {
+  it("writes through the save picker under the suggested name", async () => {
+    const written: Blob[] = [];
+    const picker = vi.fn(async () => ({
+      createWritable: async () => ({
+        write: async (b: Blob) => void written.push(b),
+        close: async () => {},
+      }),
+    }));
+    const { win } = windowWith({}, { showSaveFilePicker: picker });
+    expect(await new BrowserSaveFileDialog(() => win).save("report.pdf", bytes)).toBe(true);
+    expect(picker).toHaveBeenCalledWith({ suggestedName: "report.pdf" });
+    expect(written.map((b) => b.size)).toEqual([3]);
+  });
+
+  it("is cancelled when the picker is dismissed", async () => {
+    const picker = () => Promise.reject(new DOMException("x", "AbortError"));
+    const { win } = windowWith({}, { showSaveFilePicker: picker });
+    expect(await new BrowserSaveFileDialog(() => win).save("a.txt", bytes)).toBe(false);
+  });
+
+  it("downloads where there is no picker", async () => {
+    const { win } = windowWith({});
+    expect(await new BrowserSaveFileDialog(() => win).save("a.txt", bytes)).toBe(true);
+    expect(clicked).toEqual(["a.txt"]);
+  });
+});
