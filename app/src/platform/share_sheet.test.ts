@@ -38,14 +38,14 @@ function windowWith(nav: NavParts, extra: Record<string, unknown> = {}) {
 
 describe("BrowserShareSheet", () => {
   it("hands the file and the text to the system sheet where it takes files", async () => {
-    const share = vi.fn(async () => {});
+    const share = vi.fn(async (_data: ShareData) => {});
     const { win } = windowWith({ share, canShare: () => true });
     const outcome = await new BrowserShareSheet(() => win).share({
       text: "caption",
       file: { name: "sea.jpg", bytes },
     });
     expect(outcome).toBe("shared");
-    const data = share.mock.calls[0]![0] as ShareData;
+    const data = share.mock.calls[0]![0];
     expect(data.text).toBe("caption");
     expect(data.files?.map((f) => [f.name, f.type, f.size])).toEqual([
       ["sea.jpg", "image/jpeg", 3],
