@@ -9,7 +9,7 @@ import {
   staticDir,
 } from "../src/content/install.js";
 import { readRegistry } from "../src/content/registry.js";
-import { Caller, startServer, type TestServer } from "./harness.js";
+import { Caller, startServer, tempDir, type TestServer } from "./harness.js";
 
 // Files on disk only: one dialect covers them.
 describe("static files and pages", () => {
@@ -194,6 +194,25 @@ interface RegistryApp {
   section: string;
   android?: { build: number; apk: Record<string, string>; size?: Record<string, number> };
 }
+
+describe("static files beside the built web app", () => {
+  it("answer a missing file with 404, not with the app's page", async () => {
+    const web = tempDir();
+    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>app</title>");
+    const server = await startServer("sqlite", { env: { WEXLY_WEB_DIR: web } });
+    try {
+      const anon = new Caller(server, undefined);
+      const missing = await anon.get("/static/packages/nothing-1-arm64-v8a.apk");
+      expect(missing.status).toBe(404);
+      expect(typeof missing.body.error).toBe("string");
+      expect((await anon.get("/help/")).raw.toString()).toContain("Help Center");
+      expect((await anon.get("/chats/1")).raw.toString()).toContain("<title>app</title>");
+    } finally {
+      await server.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+});
 
 describe("shipped suite files", () => {
   const registry = JSON.parse(

@@ -48,7 +48,11 @@ export async function installWebApp(app: FastifyInstance, config: Config): Promi
   }
   app.setNotFoundHandler(async (req, reply: FastifyReply) => {
     const url = req.url.split("?")[0] ?? "";
-    if (!present || req.method !== "GET" || url.startsWith("/api/") || url.startsWith("/assets/")) {
+    // Files (the API, the app's assets, the operator's static folder) are never answered with the
+    // app's page: a missing package must not download as HTML.
+    const files =
+      url.startsWith("/api/") || url.startsWith("/assets/") || url.startsWith("/static/");
+    if (!present || req.method !== "GET" || files) {
       return reply.code(404).send({ error: errors.notFound[1] });
     }
     reply.header("Content-Security-Policy", CSP);
