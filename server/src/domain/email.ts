@@ -21,7 +21,13 @@ export function fromAddress(smtpUrl: string): string {
 
 /** One message through one short-lived connection; failures reach the caller. */
 export async function sendMail(smtpUrl: string, mail: OutgoingMail): Promise<void> {
-  const transport = nodemailer.createTransport(smtpUrl);
+  // Bounded waits: the sender waits for the answer, so a stalled mail server must not hold it for minutes.
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
   try {
     await transport.sendMail({
       from: fromAddress(smtpUrl),
