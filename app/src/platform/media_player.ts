@@ -117,8 +117,9 @@ export class ElementPlayer implements MediaPlayer {
 
   get duration(): number {
     const d = this._el.duration;
-    // Some recordings report Infinity until played through.
-    return Number.isFinite(d) ? d : 0;
+    if (Number.isFinite(d)) return d;
+    // Recorded WebM reports Infinity until played through; at its end the position is the length.
+    return this._el.ended ? this._el.currentTime : 0;
   }
 
   get buffered(): number {
