@@ -292,7 +292,7 @@ export async function settleStaleCalls(ctx: AppContext): Promise<void> {
  * Settles one call in its own transaction. When another request settles or ends it at the same
  * moment, theirs stands and the call is read back as they left it.
  */
-async function settleById(ctx: AppContext, id: number): Promise<Call> {
+export async function settleById(ctx: AppContext, id: number): Promise<Call> {
   try {
     return await withTx(ctx.handle, async (tx) => {
       const row = await tx

@@ -5,8 +5,23 @@ import type { AppContext } from "../context.js";
 import { withTx } from "../db/index.js";
 import "../db/schema_calls_status_help.js";
 import { requireUser } from "../auth.js";
-import { isLive, kindOf, sideOf, takesPart, transition, type CallAction } from "../domain/calls.js";
-import { callJson, loadCall, persist, settleStored, startCall } from "../domain/call_store.js";
+import {
+  isLive,
+  kindOf,
+  settle,
+  sideOf,
+  takesPart,
+  transition,
+  type CallAction,
+} from "../domain/calls.js";
+import {
+  callJson,
+  loadCall,
+  persist,
+  settleById,
+  settleStored,
+  startCall,
+} from "../domain/call_store.js";
 import { fail } from "../errors.js";
 
 const SIGNAL_TYPE = /^[a-z][a-z0-9_-]{0,31}$/;
@@ -121,13 +136,15 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
       const afterRaw = req.query.after ?? "0";
       if (!/^[0-9]{1,15}$/.test(afterRaw)) fail("callBadAfter");
       const after = Number(afterRaw);
-      const { call, signals } = await withTx(ctx.handle, async (tx) => {
-        const current = await settleStored(ctx, tx, await loadCall(ctx, tx, id, me, req.deviceId));
-        const side = sideOf(current, me.id)!;
-        // Only the device carrying this side of the call gets the other side's signals.
-        if (!isLive(current.state) || !takesPart(current, side, req.deviceId))
-          return { call: current, signals: [] };
-        const rows = await tx
+      // Polled every few hundred milliseconds by both sides: plain reads, and a write only when
+      // the call has to be recorded as missed.
+      let call = await loadCall(ctx, ctx.db, id, me, req.deviceId);
+      if (settle(call, ctx.now()).state !== call.state) call = await settleById(ctx, id);
+      const side = sideOf(call, me.id)!;
+      let signals: { id: number; type: string; data: string }[] = [];
+      // Only the device carrying this side of the call gets the other side's signals.
+      if (isLive(call.state) && takesPart(call, side, req.deviceId)) {
+        const rows = await ctx.db
           .selectFrom("call_signals")
           .select(["seq", "type", "data"])
           .where("call_id", "=", id)
@@ -136,11 +153,8 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
           .orderBy("seq")
           .limit(SIGNALS_PER_POLL)
           .execute();
-        return {
-          call: current,
-          signals: rows.map((r) => ({ id: r.seq, type: r.type, data: r.data })),
-        };
-      });
+        signals = rows.map((r) => ({ id: r.seq, type: r.type, data: r.data }));
+      }
       return { call: await callJson(ctx, call, me, req.deviceId), signals };
     },
   );
