@@ -14,6 +14,7 @@ import { t } from "../i18n/i18n";
 import type { LifecycleState } from "../platform";
 import { ChatScreen } from "../screens/chat_screen";
 import { ChatsScreen } from "../screens/chats_screen";
+import { ContactsScreen } from "../screens/contacts_screen";
 import { ChatStore } from "../store/chat_store";
 import { Session } from "../store/session";
 import { ChatStoreContext, useChatStoreVersion } from "../store/use_chat_store";
@@ -36,6 +37,7 @@ import { WelcomePanel } from "./welcome_panel";
 
 export const WIDE_FROM = 900;
 const LIST_COLUMN = 400;
+const noOne: ReadonlySet<string> = new Set();
 
 export interface HomeShellProps {
   readonly username: string;
@@ -119,6 +121,8 @@ export default function HomeShell({ username }: HomeShellProps) {
     }
   }, [calls, rungCalls, mounted]);
 
+  const _newChat = () => void pages.push(<ContactsScreen pickMembers={false} exclude={noOne} />);
+
   const column = (
     <Box
       sx={{
@@ -187,9 +191,6 @@ export default function HomeShell({ username }: HomeShellProps) {
     </ChatStoreContext.Provider>
   );
 }
-
-/** The contacts screen for new chats is not built yet; until then the button opens nothing. */
-function _newChat(): void {}
 
 /** A tab's page: kept mounted so its state survives, shown only while selected. */
 function TabPage({
