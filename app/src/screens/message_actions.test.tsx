@@ -5,7 +5,7 @@ import { Reaction } from "../api/models";
 import { makeChat, makeMessage, settle } from "../store/chat_store_fixtures";
 import { json, text } from "../test/app_fixture";
 import { actionHarness, ago, dialogButtons } from "./message_actions_fixture";
-import { jumpTo, runMessageAction } from "./message_actions";
+import { jumpTo, openMessageActions, runMessageAction } from "./message_actions";
 import { openDocument, showReactionsList } from "./message_actions";
 
 const wire = (id: number, f: Record<string, unknown> = {}) => ({
@@ -431,5 +431,25 @@ describe("a screen that went away", () => {
     await act(() => done);
     await settle();
     expect(h.server.calls).toEqual([]);
+  });
+});
+
+describe("the long press", () => {
+  it("runs the row chosen in the sheet, with the chat's secrecy taken from the store", async () => {
+    const m = makeMessage(5, 1, { sender: "me", createdAt: ago(60) });
+    const h = actionHarness([makeChat(1, { kind: "secret" })], [m]);
+    const done = openMessageActions(h.ctx, m);
+    await screen.findByRole("list", { name: "Message actions" });
+    expect(screen.queryByText("Forward")).toBeNull();
+    fireEvent.click(screen.getByText("Edit"));
+    await act(() => done);
+    expect(h.screenState.editing).toBe(m);
+  });
+
+  it("opens nothing for a message still being sent", async () => {
+    const m = makeMessage(-1, 1, { sender: "me", pending: true });
+    const h = actionHarness([makeChat(1)], [m]);
+    await openMessageActions(h.ctx, m);
+    expect(h.pages.depth).toBe(0);
   });
 });

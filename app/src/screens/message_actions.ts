@@ -30,6 +30,8 @@ export async function openMessageActions(
   ctx: MessageActionContext,
   message: Message,
 ): Promise<void> {
+  // A message the server has not confirmed has no id to act on yet.
+  if (message.pending || message.id < 0) return;
   const facts = {
     mine: message.sender === ctx.store.me,
     secret: isSecretChat(ctx),

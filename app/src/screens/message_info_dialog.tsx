@@ -6,7 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import type { Receipt } from "../api/chat_service";
 import type { Message } from "../api/models";
-import { t } from "../i18n/i18n";
+import { t, tx } from "../i18n/i18n";
 import { usePage } from "../nav/page_stack_view";
 import { Avatar } from "../widgets/avatar";
 import { Tick, Ticks } from "../widgets/ticks";
@@ -18,10 +18,10 @@ function tickOf(r: Receipt): Tick {
 }
 
 const stateLabel: Readonly<Record<Tick, string>> = {
-  [Tick.read]: "Read",
-  [Tick.delivered]: "Delivered",
-  [Tick.sent]: "Sent",
-  [Tick.pending]: "Sent",
+  [Tick.read]: tx("Read"),
+  [Tick.delivered]: tx("Delivered"),
+  [Tick.sent]: tx("Sent"),
+  [Tick.pending]: tx("Sent"),
 };
 
 /** One row per recipient: who, and whether the message reached and was read by them. */
