@@ -17,6 +17,11 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts of the server's own web pages run in the browser.
+    files: ["server/src/content/**/*.js"],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ["app/src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     languageOptions: { globals: { ...globals.browser } },

@@ -1,4 +1,3 @@
-/* global location, document, window */
 // Opens the topic named in the address, as links from the app point at one.
 function openFromHash() {
   const id = decodeURIComponent(location.hash.slice(1));
