@@ -1,8 +1,21 @@
 /** A file the user chose. `local` files can be streamed from their address; others only read. */
 export interface PickedFile {
   readonly name: string;
-  readonly blob: Blob;
   readonly local: boolean;
+  /** The whole content. */
+  read(): Promise<Uint8Array>;
+  /** An address the upload can stream the file from (a Blob URL). */
+  address(): string;
+}
+
+function fromBlob(name: string, blob: Blob): PickedFile {
+  let url: string | undefined;
+  return {
+    name,
+    local: true,
+    read: async () => new Uint8Array(await blob.arrayBuffer()),
+    address: () => (url ??= URL.createObjectURL(blob)),
+  };
 }
 
 export interface CameraOptions {
@@ -18,8 +31,6 @@ export interface FileInput {
   choose(extensions: readonly string[]): Promise<PickedFile[]>;
   /** Takes one photo or video with the rear camera; undefined when cancelled. */
   camera(options: CameraOptions): Promise<PickedFile | undefined>;
-  /** An address the upload can read the file from (a Blob URL). */
-  addressOf(file: PickedFile): string;
 }
 
 /** Opens an <input type=file> and waits for a choice or a cancel. */
@@ -54,28 +65,23 @@ async function shrinkPhoto(file: File, maxWidth: number, quality: number): Promi
     canvas.getContext("2d")!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality });
-    const name = file.name.replace(/\.[^./]*$/, "") + ".jpg";
-    return { name, blob, local: true };
+    return fromBlob(file.name.replace(/\.[^./]*$/, "") + ".jpg", blob);
   } catch {
-    return { name: file.name, blob: file, local: true };
+    return fromBlob(file.name, file);
   }
 }
 
 export class BrowserFileInput implements FileInput {
   async choose(extensions: readonly string[]): Promise<PickedFile[]> {
     const files = await openInput(extensions.map((e) => `.${e}`).join(","), true);
-    return files.map((f) => ({ name: f.name, blob: f, local: true }));
+    return files.map((f) => fromBlob(f.name, f));
   }
 
   async camera(options: CameraOptions): Promise<PickedFile | undefined> {
     const [file] = await openInput(options.video ? "video/*" : "image/*", false, "environment");
     if (!file) return undefined;
-    if (options.video) return { name: file.name, blob: file, local: true };
+    if (options.video) return fromBlob(file.name, file);
     return shrinkPhoto(file, options.maxWidth ?? 2160, options.quality ?? 0.88);
-  }
-
-  addressOf(file: PickedFile): string {
-    return URL.createObjectURL(file.blob);
   }
 }
 
@@ -88,7 +94,12 @@ export class FakeFileInput implements FileInput {
   readonly cameraCalls: CameraOptions[] = [];
 
   static file(name: string, content = "x", local = true): PickedFile {
-    return { name, blob: new Blob([content]), local };
+    return {
+      name,
+      local,
+      read: () => Promise.resolve(new TextEncoder().encode(content)),
+      address: () => `blob:fake/${name}`,
+    };
   }
 
   choose(extensions: readonly string[]): Promise<PickedFile[]> {
@@ -101,9 +112,5 @@ export class FakeFileInput implements FileInput {
     this.cameraCalls.push(options);
     if (this.error) return Promise.reject(this.error);
     return Promise.resolve(this.taken);
-  }
-
-  addressOf(file: PickedFile): string {
-    return `blob:fake/${file.name}`;
   }
 }

@@ -229,7 +229,6 @@ describe("ChatInfoScreen", () => {
     const input: FileInput = {
       choose: async (extensions) => (offered.push([...extensions]), files),
       camera: async () => undefined,
-      addressOf: () => "blob:none",
     };
     const uploads: unknown[] = [];
     server.on(`POST /api/v1/chat/chats/${GROUP}/group/avatar`, (request) => {
@@ -245,9 +244,12 @@ describe("ChatInfoScreen", () => {
     expect(uploads).toEqual([]);
     expect(offered[0]).not.toContain("mp4");
 
-    // jsdom's Blob cannot be read; the picker only needs the bytes.
-    const blob = { arrayBuffer: async () => new Uint8Array([1, 2, 3]).buffer } as unknown as Blob;
-    const photo = (name: string) => ({ name, blob, local: false });
+    const photo = (name: string): PickedFile => ({
+      name,
+      local: false,
+      read: async () => new Uint8Array([1, 2, 3]),
+      address: () => "blob:none",
+    });
     files = [photo("a.png"), photo("b.png")];
     await userEvent.click(picture);
     await waitFor(() => expect(uploads.length).toBe(1));

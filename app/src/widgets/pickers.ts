@@ -36,11 +36,11 @@ function failureText(e: unknown): string {
 }
 
 async function inMemory(file: PickedFile): Promise<UploadFile> {
-  return UploadFile.fromBytes(file.name, new Uint8Array(await file.blob.arrayBuffer()));
+  return UploadFile.fromBytes(file.name, await file.read());
 }
 
-function byAddress(input: FileInput, file: PickedFile): UploadFile {
-  return UploadFile.fromPath(file.name, input.addressOf(file));
+function byAddress(file: PickedFile): UploadFile {
+  return UploadFile.fromPath(file.name, file.address());
 }
 
 /** Photos and videos; local videos travel by address so they are never held in memory. */
@@ -55,9 +55,7 @@ export async function pickMedia(
     if (!multiple) picked = picked.slice(0, 1);
     const files: UploadFile[] = [];
     for (const file of picked) {
-      files.push(
-        file.local && isVideoName(file.name) ? byAddress(ctx.input, file) : await inMemory(file),
-      );
+      files.push(file.local && isVideoName(file.name) ? byAddress(file) : await inMemory(file));
     }
     return files;
   } catch (e) {
@@ -71,7 +69,7 @@ export async function pickDocument(ctx: PickContext): Promise<UploadFile | undef
   try {
     const [file] = await ctx.input.choose(DOCUMENT_EXTENSIONS);
     if (!file) return undefined;
-    return file.local ? byAddress(ctx.input, file) : await inMemory(file);
+    return file.local ? byAddress(file) : await inMemory(file);
   } catch (e) {
     ctx.snack(`${t("Could not open the file")}: ${failureText(e)}`);
     return undefined;
@@ -87,7 +85,7 @@ export async function fromCamera(ctx: PickContext, video = false): Promise<Uploa
     if (!file) return undefined;
     if (!video) return await inMemory(file);
     const name = file.name.slice(file.name.lastIndexOf("/") + 1);
-    return UploadFile.fromPath(name, ctx.input.addressOf(file));
+    return UploadFile.fromPath(name, file.address());
   } catch (e) {
     ctx.snack(`${t("Could not open the camera")}: ${failureText(e)}`);
     return undefined;
