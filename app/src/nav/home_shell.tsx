@@ -61,7 +61,6 @@ export default function HomeShell({ username }: HomeShellProps) {
         loadKeys: () => SecretKeys.load(platform),
       }),
   );
-  useChatStoreVersion(store);
   const [tab, setTab] = useState(0);
   const [rungCalls] = useState(() => new Set<number>());
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
@@ -111,16 +110,6 @@ export default function HomeShell({ username }: HomeShellProps) {
     if (text !== undefined && mounted.current) _shared({ text, files: [] });
   }, [_shared, mounted]);
 
-  // _ringIfCalled: each incoming call opens the call screen once per shell.
-  const calls = store.calls;
-  useEffect(() => {
-    for (const call of newlyRinging(calls, rungCalls)) {
-      setTimeout(() => {
-        if (mounted.current) callEntry.openCall(call);
-      }, 0);
-    }
-  }, [calls, rungCalls, mounted]);
-
   const _newChat = () => void pages.push(<ContactsScreen pickMembers={false} exclude={noOne} />);
 
   const column = (
@@ -167,7 +156,8 @@ export default function HomeShell({ username }: HomeShellProps) {
           </Tooltip>
         )}
       </Box>
-      <HomeTabs tab={tab} onTab={setTab} totalUnread={store.totalUnread} />
+      <ShellTabs store={store} tab={tab} onTab={setTab} />
+      <CallRinger store={store} rungCalls={rungCalls} />
     </Box>
   );
 
@@ -212,4 +202,26 @@ function TabPage({
       {children}
     </Box>
   );
+}
+
+// The pieces that follow the store draw themselves, so a sync does not redraw the whole shell.
+
+function ShellTabs(props: { store: ChatStore; tab: number; onTab: (tab: number) => void }) {
+  useChatStoreVersion(props.store);
+  return <HomeTabs tab={props.tab} onTab={props.onTab} totalUnread={props.store.totalUnread} />;
+}
+
+/** _ringIfCalled: each incoming call opens the call screen once per shell. */
+function CallRinger({ store, rungCalls }: { store: ChatStore; rungCalls: Set<number> }) {
+  useChatStoreVersion(store);
+  const mounted = useMounted();
+  const calls = store.calls;
+  useEffect(() => {
+    for (const call of newlyRinging(calls, rungCalls)) {
+      setTimeout(() => {
+        if (mounted.current) callEntry.openCall(call);
+      }, 0);
+    }
+  }, [calls, rungCalls, mounted]);
+  return null;
 }

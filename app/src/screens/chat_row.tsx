@@ -1,22 +1,20 @@
-import { memo } from "react";
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
+import { memo, type KeyboardEvent } from "react";
 import Lock from "@mui/icons-material/Lock";
 import PushPin from "@mui/icons-material/PushPin";
 import VolumeOff from "@mui/icons-material/VolumeOff";
 import { useTheme } from "@mui/material/styles";
 import type { Chat } from "../api/models";
 import { t } from "../i18n/i18n";
-import { accent, alpha } from "../theme/hud_colors";
+import { accent } from "../theme/hud_colors";
 import { listTime } from "../utils/chat_format";
 import { Avatar } from "../widgets/avatar";
 import { useBubbleGestures } from "../widgets/bubble_gestures";
 import { Ticks } from "../widgets/ticks";
 import { rowPreview, type RowPreview } from "./chat_preview";
 
-export const CHAT_ROW_HEIGHT = 72;
+export { CHAT_ROW_HEIGHT } from "./chat_row_styles";
+
 const amber = "#FFC857";
-const badgeInk = "#04120D";
 
 export interface ChatRowProps {
   readonly chat: Chat;
@@ -28,124 +26,72 @@ export interface ChatRowProps {
   readonly onOptions: (chat: Chat) => void;
 }
 
-const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
-
 function PreviewLine({ preview }: { preview: RowPreview }) {
-  const hud = useTheme().hud;
-  const base = { fontSize: 13.5, color: hud.onSurfaceVariant, minWidth: 0, flex: 1, ...oneLine };
   switch (preview.kind) {
     case "typing":
-      return (
-        <Box data-preview="" sx={{ ...base, fontWeight: 700, color: accent }}>
-          {t("typing…")}
-        </Box>
-      );
+      return <div className="wx-preview wx-typing">{t("typing…")}</div>;
     case "invite":
       return (
-        <Box data-preview="" sx={base}>
-          {"🔒 "}
-          <Box
-            component="span"
-            data-invite=""
-            sx={preview.waiting ? undefined : { color: accent, fontWeight: 700 }}
-          >
-            {preview.text}
-          </Box>
-        </Box>
+        <div className="wx-preview">
+          <span className="wx-preview-text">
+            {"🔒 "}
+            <span className={preview.waiting ? undefined : "wx-invite"} data-invite="">
+              {preview.text}
+            </span>
+          </span>
+        </div>
       );
     case "plain":
       return (
-        <Box data-preview="" sx={base}>
-          {preview.text}
-        </Box>
+        <div className="wx-preview">
+          <span className="wx-preview-text">{preview.text}</span>
+        </div>
       );
     case "message":
       return (
-        <Box data-preview="" sx={{ ...base, display: "flex", alignItems: "center" }}>
+        <div className="wx-preview">
           {preview.tick && (
-            <Box component="span" sx={{ display: "inline-flex", mr: "3px", flexShrink: 0 }}>
+            <span className="wx-tick">
               <Ticks tick={preview.tick} size={15} />
-            </Box>
+            </span>
           )}
-          <Box
-            component="span"
-            sx={{
-              ...oneLine,
-              minWidth: 0,
-              ...(preview.strong ? { color: hud.onSurface, fontWeight: 600 } : {}),
-            }}
-          >
+          <span className={preview.strong ? "wx-preview-text wx-unread" : "wx-preview-text"}>
             {preview.sender !== undefined && (
-              <Box component="span" sx={{ fontWeight: 600 }}>
-                {`${preview.sender}: `}
-              </Box>
+              <span className="wx-sender">{`${preview.sender}: `}</span>
             )}
             {preview.text}
-          </Box>
-        </Box>
+          </span>
+        </div>
       );
   }
-}
-
-function UnreadBadge({ count, muted }: { count: number; muted: boolean }) {
-  const hud = useTheme().hud;
-  return (
-    <Box
-      data-unread={count}
-      aria-label={`${count} ${t("unread")}`}
-      sx={{
-        ml: "6px",
-        minWidth: 20,
-        height: 20,
-        px: "6px",
-        boxSizing: "border-box",
-        borderRadius: "10px",
-        display: "grid",
-        placeItems: "center",
-        fontSize: 11.5,
-        fontWeight: 900,
-        color: badgeInk,
-        backgroundColor: muted ? hud.onSurfaceVariant : accent,
-        boxShadow: muted ? "none" : `0 0 8px ${alpha(accent, 0.7)}`,
-        flexShrink: 0,
-      }}
-    >
-      {count}
-    </Box>
-  );
 }
 
 /** One chat of the list: avatar, title, time, preview and state marks. */
 export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
   const { chat, selected } = props;
-  const hud = useTheme().hud;
+  const muted = useTheme().hud.onSurfaceVariant;
   const gestures = useBubbleGestures({
     onLongPress: () => props.onOptions(chat),
     onSwipe: undefined,
   });
-  const unread = chat.unread > 0;
-  const secret = chat.isSecret;
-  const time = listTime(chat.last?.createdAt ?? chat.lastAt);
+  const unread = chat.unread > 0 ? " wx-unread" : "";
+  const open = () => props.onOpen(chat);
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      open();
+    }
+  };
   return (
-    <ButtonBase
-      component="div"
+    <div
       role="button"
+      tabIndex={0}
+      className="wx-row"
       data-chat-row={chat.id}
       aria-current={selected || undefined}
-      onClick={() => props.onOpen(chat)}
+      onClick={open}
+      onKeyDown={onKeyDown}
       {...gestures.handlers}
-      sx={{
-        width: "100%",
-        height: CHAT_ROW_HEIGHT,
-        display: "flex",
-        alignItems: "center",
-        gap: "12px",
-        px: 2,
-        textAlign: "left",
-        justifyContent: "flex-start",
-        backgroundColor: selected ? alpha(accent, 0.12) : "transparent",
-        transition: "background-color 200ms",
-      }}
     >
       <Avatar
         avatar={chat.avatar}
@@ -154,43 +100,41 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
         group={chat.kind === "group"}
         online={chat.online}
       />
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: "4px" }}>
-        <Box sx={{ display: "flex", alignItems: "center" }}>
-          {secret && <Lock sx={{ fontSize: 16, color: accent, mr: "4px" }} aria-hidden="true" />}
-          <Box
-            data-title=""
-            sx={{
-              ...oneLine,
-              flex: 1,
-              minWidth: 0,
-              fontWeight: unread ? 900 : 700,
-              color: secret ? accent : hud.onSurface,
-            }}
-          >
+      <div className="wx-row-body">
+        <div className="wx-row-line">
+          {chat.isSecret && (
+            <Lock style={{ fontSize: 16, color: accent, marginRight: 4 }} aria-hidden="true" />
+          )}
+          <div className={`wx-row-title${unread}${chat.isSecret ? " wx-secret" : ""}`}>
             {chat.title}
-          </Box>
-          <Box
-            component="span"
-            data-time=""
-            sx={{ fontSize: 12, ml: 1, color: unread ? accent : hud.onSurfaceVariant }}
-          >
-            {time}
-          </Box>
-        </Box>
-        <Box sx={{ display: "flex", alignItems: "center" }}>
+          </div>
+          <span className={`wx-row-time${unread}`}>
+            {listTime(chat.last?.createdAt ?? chat.lastAt)}
+          </span>
+        </div>
+        <div className="wx-row-line">
           <PreviewLine preview={rowPreview(chat, props.typing, props.me)} />
           {chat.muted && (
-            <VolumeOff
-              titleAccess={t("Muted")}
-              sx={{ fontSize: 16, color: hud.onSurfaceVariant }}
-            />
+            <VolumeOff titleAccess={t("Muted")} className="wx-mark" style={{ color: muted }} />
           )}
           {chat.pinned && (
-            <PushPin titleAccess={t("Pinned")} sx={{ fontSize: 16, color: amber, ml: "4px" }} />
+            <PushPin
+              titleAccess={t("Pinned")}
+              className="wx-mark"
+              style={{ color: amber, marginLeft: 4 }}
+            />
           )}
-          {unread && <UnreadBadge count={chat.unread} muted={chat.muted} />}
-        </Box>
-      </Box>
-    </ButtonBase>
+          {chat.unread > 0 && (
+            <span
+              className={chat.muted ? "wx-badge wx-muted" : "wx-badge"}
+              data-unread={chat.unread}
+              aria-label={`${chat.unread} ${t("unread")}`}
+            >
+              {chat.unread}
+            </span>
+          )}
+        </div>
+      </div>
+    </div>
   );
 });

@@ -16,7 +16,9 @@ import { useChatStore } from "../store/use_chat_store";
 import { EmptyState } from "../widgets/empty_state";
 import { applyChatOption, ChatOptionsSheet, type ChatOption } from "./chat_options_sheet";
 import { CHAT_ROW_HEIGHT, ChatRow } from "./chat_row";
-import { entryKey, listEntries, type ListEntry } from "./chats_list_entries";
+import { listContent, type HeaderEntry } from "./chats_list_entries";
+import { ChatRowStyles } from "./chat_row_styles";
+import { useHeight } from "./use_height";
 import {
   ArchiveBack,
   ArchiveRow,
@@ -31,18 +33,6 @@ import { useMessageSearch } from "./use_message_search";
 
 /** Room under the last row, so the floating "New chat" button never hides it. */
 const BOTTOM_SPACE = 90;
-
-const estimates: Readonly<Record<ListEntry["kind"], number>> = {
-  search: 64,
-  resultsHeader: 32,
-  noResults: 40,
-  result: 64,
-  resultsEnd: 9,
-  archiveBack: 48,
-  archiveRow: 48,
-  empty: 160,
-  chat: CHAT_ROW_HEIGHT,
-};
 
 /** The user's chats as the store holds them, with the message search and the archive view. */
 export function ChatsScreen({ selectedChatId }: { selectedChatId: number | null }) {
@@ -60,20 +50,24 @@ export function ChatsScreen({ selectedChatId }: { selectedChatId: number | null 
   const scroller = useRef<HTMLDivElement>(null);
 
   const { chats, typing, me } = store;
-  const entries = useMemo(
-    () => listEntries(chats, results, showArchived),
+  const content = useMemo(
+    () => listContent(chats, results, showArchived),
     // The store sorts its array in place; the version says when its content changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [chats, results, showArchived, store.version],
   );
+  const rows = content.chats;
+  const [header, headerHeight] = useHeight();
 
+  // Rows have one fixed height, so nothing is measured; only those in view are drawn.
   const virtualizer = useVirtualizer({
-    count: entries.length,
+    count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => estimates[entries[i]?.kind ?? "chat"],
-    getItemKey: (i) => entryKey(entries[i]!),
+    estimateSize: () => CHAT_ROW_HEIGHT,
+    getItemKey: (i) => rows[i]!.id,
+    scrollMargin: headerHeight,
     paddingEnd: BOTTOM_SPACE,
-    overscan: 6,
+    overscan: 4,
   });
 
   const onOpen = useCallback((chat: Chat) => openChat(chat.id), [openChat]);
@@ -110,18 +104,8 @@ export function ChatsScreen({ selectedChatId }: { selectedChatId: number | null 
     );
   }
 
-  const draw = (entry: ListEntry) => {
+  const draw = (entry: HeaderEntry) => {
     switch (entry.kind) {
-      case "search":
-        return (
-          <SearchField
-            value={query}
-            onChange={(v) => {
-              setQuery(v);
-              onText(v);
-            }}
-          />
-        );
       case "resultsHeader":
         return <ResultsHeader />;
       case "noResults":
@@ -151,17 +135,6 @@ export function ChatsScreen({ selectedChatId }: { selectedChatId: number | null 
             }
           />
         );
-      case "chat":
-        return (
-          <ChatRow
-            chat={entry.chat}
-            typing={typing.get(entry.chat.id)}
-            me={me}
-            selected={entry.chat.id === selectedChatId}
-            onOpen={onOpen}
-            onOptions={onOptions}
-          />
-        );
     }
   };
 
@@ -184,22 +157,47 @@ export function ChatsScreen({ selectedChatId }: { selectedChatId: number | null 
           <CircularProgress size={24} aria-label={t("Refreshing")} />
         </Box>
       )}
-      <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+      <ChatRowStyles />
+      <div ref={header}>
+        <SearchField
+          value={query}
+          onChange={(v) => {
+            setQuery(v);
+            onText(v);
+          }}
+        />
+        {content.header.map((entry, i) => (
+          <div key={entry.kind === "result" ? `m${entry.message.id}` : `${entry.kind}${i}`}>
+            {draw(entry)}
+          </div>
+        ))}
+      </div>
+      <div style={{ height: virtualizer.getTotalSize() - headerHeight, position: "relative" }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const entry = entries[item.index]!;
+          const chat = rows[item.index]!;
           return (
-            <Box
+            <div
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${item.start - headerHeight}px)`,
+              }}
             >
-              {draw(entry)}
-            </Box>
+              <ChatRow
+                chat={chat}
+                typing={typing.get(chat.id)}
+                me={me}
+                selected={chat.id === selectedChatId}
+                onOpen={onOpen}
+                onOptions={onOptions}
+              />
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }
