@@ -2,7 +2,8 @@
 // work done once when a call is over (its signals deleted, one line written into the chat).
 import type { Selectable } from "kysely";
 import type { AppContext, AuthUser } from "../context.js";
-import { withTx, type Tx } from "../db/index.js";
+import { hotQuery } from "../db/hot.js";
+import { withTx, type Db, type Tx } from "../db/index.js";
 import type { CallsTable } from "../db/schema_calls_status_help.js";
 import { ApiError, fail } from "../errors.js";
 import {
@@ -241,17 +242,17 @@ async function callsJson(
 }
 
 /** The live calls that concern a user, as the sync lists them ("here" for the asking device). */
+const liveCallIds = hotQuery((db: Db, userId: number) =>
+  db.selectFrom("live_calls").select("call_id").where("user_id", "=", userId),
+);
+
 export async function liveCallsFor(
   ctx: AppContext,
   me: AuthUser,
   device: string,
 ): Promise<CallJson[]> {
   // Runs on every sync: one lookup by key, and nothing more while the user has no live call.
-  const mine = await ctx.db
-    .selectFrom("live_calls")
-    .select("call_id")
-    .where("user_id", "=", me.id)
-    .execute();
+  const mine = await liveCallIds(ctx.db, me.id);
   if (mine.length === 0) return [];
   const rows = await ctx.db
     .selectFrom("calls")

@@ -1,0 +1,51 @@
+import type { Db } from "../db/index.js";
+
+const FLUSH_MS = 1_000;
+
+/**
+ * Collects "user was active at" marks and writes them in one transaction per second. Writing on every
+ * request would turn every read into a synced write; presence only needs to be right to the second,
+ * and each process flushes its own marks, so several processes still share one view.
+ */
+export class PresenceWriter {
+  private pending = new Map<number, number>();
+  private timer: NodeJS.Timeout | undefined;
+  private flushing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly db: Db) {}
+
+  start(): void {
+    this.timer = setInterval(() => void this.flush().catch(() => undefined), FLUSH_MS);
+    this.timer.unref();
+  }
+
+  note(userId: number, at: number): void {
+    this.pending.set(userId, Math.max(at, this.pending.get(userId) ?? 0));
+  }
+
+  /** Writes what is pending; later marks wait for the write in progress. */
+  flush(): Promise<void> {
+    this.flushing = this.flushing.then(async () => {
+      if (this.pending.size === 0) return;
+      const rows = [...this.pending].map(([user_id, seen_at]) => ({ user_id, seen_at }));
+      this.pending = new Map();
+      await this.db.transaction().execute(async (tx) => {
+        for (let i = 0; i < rows.length; i += 400) {
+          await tx
+            .insertInto("presence")
+            .values(rows.slice(i, i + 400))
+            .onConflict((oc) =>
+              oc.column("user_id").doUpdateSet((eb) => ({ seen_at: eb.ref("excluded.seen_at") })),
+            )
+            .execute();
+        }
+      });
+    });
+    return this.flushing;
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    await this.flush();
+  }
+}
