@@ -1,0 +1,50 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, tempDir, type TestServer } from "./harness.js";
+
+describe("serving the web app", () => {
+  let server: TestServer;
+  const web = tempDir();
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(web, "assets"));
+    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>app</title>");
+    fs.writeFileSync(path.join(web, "sw.js"), "self.addEventListener('fetch', () => {});");
+    fs.writeFileSync(path.join(web, "assets", "index-Ab12Cd34.js"), "console.log(1)");
+    fs.writeFileSync(path.join(web, ".secret"), "do not serve");
+    server = await startServer("sqlite", { env: { WEXLY_WEB_DIR: web } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const get = (url: string) => server.app.inject({ method: "GET", url });
+
+  it.each([
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/chats/12", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/assets/index-Ab12Cd34.js", "public, max-age=31536000, immutable"],
+  ])(
+    "%s is served with Cache-Control %s, a script policy of its own origin and nosniff",
+    async (url, cache) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["cache-control"]).toBe(cache);
+      expect(String(res.headers["content-security-policy"])).toContain("script-src 'self';");
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    },
+  );
+
+  it("falls back to index.html only for app paths", async () => {
+    expect((await get("/chats/12")).body).toContain("<title>app</title>");
+    for (const url of ["/api/v1/nope", "/assets/missing-Zz99Yy88.js"]) {
+      expect((await get(url)).statusCode).toBe(404);
+    }
+    // Hidden files are never served; the path gets the app's page like any other.
+    expect((await get("/.secret")).body).not.toContain("do not serve");
+    expect((await get("/api/v1/nope")).json()).toEqual({ error: "Not found." });
+  });
+});
