@@ -19,4 +19,7 @@ export const users = {
   chatC: { username: "isha", name: "Isha Gupta" },
   secretA: { username: "rohan", name: "Rohan Verma" },
   secretB: { username: "diya", name: "Diya Menon" },
+  peopleA: { username: "mani", name: "Mani Iyer" },
+  peopleB: { username: "jaya", name: "Jaya Das" },
+  peopleC: { username: "kiran", name: "Kiran Bedi" },
 } as const;
