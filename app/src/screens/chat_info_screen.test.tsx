@@ -126,6 +126,18 @@ describe("ChatInfoScreen", () => {
     },
   );
 
+  it("shows a one-to-one chat with nobody on the other side without a profile", async () => {
+    const { server } = infoServer();
+    server.on(`GET /api/v1/chat/chats/${DIRECT}`, () =>
+      json(200, { chat: { id: DIRECT, kind: "direct", title: "Gone" }, members: [] }),
+    );
+    await shown(DIRECT, server);
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("Gone");
+    expect(screen.queryByText(/^@/)).toBeNull();
+    expect(screen.queryByText(/groups in common/)).toBeNull();
+    expect(server.calls.filter((c) => c.includes("/users/"))).toEqual([]);
+  });
+
   it("asks before blocking, not before unblocking, and reloads after each change", async () => {
     const blocking = infoServer();
     const first = await shown(DIRECT, blocking.server);
