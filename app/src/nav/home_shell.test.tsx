@@ -1,0 +1,225 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { FakeServer, json, me, renderApp, type AppFixture } from "../test/app_fixture";
+import { FakeMediaWidth } from "../test/media_width";
+
+const stored = { user: "asha", token: "tok-asha" };
+
+interface ChatFields {
+  readonly id: number;
+  readonly unread?: number;
+  readonly muted?: boolean;
+  readonly archived?: boolean;
+  readonly title?: string;
+}
+
+function chatJson(f: ChatFields) {
+  return {
+    kind: "direct",
+    title: `Chat ${f.id}`,
+    last: { id: f.id * 10, sender: "ravi", kind: "text", text: `hello ${f.id}` },
+    last_at: "2026-03-01T10:00:00Z",
+    ...f,
+  };
+}
+
+function server(chats: ChatFields[]): FakeServer {
+  return new FakeServer({
+    "GET /api/v1/auth/me": () => json(200, { user: { username: "asha" } }),
+    "GET /api/v1/chat/me": () => me(true),
+    "POST /api/v1/chat/keys": () => json(200, {}),
+    "GET /api/v1/chat/chats": () => json(200, { items: chats.map(chatJson), cursor: 1 }),
+    "GET /api/v1/chat/sync": () => json(200, { cursor: 1 }),
+    "GET /api/v1/chat/chats/1/messages": () => json(200, { items: [], has_more: false }),
+    "GET /api/v1/chat/chats/2/messages": () => json(200, { items: [], has_more: false }),
+  });
+}
+
+const media = new FakeMediaWidth(600);
+let app: AppFixture | undefined;
+
+async function home(chats: ChatFields[], width = 600): Promise<AppFixture> {
+  media.resize(width);
+  app = renderApp(server(chats), stored);
+  await screen.findByRole("heading", { name: "Wexly" }, { timeout: 5000 });
+  await waitFor(() => expect(app!.server.count("GET /api/v1/chat/chats")).toBe(1));
+  return app;
+}
+
+const tabBadge = () => document.querySelector("[data-unread-badge] .MuiBadge-badge");
+const row = (id: number) => document.querySelector<HTMLElement>(`[data-chat-row="${id}"]`);
+const panel = (name: string) =>
+  document.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${name}"]`)!;
+const chatPane = () => document.querySelector("[data-chat-pane]");
+
+// The list's scrolling box has no size in this document; give it a screenful.
+const realHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight")!;
+const realWidth = Object.getOwnPropertyDescriptor(Element.prototype, "clientWidth")!;
+function sized(real: PropertyDescriptor, size: number): PropertyDescriptor {
+  return {
+    configurable: true,
+    get(this: Element) {
+      return this.hasAttribute("data-chats-list") ? size : (real.get!.call(this) as number);
+    },
+  };
+}
+
+beforeAll(async () => {
+  await import("./home_shell");
+});
+beforeEach(() => {
+  media.install();
+  Object.defineProperty(Element.prototype, "clientHeight", sized(realHeight, 800));
+  Object.defineProperty(Element.prototype, "clientWidth", sized(realWidth, 400));
+});
+afterEach(() => {
+  media.uninstall();
+  Object.defineProperty(Element.prototype, "clientHeight", realHeight);
+  Object.defineProperty(Element.prototype, "clientWidth", realWidth);
+  app?.objects.chatScope.store?.stop();
+  app = undefined;
+});
+
+describe("home shell badge", () => {
+  it.each([
+    [
+      "counts unread messages of ordinary chats",
+      [
+        { id: 1, unread: 3 },
+        { id: 2, unread: 4 },
+      ],
+      "7",
+    ],
+    [
+      "shows 99+ from 100",
+      [
+        { id: 1, unread: 99 },
+        { id: 2, unread: 51 },
+      ],
+      "99+",
+    ],
+    ["shows 99 below 100", [{ id: 1, unread: 99 }], "99"],
+    [
+      "leaves out muted and archived chats",
+      [
+        { id: 1, unread: 150, muted: true },
+        { id: 2, unread: 5, archived: true },
+      ],
+      null,
+    ],
+  ])("%s", async (_name, chats, expected) => {
+    await home(chats);
+    await waitFor(() => expect(row(1)).not.toBeNull());
+    expect(tabBadge()?.textContent ?? null).toBe(expected);
+  });
+});
+
+describe("home shell tabs", () => {
+  it("keeps every tab alive and shows only the chosen one", async () => {
+    await home([{ id: 1 }]);
+    const search = await screen.findByLabelText("Search chats and messages");
+    fireEvent.change(search, { target: { value: "kept" } });
+    fireEvent.click(screen.getByRole("button", { name: "Status" }));
+    expect(screen.queryByRole("button", { name: "New chat" })).toBeNull();
+    expect(panel("Chats").hidden).toBe(true);
+    expect(panel("Status").hidden).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Chats" }));
+    expect(panel("Chats").hidden).toBe(false);
+    expect(panel("Status").hidden).toBe(true);
+    // The same field, not a new one: what was typed is still there.
+    expect(screen.getByLabelText("Search chats and messages")).toBe(search);
+    expect((search as HTMLInputElement).value).toBe("kept");
+    expect(screen.getByRole("button", { name: "New chat" })).toBeTruthy();
+  });
+});
+
+describe("home shell layout", () => {
+  it("pushes the chat when narrow and returns to the list with nothing selected", async () => {
+    const { objects } = await home([{ id: 1 }, { id: 2 }], 600);
+    await waitFor(() => expect(row(1)).not.toBeNull());
+    fireEvent.click(row(1)!);
+    expect(objects.pages.depth).toBe(1);
+    expect(chatPane()).toBeNull();
+    expect(row(1)!.getAttribute("aria-current")).toBeNull();
+    await act(async () => objects.pages.pop());
+    // Widening afterwards opens nothing: the chat was closed.
+    act(() => media.resize(1200));
+    expect(document.querySelector("[data-welcome]")).not.toBeNull();
+  });
+
+  it("shows the chat beside the list from 900 px and tints its row", async () => {
+    const { objects } = await home([{ id: 1 }, { id: 2 }], 900);
+    await waitFor(() => expect(row(2)).not.toBeNull());
+    expect(document.querySelector("[data-welcome]")).not.toBeNull();
+    fireEvent.click(row(2)!);
+    expect(objects.pages.depth).toBe(0);
+    await waitFor(() => expect(chatPane()!.querySelector('[data-chat-screen="2"]')).not.toBeNull());
+    expect(row(2)!.getAttribute("aria-current")).toBe("true");
+    expect(row(1)!.getAttribute("aria-current")).toBeNull();
+  });
+
+  it("moves the open chat between the pane and a pushed page as the window is resized", async () => {
+    const { objects } = await home([{ id: 1 }], 1200);
+    await waitFor(() => expect(row(1)).not.toBeNull());
+    fireEvent.click(row(1)!);
+    act(() => media.resize(800));
+    expect(chatPane()).toBeNull();
+    expect(objects.pages.depth).toBe(1);
+    act(() => media.resize(1000));
+    expect(objects.pages.depth).toBe(0);
+    await waitFor(() => expect(chatPane()!.querySelector('[data-chat-screen="1"]')).not.toBeNull());
+  });
+
+  it("opens a chat from a pushed page beside the list, closing that page", async () => {
+    const { objects } = await home([{ id: 1 }], 1200);
+    await waitFor(() => expect(objects.chatScope.open).toBeDefined());
+    void objects.pages.push(<p>pushed page</p>);
+    await screen.findByText("pushed page");
+    act(() => objects.chatScope.open!(1));
+    expect(objects.pages.depth).toBe(0);
+    await waitFor(() => expect(chatPane()!.querySelector('[data-chat-screen="1"]')).not.toBeNull());
+  });
+});
+
+describe("home shell lifecycle", () => {
+  it("stops syncing in the background and fetches the chat list again on return", async () => {
+    const { platform, server: s, objects } = await home([{ id: 1 }]);
+    const store = objects.chatScope.store;
+    await waitFor(() => expect(store?.timer).toBeDefined());
+    act(() => platform.lifecycle.emit("hidden"));
+    expect(store!.timer).toBeUndefined();
+    act(() => platform.lifecycle.emit("resumed"));
+    await waitFor(() => expect(s.count("GET /api/v1/chat/chats")).toBe(2));
+    await waitFor(() => expect(store!.timer).toBeDefined());
+  });
+
+  it("stops the store and leaves the scope when the user signs out", async () => {
+    const { objects } = await home([{ id: 1 }]);
+    await waitFor(() => expect(objects.chatScope.store).toBeDefined());
+    const store = objects.chatScope.store!;
+    await waitFor(() => expect(store.timer).toBeDefined());
+    await act(() => objects.session.expired());
+    await screen.findByRole("heading", { name: "Sign in to Wexly" });
+    expect(store.timer).toBeUndefined();
+    await waitFor(() => expect(objects.chatScope.store).toBeUndefined());
+  });
+});
+
+describe("chats list in the shell", () => {
+  it("switches to the archived chats and back", async () => {
+    await home([
+      { id: 1, archived: true },
+      { id: 2, archived: true },
+    ]);
+    const archive = await screen.findByRole("button", { name: /^Archived/ });
+    expect(within(archive).getByText("2")).toBeTruthy();
+    expect(
+      screen.getByText("No chats yet. Tap the green button to message anyone on the platform."),
+    ).toBeTruthy();
+    fireEvent.click(archive);
+    await waitFor(() => expect(row(1)).not.toBeNull());
+    expect(row(2)).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Archived" }));
+    expect(row(1)).toBeNull();
+  });
+});
