@@ -31,18 +31,18 @@ export class FakeMediaWidth {
 
   private _list(query: string): MediaQueryList {
     const listeners = new Set<(e: MediaQueryListEvent) => void>();
-    const media = this;
+    const matches = () => this._matches(query);
     const entry = {
       query,
       fire: () => {
-        const event = { matches: media._matches(query), media: query } as MediaQueryListEvent;
+        const event = { matches: matches(), media: query } as MediaQueryListEvent;
         for (const l of [...listeners]) l(event);
       },
     };
     this._lists.add(entry);
     return {
       get matches() {
-        return media._matches(query);
+        return matches();
       },
       media: query,
       onchange: null,
