@@ -42,8 +42,11 @@ const info = (page: Page) => page.locator("[data-chat-info]");
 const pane = (page: Page) => page.locator("[data-chat-pane] [data-chat-screen]");
 const heading = (page: Page) => page.getByRole("heading", { level: 1 }).last();
 
+/** Types into the search and waits for its reply: only people who match stay listed. */
 async function search(page: Page, text: string): Promise<void> {
   await contacts(page).getByLabel("Search name or username").fill(text);
+  const others = contacts(page).locator("[data-person]").filter({ hasNotText: text });
+  await expect.poll(() => others.count(), { timeout: 5000 }).toBe(0);
 }
 
 async function person(page: Page, username: string): Promise<Locator> {
