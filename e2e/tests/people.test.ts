@@ -13,8 +13,8 @@ afterAll(closeBrowser);
 
 const { peopleA: mani, peopleB: jaya, peopleC: kiran } = users;
 
-async function home(username: string): Promise<Page> {
-  const app = await openApp(1200, 800);
+async function home(username: string, width = 1200): Promise<Page> {
+  const app = await openApp(width, 800);
   contexts.push(app.context);
   const page = app.page;
   await fillSignIn(page, username);
@@ -224,5 +224,18 @@ describe("people and groups", () => {
     }, secretId);
     expect(stored.some((t) => t.startsWith("e2e1:"))).toBe(true);
     expect(stored).not.toContain("Sealed hello");
+  });
+
+  it("on a narrow screen opens the chat as a page in place of the contacts screen", async () => {
+    const a = await home(mani.username, 480);
+    await a.getByRole("button", { name: "New chat" }).click();
+    await search(a, "Jaya");
+    await (await person(a, jaya.username)).click();
+    await contacts(a).waitFor({ state: "detached" });
+    const chat = a.locator("[data-chat-screen]");
+    await chat.getByRole("textbox", { name: "Message" }).waitFor();
+    await chat.getByRole("button", { name: "Back" }).click();
+    await a.getByRole("button", { name: "New chat" }).waitFor();
+    expect(await a.locator("[data-chat-screen]").count()).toBe(0);
   });
 });
