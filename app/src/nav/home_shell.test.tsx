@@ -1,84 +1,25 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { FakeServer, json, me, renderApp, type AppFixture } from "../test/app_fixture";
-import { FakeMediaWidth } from "../test/media_width";
+import type { AppFixture } from "../test/app_fixture";
+import {
+  media,
+  renderHome,
+  row,
+  shellServer,
+  withShellFixture,
+  type ChatFields,
+} from "../test/shell_fixture";
 
-const stored = { user: "asha", token: "tok-asha" };
+withShellFixture();
 
-interface ChatFields {
-  readonly id: number;
-  readonly unread?: number;
-  readonly muted?: boolean;
-  readonly archived?: boolean;
-  readonly title?: string;
-}
-
-function chatJson(f: ChatFields) {
-  return {
-    kind: "direct",
-    title: `Chat ${f.id}`,
-    last: { id: f.id * 10, sender: "ravi", kind: "text", text: `hello ${f.id}` },
-    last_at: "2026-03-01T10:00:00Z",
-    ...f,
-  };
-}
-
-function server(chats: ChatFields[]): FakeServer {
-  return new FakeServer({
-    "GET /api/v1/auth/me": () => json(200, { user: { username: "asha" } }),
-    "GET /api/v1/chat/me": () => me(true),
-    "POST /api/v1/chat/keys": () => json(200, {}),
-    "GET /api/v1/chat/chats": () => json(200, { items: chats.map(chatJson), cursor: 1 }),
-    "GET /api/v1/chat/sync": () => json(200, { cursor: 1 }),
-    "GET /api/v1/chat/chats/1/messages": () => json(200, { items: [], has_more: false }),
-    "GET /api/v1/chat/chats/2/messages": () => json(200, { items: [], has_more: false }),
-  });
-}
-
-const media = new FakeMediaWidth(600);
-let app: AppFixture | undefined;
-
-async function home(chats: ChatFields[], width = 600): Promise<AppFixture> {
-  media.resize(width);
-  app = renderApp(server(chats), stored);
-  await screen.findByRole("heading", { name: "Wexly" }, { timeout: 5000 });
-  await waitFor(() => expect(app!.server.count("GET /api/v1/chat/chats")).toBe(1));
-  return app;
+function home(chats: ChatFields[], width = 600): Promise<AppFixture> {
+  return renderHome(shellServer(chats), width);
 }
 
 const tabBadge = () => document.querySelector("[data-unread-badge] .MuiBadge-badge");
-const row = (id: number) => document.querySelector<HTMLElement>(`[data-chat-row="${id}"]`);
 const panel = (name: string) =>
   document.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${name}"]`)!;
 const chatPane = () => document.querySelector("[data-chat-pane]");
-
-// The list's scrolling box has no size in this document; give it a screenful.
-const realHeight = Object.getOwnPropertyDescriptor(Element.prototype, "clientHeight")!;
-const realWidth = Object.getOwnPropertyDescriptor(Element.prototype, "clientWidth")!;
-function sized(real: PropertyDescriptor, size: number): PropertyDescriptor {
-  return {
-    configurable: true,
-    get(this: Element) {
-      return this.hasAttribute("data-chats-list") ? size : (real.get!.call(this) as number);
-    },
-  };
-}
-
-beforeAll(async () => {
-  await import("./home_shell");
-});
-beforeEach(() => {
-  media.install();
-  Object.defineProperty(Element.prototype, "clientHeight", sized(realHeight, 800));
-  Object.defineProperty(Element.prototype, "clientWidth", sized(realWidth, 400));
-});
-afterEach(() => {
-  media.uninstall();
-  Object.defineProperty(Element.prototype, "clientHeight", realHeight);
-  Object.defineProperty(Element.prototype, "clientWidth", realWidth);
-  app?.objects.chatScope.store?.stop();
-  app = undefined;
-});
 
 describe("home shell badge", () => {
   it.each([
