@@ -15,7 +15,6 @@ import { useHasChatNav, useOpenChat } from "../nav/chat_nav";
 import { useNavigator, usePage } from "../nav/page_stack_view";
 import { useService } from "../nav/services";
 import { useMounted, useShowApiError } from "../nav/snack";
-import { useChatStore } from "../store/use_chat_store";
 import { EmptyState } from "../widgets/empty_state";
 import { BackButton } from "./chat_app_bar";
 import {
@@ -30,6 +29,7 @@ import {
 import { askGroupName } from "./group_name_dialog";
 import { askStartSecret } from "./secret_chat_dialog";
 import { usePeopleLoad } from "./use_people_load";
+import { useStoreQuietly } from "./use_store_quietly";
 
 /** Room under the last row, so the floating button hides none. */
 const BOTTOM_SPACE = 80;
@@ -88,7 +88,7 @@ export interface ContactsScreenProps {
 /** The people picker: new chats, new groups, new secret chats, and new members of a group. */
 export function ContactsScreen({ pickMembers, exclude }: ContactsScreenProps) {
   const service = useService(ChatService);
-  const store = useChatStore();
+  const store = useStoreQuietly();
   const page = usePage();
   const pages = useNavigator();
   const openChat = useOpenChat();

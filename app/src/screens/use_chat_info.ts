@@ -1,10 +1,10 @@
-import { useCallback, useContext, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ChatService, type CommonGroup } from "../api/chat_service";
 import type { Chat, Person } from "../api/models";
 import { useNavigator } from "../nav/page_stack_view";
 import { useService } from "../nav/services";
 import { useMounted, useShowApiError } from "../nav/snack";
-import { ChatStoreContext } from "../store/use_chat_store";
+import { useStoreQuietly } from "./use_store_quietly";
 
 export interface ChatInfo {
   readonly chat: Chat;
@@ -19,8 +19,7 @@ export interface ChatInfo {
  */
 export function useChatInfo(chatId: number) {
   const service = useService(ChatService);
-  const store = useContext(ChatStoreContext);
-  if (!store) throw new Error("The chat info screen needs the running chat store");
+  const store = useStoreQuietly();
   const pages = useNavigator();
   const showApiError = useShowApiError();
   const mounted = useMounted();
