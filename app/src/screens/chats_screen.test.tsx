@@ -118,4 +118,33 @@ describe("chats list states", () => {
     fireEvent.click(result);
     expect(objects.pages.depth).toBe(1);
   });
+
+  it("draws only the rows in view of 5,000 chats and follows the scroll", async () => {
+    const chats = Array.from({ length: 5000 }, (_, i) => ({ id: i + 1 }));
+    await quietHome(chats);
+    const drawn = () => document.querySelectorAll("[data-chat-row]").length;
+    expect(drawn()).toBeGreaterThan(5);
+    expect(drawn()).toBeLessThan(30);
+    const list = document.querySelector<HTMLElement>("[data-chats-list]")!;
+    list.scrollTop = 72 * 3000;
+    fireEvent.scroll(list);
+    await waitFor(() => expect(row(3002)).not.toBeNull());
+    expect(row(1)).toBeNull();
+    expect(drawn()).toBeLessThan(30);
+  });
+
+  it("fetches the chat list again when pulled down from the top", async () => {
+    const { server } = await quietHome([{ id: 1 }]);
+    const before = server.count("GET /api/v1/chat/chats");
+    const list = document.querySelector<HTMLElement>("[data-chats-list]")!;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 140 }] });
+    fireEvent.touchEnd(list);
+    // A short pull is not enough.
+    expect(server.count("GET /api/v1/chat/chats")).toBe(before);
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(server.count("GET /api/v1/chat/chats")).toBe(before + 1));
+  });
 });
