@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { buildServer } from "../server/src/app.js";
 import { loadConfig } from "../server/src/config.js";
-import { withTx } from "../server/src/db/index.js";
+import { checkpoint, withTx } from "../server/src/db/index.js";
 import { currentSeq } from "../server/src/domain/feed.js";
 import { insertMessage } from "../server/src/domain/messages.js";
 import { hashPassword } from "../server/src/domain/passwords.js";
@@ -119,6 +119,7 @@ console.log(
   `seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; feed counter at ${await currentSeq(db)}`,
 );
 
+await checkpoint(ctx.handle);
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 const port = typeof address === "object" && address !== null ? address.port : 0;

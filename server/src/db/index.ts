@@ -13,6 +13,7 @@ import {
 import pg from "pg";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
+import { registerReader } from "./hot.js";
 
 export type Dialect = "sqlite" | "postgres";
 export type Db = Kysely<Database>;
@@ -53,8 +54,42 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 10000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  return { db, dialect: "sqlite", close: () => db.destroy() };
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+  });
+  // A second, read-only connection for the hot reads (see hot.ts). In WAL mode it sees exactly the
+  // committed state, never the writer's transaction in progress, and it does not wait for the writer.
+  const reader = new SQLite(path.join(options.dataDir, "wexly.db"), { readonly: true });
+  reader.pragma("busy_timeout = 10000");
+  registerReader(db, reader);
+  return {
+    db,
+    dialect: "sqlite",
+    close: async () => {
+      await db.destroy();
+      reader.close();
+    },
+  };
+}
+
+/**
+ * Hands Kysely prepared statements from a cache keyed by SQL text: preparing costs more than running
+ * most of our queries. Statements are only run to completion (all/run), never left half-iterated.
+ */
+function cachingStatements(file: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(query: string) {
+      let stmt = cache.get(query);
+      if (stmt === undefined) {
+        stmt = file.prepare(query);
+        if (cache.size >= 2000) cache.delete(cache.keys().next().value as string);
+        cache.set(query, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -86,4 +121,9 @@ export async function withTx<T>(handle: DatabaseHandle, work: (tx: Tx) => Promis
       throw err;
     }
   });
+}
+
+/** Folds SQLite's write-ahead log back into the database file (after bulk loads); no-op on PostgreSQL. */
+export async function checkpoint(handle: DatabaseHandle): Promise<void> {
+  if (handle.dialect === "sqlite") await sql`pragma wal_checkpoint(truncate)`.execute(handle.db);
 }
