@@ -97,3 +97,34 @@ describe.each(dialects)("receipts on %s", (dialect) => {
     expect(await receipts(a!, group)).toEqual({ delivered: m.id, read: m.id });
   });
 });
+
+describe.each(dialects)("presence on %s", (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(dialect);
+  });
+  afterAll(async () => server.close());
+
+  it("shows the other member online for 60 seconds after activity, and last seen only when allowed", async () => {
+    const [a, b] = await people(server, "pia", "quin");
+    const chat = await direct(a!, b!);
+    const view = async () =>
+      (await a!.get(`/api/v1/chat/chats/${chat}`)).body.chat as {
+        online: boolean;
+        last_seen: string | null;
+      };
+    await b!.get("/api/v1/chat/chats");
+    expect(await view()).toMatchObject({
+      online: true,
+      last_seen: new Date(server.clock.now()).toISOString(),
+    });
+    await server.ctx.db
+      .updateTable("users")
+      .set({ show_last_seen: 0 })
+      .where("username", "=", "quin")
+      .execute();
+    expect(await view()).toMatchObject({ online: true, last_seen: null });
+    server.clock.advance(60_001);
+    expect(await view()).toMatchObject({ online: false, last_seen: null });
+  });
+});
