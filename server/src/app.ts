@@ -120,6 +120,7 @@ export async function buildServer(
   const stop = startHousekeeping(ctx);
   app.addHook("onClose", async () => {
     stop();
+    await app.presence.stop();
     if (options.handle === undefined) await handle.close();
   });
   return app;

@@ -1,9 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext, AuthUser } from "./context.js";
 import { sha256 } from "./domain/crypto.js";
+import { PresenceWriter } from "./domain/presence.js";
+import { hotQuery } from "./db/hot.js";
+import type { Db } from "./db/index.js";
 import { fail } from "./errors.js";
 
 declare module "fastify" {
+  interface FastifyInstance {
+    /** presence marks waiting to be written; tests flush it */
+    presence: PresenceWriter;
+  }
   interface FastifyRequest {
     /** The signed-in user, or null. */
     user: AuthUser | null;
@@ -12,8 +19,29 @@ declare module "fastify" {
   }
 }
 
-// Presence is written at most this often per user, to keep reads from turning into writes.
-const PRESENCE_EVERY_MS = 15_000;
+// Presence is noted at most this often per user.
+// (Half the 60-second "online" window, so an active user never drops out of it.)
+const PRESENCE_EVERY_MS = 30_000;
+
+const sessionLookup = hotQuery((db: Db, tokenHash: string) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .leftJoin("presence", "presence.user_id", "users.id")
+    .select([
+      "sessions.id as session_id",
+      "users.id",
+      "users.username",
+      "users.name",
+      "users.is_admin",
+      "users.suspended",
+      "users.deleted",
+      "users.read_receipts",
+      "users.show_last_seen",
+      "presence.seen_at",
+    ])
+    .where("sessions.token_hash", "=", tokenHash),
+);
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (header === undefined) return undefined;
@@ -26,6 +54,10 @@ export function cookieValue(header: string | undefined, name: string): string | 
 
 /** Finds the session of the request's cookie and keeps the user's presence fresh. */
 export function installAuth(app: FastifyInstance, ctx: AppContext): void {
+  const presence = new PresenceWriter(ctx.db);
+  presence.start();
+  // Stopped (and flushed) by buildServer's close hook, before the database closes.
+  app.decorate("presence", presence);
   app.decorateRequest("user", null);
   app.decorateRequest("deviceId", "");
   app.addHook("onRequest", async (req) => {
@@ -33,24 +65,7 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     if (typeof device === "string" && device.length <= 128) req.deviceId = device.trim();
     const token = cookieValue(req.headers.cookie, ctx.config.cookieName);
     if (token === undefined || token.length < 16 || token.length > 128) return;
-    const row = await ctx.db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .leftJoin("presence", "presence.user_id", "users.id")
-      .select([
-        "sessions.id as session_id",
-        "users.id",
-        "users.username",
-        "users.name",
-        "users.is_admin",
-        "users.suspended",
-        "users.deleted",
-        "users.read_receipts",
-        "users.show_last_seen",
-        "presence.seen_at",
-      ])
-      .where("sessions.token_hash", "=", sha256(token))
-      .executeTakeFirst();
+    const row = (await sessionLookup(ctx.db, sha256(token)))[0];
     if (row === undefined || row.deleted === 1) return;
     req.user = {
       id: row.id,
@@ -63,18 +78,8 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
       showLastSeen: row.show_last_seen === 1,
     };
     const now = ctx.now();
-    if (row.seen_at === null || now - row.seen_at >= PRESENCE_EVERY_MS) {
-      await touchPresence(ctx, row.id, now);
-    }
+    if (row.seen_at === null || now - row.seen_at >= PRESENCE_EVERY_MS) presence.note(row.id, now);
   });
-}
-
-export async function touchPresence(ctx: AppContext, userId: number, now: number): Promise<void> {
-  await ctx.db
-    .insertInto("presence")
-    .values({ user_id: userId, seen_at: now })
-    .onConflict((oc) => oc.column("user_id").doUpdateSet({ seen_at: now }))
-    .execute();
 }
 
 /** The signed-in user, or a 401. */

@@ -153,6 +153,8 @@ export class Caller {
       url: q === "" ? url : `${url}?${q}`,
       headers: this.headers(),
     });
+    // Presence is written in batches; tests see it at once.
+    await this.server.app.presence.flush();
     return toReply(res);
   }
 
@@ -163,6 +165,8 @@ export class Caller {
       headers: this.headers({ "content-type": "application/json" }),
       payload: typeof body === "string" ? body : JSON.stringify(body),
     });
+    // Presence is written in batches; tests see it at once.
+    await this.server.app.presence.flush();
     return toReply(res);
   }
 
@@ -195,6 +199,8 @@ export class Caller {
       headers: this.headers({ "content-type": `multipart/form-data; boundary=${boundary}` }),
       payload: Buffer.concat(parts),
     });
+    // Presence is written in batches; tests see it at once.
+    await this.server.app.presence.flush();
     return toReply(res);
   }
 }

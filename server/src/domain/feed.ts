@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { hotQuery } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
 
 export type ChangeKind = "chat" | "message" | "left";
@@ -89,22 +90,28 @@ export async function readFeed(
   userId: number,
   cursor: number,
 ): Promise<{ cursor: number; entries: FeedEntry[] }> {
-  const top = await db
-    .selectFrom("feed_counter")
-    .select("seq")
-    .where("id", "=", 1)
-    .executeTakeFirstOrThrow();
-  if (top.seq <= cursor) return { cursor: top.seq, entries: [] };
-  const entries = await db
-    .selectFrom("feed")
-    .select(["seq", "chat_id", "kind", "message_id"])
-    .where("user_id", "=", userId)
-    .where("seq", ">", cursor)
-    .where("seq", "<=", top.seq)
-    .orderBy("seq")
-    .execute();
-  return { cursor: top.seq, entries };
+  const rows = await feedQuery(db, userId, cursor);
+  const top = rows[0]?.top ?? cursor;
+  const entries: FeedEntry[] = [];
+  for (const r of rows) {
+    if (r.seq !== null && r.chat_id !== null && r.kind !== null) {
+      entries.push({ seq: r.seq, chat_id: r.chat_id, kind: r.kind, message_id: r.message_id });
+    }
+  }
+  return { cursor: top, entries };
 }
+
+// One statement, so the counter and the entries come from the same snapshot.
+const feedQuery = hotQuery((db: Db, userId: number, cursor: number) =>
+  db
+    .selectFrom("feed_counter as c")
+    .leftJoin("feed as f", (j) =>
+      j.on("f.user_id", "=", userId).on("f.seq", ">", cursor).onRef("f.seq", "<=", "c.seq"),
+    )
+    .select(["c.seq as top", "f.seq", "f.chat_id", "f.kind", "f.message_id"])
+    .where("c.id", "=", 1)
+    .orderBy("f.seq"),
+);
 
 export async function currentSeq(db: Tx): Promise<number> {
   const top = await db

@@ -56,7 +56,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
       const newest = page
         .filter((m) => m.sender_id !== me.id)
         .reduce((n, m) => Math.max(n, m.id), 0);
-      if (newest > 0) await markDelivered(ctx, me.id, new Map([[id, newest]]));
+      if (newest > member.delivered_up_to) await markDelivered(ctx, me.id, new Map([[id, newest]]));
       return { items: await messageViews(ctx, ctx.db, me.id, page), has_more: rows.length > PAGE };
     },
   );

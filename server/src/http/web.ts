@@ -35,6 +35,8 @@ export async function installWebApp(app: FastifyInstance, config: Config): Promi
       root: config.webDir,
       prefix: "/",
       dotfiles: "ignore",
+      // The headers below decide caching; the plugin's own Cache-Control would replace them.
+      cacheControl: false,
       setHeaders(res, file) {
         res.setHeader("Content-Security-Policy", CSP);
         const rel = path.relative(config.webDir, file).split(path.sep).join("/");
