@@ -139,15 +139,15 @@ await run("bare route, signed in (max)", { requests: rotating(idleUsers, () => "
 const idle = await run("idle sync (max)", {
   requests: rotating(idleUsers, () => `/api/v1/chat/sync?cursor=${idleCursor}`),
 });
-const busy = await run("sync with 20 changes (max)", {
-  requests: rotating(busyUsers, () => `/api/v1/chat/sync?cursor=${busyCursor}`),
-});
 const paced = await steady(
   "idle sync at 3,000/s",
   3000,
   idleUsers,
   `/api/v1/chat/sync?cursor=${idleCursor}`,
 );
+const busy = await run("sync with 20 changes (max)", {
+  requests: rotating(busyUsers, () => `/api/v1/chat/sync?cursor=${busyCursor}`),
+});
 const pacedBusy = await steady(
   "sync with 20 changes at 250/s",
   250,
