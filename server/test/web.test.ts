@@ -1,4 +1,6 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import https from "node:https";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, tempDir, type TestServer } from "./harness.js";
@@ -46,5 +48,64 @@ describe("serving the web app", () => {
     // Hidden files are never served; the path gets the app's page like any other.
     expect((await get("/.secret")).body).not.toContain("do not serve");
     expect((await get("/api/v1/nope")).json()).toEqual({ error: "Not found." });
+  });
+});
+
+const hasOpenssl = (() => {
+  try {
+    execFileSync("openssl", ["version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!hasOpenssl)("TLS", () => {
+  it("speaks HTTPS when a certificate and key are set", async () => {
+    const dir = tempDir();
+    const key = path.join(dir, "key.pem");
+    const cert = path.join(dir, "cert.pem");
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+        "-days",
+        "1",
+        "-subj",
+        "/CN=localhost",
+      ],
+      { stdio: "ignore" },
+    );
+    const server = await startServer("sqlite", {
+      listen: true,
+      env: { WEXLY_TLS_CERT: cert, WEXLY_TLS_KEY: key },
+    });
+    try {
+      const port = (server.app.server.address() as { port: number }).port;
+      const body = await new Promise<string>((resolve, reject) => {
+        https
+          .get(
+            { host: "127.0.0.1", port, path: "/api/v1/health", rejectUnauthorized: false },
+            (res) => {
+              let text = "";
+              res.on("data", (c: Buffer) => (text += c.toString()));
+              res.on("end", () => resolve(text));
+            },
+          )
+          .on("error", reject);
+      });
+      expect(JSON.parse(body)).toEqual({ ok: true });
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
