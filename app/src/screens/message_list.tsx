@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -35,9 +35,51 @@ export function Chip({ text, system = false }: { text: string; system?: boolean 
   );
 }
 
+/** One row's content; skipped while scrolling, when only the rows' places change. */
+const RowContent = memo(function RowContent(props: {
+  row: ChatRow | undefined;
+  hasMore: boolean;
+  secret: boolean;
+  renderBubble: (message: Message) => ReactNode;
+}) {
+  const { row } = props;
+  if (row === undefined) {
+    return props.hasMore ? (
+      <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+        <CircularProgress size={22} aria-label={t("Loading older messages")} />
+      </Box>
+    ) : (
+      <Chip
+        text={`🔒 ${
+          props.secret
+            ? t(
+                "Secret chat: end-to-end encrypted. Only your two devices can read these messages — not even Wexly.",
+              )
+            : t("Messages are private to this chat and encrypted on our servers.")
+        }`}
+      />
+    );
+  }
+  if (row.kind === "message") return props.renderBubble(row.message);
+  return <Chip text={row.text} system={row.kind === "system"} />;
+});
+
+const rowStyle = {
+  position: "absolute",
+  top: 0,
+  left: 0,
+  width: "100%",
+  padding: "3px 0",
+  boxSizing: "border-box",
+} as const;
+
+/** A guess near the drawn height, so rows measured above the view shift it little. */
 function estimate(row: ChatRow | undefined): number {
   if (!row) return 44;
-  return row.kind === "message" ? 64 : 36;
+  if (row.kind !== "message") return 36;
+  const m = row.message;
+  const lines = Math.max(1, Math.ceil(m.text.length / 48));
+  return 46 + 20 * lines + (m.replyTo ? 46 : 0) + (m.reactions.length > 0 ? 12 : 0);
 }
 
 /**
@@ -108,43 +150,27 @@ export function MessageList(props: {
       data-messages=""
       sx={{ height: "100%", overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = item.index === 0 ? undefined : rows[item.index - 1]!;
           return (
-            <Box
+            <div
               key={item.key}
               data-index={item.index}
               data-row={row?.key ?? "top"}
               ref={virtualizer.measureElement}
-              sx={{ position: "absolute", top: 0, left: 0, width: "100%", py: "3px" }}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ ...rowStyle, transform: `translateY(${item.start}px)` }}
             >
-              {row === undefined ? (
-                props.hasMore ? (
-                  <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
-                    <CircularProgress size={22} aria-label={t("Loading older messages")} />
-                  </Box>
-                ) : (
-                  <Chip
-                    text={`🔒 ${
-                      props.secret
-                        ? t(
-                            "Secret chat: end-to-end encrypted. Only your two devices can read these messages — not even Wexly.",
-                          )
-                        : t("Messages are private to this chat and encrypted on our servers.")
-                    }`}
-                  />
-                )
-              ) : row.kind === "message" ? (
-                props.renderBubble(row.message)
-              ) : (
-                <Chip text={row.text} system={row.kind === "system"} />
-              )}
-            </Box>
+              <RowContent
+                row={row}
+                hasMore={props.hasMore}
+                secret={props.secret}
+                renderBubble={props.renderBubble}
+              />
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }

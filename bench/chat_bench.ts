@@ -1,0 +1,232 @@
+// The chat screen with 2,000 loaded messages: time from tapping the chat to the newest bubble
+// painted, and the frame times while scrolling to the top. Headless chromium against app/dist
+// and a scripted API on loopback, so the figures are the client's own. Prints, never fails.
+// Run: npm run build && npm run bench:chat   (needs Debian chromium or CHROMIUM_PATH)
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
+
+const dist = path.resolve(fileURLToPath(new URL("../app/dist", import.meta.url)));
+const MESSAGES = 2000;
+const RUNS = Number(process.env.RUNS ?? 10);
+const CHAT = 7;
+const me = "bench";
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+};
+
+const start = Date.parse("2026-12-10T04:00:00Z");
+const words = "namaste the train is late again see you at the station with chai".split(" ");
+
+/** Messages over ten days, both senders, some long, some replies and reactions. */
+function messageJson(id: number): Record<string, unknown> {
+  const mine = id % 3 === 0;
+  const length = 3 + ((id * 7) % 40);
+  const text = Array.from({ length }, (_, k) => words[(id + k) % words.length]).join(" ");
+  return {
+    id,
+    cid: CHAT,
+    sender: mine ? me : "friend",
+    kind: "text",
+    text: `${id}: ${text}`,
+    created_at: new Date(start + id * 7 * 60_000).toISOString(),
+    reply_to:
+      id % 25 === 0 ? { id: id - 3, sender: "friend", kind: "text", text: "earlier" } : null,
+    reactions: id % 9 === 0 ? [{ emoji: "👍", count: 1, mine: false, by: ["friend"] }] : [],
+  };
+}
+
+const messagesReply = JSON.stringify({
+  items: Array.from({ length: MESSAGES }, (_, i) => messageJson(i + 1)),
+  has_more: false,
+});
+const chat = {
+  id: CHAT,
+  kind: "direct",
+  title: "Friend with history",
+  other: "friend",
+  last: { id: MESSAGES, sender: "friend", kind: "text", text: "the latest" },
+  last_at: new Date(start + MESSAGES * 7 * 60_000).toISOString(),
+  receipts: { delivered: MESSAGES, read: MESSAGES - 5 },
+};
+
+function api(url: URL, method: string): string | undefined {
+  switch (`${method} ${url.pathname}`) {
+    case "POST /api/v1/auth/login":
+      return JSON.stringify({ token: "tok-bench", user: { username: me } });
+    case "GET /api/v1/auth/me":
+      return JSON.stringify({ user: { username: me } });
+    case "GET /api/v1/chat/me":
+      return JSON.stringify({
+        profile: { username: me, display_name: "Bench" },
+        terms_accepted: true,
+        terms_version: "2026-01",
+      });
+    case "GET /api/v1/chat/chats":
+      return JSON.stringify({ items: [chat], cursor: 1 });
+    case "GET /api/v1/chat/sync":
+      return JSON.stringify({
+        cursor: 1,
+        chats: [],
+        messages: [],
+        left: [],
+        typing: {},
+        calls: [],
+      });
+    case `GET /api/v1/chat/chats/${CHAT}/messages`:
+      return messagesReply;
+    case `GET /api/v1/chat/chats/${CHAT}`:
+      return JSON.stringify({ chat, members: [{ username: "friend", name: "Friend" }] });
+    default:
+      return url.pathname.startsWith("/api/") ? "{}" : undefined;
+  }
+}
+
+function handle(req: IncomingMessage, res: ServerResponse): void {
+  const url = new URL(req.url ?? "/", "http://x");
+  const reply = api(url, req.method ?? "GET");
+  if (reply !== undefined) {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(reply);
+    return;
+  }
+  let file = path.join(dist, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ""));
+  if (!file.startsWith(dist) || !existsSync(file) || url.pathname === "/") {
+    file = path.join(dist, "index.html");
+  }
+  res.writeHead(200, { "Content-Type": types[path.extname(file)] ?? "application/octet-stream" });
+  res.end(readFileSync(file));
+}
+
+function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim()
+  );
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+function summary(xs: number[]): string {
+  return `median ${median(xs).toFixed(1)} ms of ${xs.length} (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
+}
+
+/** Taps the chat's row; resolves with the time until the frame after the newest bubble shows. */
+function tapToNewest(page: Page, newest: string): Promise<number> {
+  return page.evaluate(
+    (key) =>
+      new Promise<number>((resolve) => {
+        const row = document.querySelector<HTMLElement>("[data-chat-row]")!;
+        const t0 = performance.now();
+        const done = () => requestAnimationFrame(() => resolve(performance.now() - t0));
+        new MutationObserver((_, o) => {
+          if (document.querySelector(`[data-row="${key}"] [data-bubble]`)) {
+            o.disconnect();
+            done();
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+        row.click();
+      }),
+    newest,
+  );
+}
+
+/** Scrolls the list to its top 300 px a frame, as a quick fling would; returns the frame gaps. */
+function scrollToTop(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const list = document.querySelector<HTMLElement>("[data-messages]")!;
+        const gaps: number[] = [];
+        let last = performance.now();
+        const step = (now: number) => {
+          gaps.push(now - last);
+          last = now;
+          if (list.scrollTop <= 0) return resolve(gaps);
+          list.scrollTop = Math.max(0, list.scrollTop - 300);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(dist, "index.html"))) {
+    throw new Error("app/dist is missing: run `npm run build` first");
+  }
+  const server = createServer(handle);
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const address = server.address();
+  const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // tsx keeps function names through a helper that functions sent to the page call too.
+    await context.addInitScript({ content: "window.__name = (f) => f;" });
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.getByLabel("Username").fill(me);
+    await page.getByLabel("Password", { exact: true }).fill("bench password");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.getByText(chat.title).waitFor();
+
+    const open: number[] = [];
+    const worstFrame: number[] = [];
+    const medianFrame: number[] = [];
+    let frames = 0;
+    let over50 = 0;
+    let rows = 0;
+    // Each run reloads (a fresh store) and taps the chat; the first run warms up.
+    for (let i = 0; i <= RUNS; i++) {
+      await page.reload();
+      await page.getByText(chat.title).waitFor();
+      const ms = await tapToNewest(page, `m${MESSAGES}`);
+      rows = Math.max(rows, await page.locator("[data-messages] [data-row]").count());
+      await page.waitForTimeout(300);
+      const gaps = await scrollToTop(page);
+      if (i === 0) continue;
+      open.push(ms);
+      worstFrame.push(Math.max(...gaps));
+      medianFrame.push(median(gaps));
+      frames += gaps.length;
+      over50 += gaps.filter((g) => g > 50.5).length;
+    }
+    const top = await page.locator("[data-messages] [data-row='top']").innerText();
+
+    console.log(
+      `chat screen, ${MESSAGES} loaded messages (headless chromium, loopback, 1280×800):`,
+    );
+    console.log(`  rows in the document at most: ${rows}`);
+    console.log(`  tap → newest bubble painted: ${summary(open)} (target < 200 ms)`);
+    console.log(
+      `  scrolling to the top, longest frame per run: ${summary(worstFrame)} (target ≤ 50 ms)`,
+    );
+    console.log(`  scrolling to the top, median frame per run: ${summary(medianFrame)}`);
+    console.log(`  frames over 50 ms: ${over50} of ${frames}`);
+    console.log(`  top row after the scroll: ${top.slice(0, 40)}…`);
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();
