@@ -1,5 +1,6 @@
 import type { AppContext } from "../context.js";
-import type { Tx } from "../db/index.js";
+import { hotQuery } from "../db/hot.js";
+import type { Db, Tx } from "../db/index.js";
 import { iso, previewJson, type PreviewJson } from "./message_views.js";
 import { secretVisible, type SecretRow } from "./membership.js";
 import { mediaUrl } from "./users.js";
@@ -73,6 +74,34 @@ export function visibleMessages(
       ),
     );
 }
+
+// The per-chat reads of a chat record, compiled once (see db/hot.ts). Inside a transaction they run
+// on it; otherwise on SQLite's read connection.
+const lastVisible = hotQuery(
+  (db: Db, viewerId: number, chatId: number, cleared: number, now: number) =>
+    visibleMessages(db, viewerId, chatId, cleared, now)
+      .selectAll("messages")
+      .orderBy("messages.id", "desc")
+      .limit(1),
+);
+
+const unreadCount = hotQuery(
+  (db: Db, viewerId: number, chatId: number, mark: number, now: number) =>
+    visibleMessages(db, viewerId, chatId, mark, now)
+      .where("messages.sender_id", "!=", viewerId)
+      .where("messages.kind", "!=", "system")
+      .where("messages.deleted", "=", 0)
+      .select((eb) => eb.fn.countAll<number>().as("n")),
+);
+
+const mineUpTo = hotQuery((db: Db, chatId: number, me: number, mark: number) =>
+  db
+    .selectFrom("messages")
+    .select((eb) => eb.fn.max("id").as("id"))
+    .where("chat_id", "=", chatId)
+    .where("sender_id", "=", me)
+    .where("id", "<=", mark),
+);
 
 /**
  * Chat records for one member, in the order of `chatIds`; chats the member is not in are left out.
@@ -158,23 +187,16 @@ export async function chatViews(
     const isGroup = m.kind === "group";
     const other = isGroup ? undefined : others[0];
 
-    const lastRow = await visibleMessages(db, viewer.id, m.chat_id, m.cleared_up_to, now)
-      .selectAll("messages")
-      .orderBy("messages.id", "desc")
-      .limit(1)
-      .executeTakeFirst();
-    const unreadRow = await visibleMessages(
-      db,
-      viewer.id,
-      m.chat_id,
-      Math.max(m.cleared_up_to, m.read_up_to),
-      now,
-    )
-      .where("messages.sender_id", "!=", viewer.id)
-      .where("messages.kind", "!=", "system")
-      .where("messages.deleted", "=", 0)
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
+    const lastRow = (await lastVisible(db as Db, viewer.id, m.chat_id, m.cleared_up_to, now))[0];
+    const unreadRow = (
+      await unreadCount(
+        db as Db,
+        viewer.id,
+        m.chat_id,
+        Math.max(m.cleared_up_to, m.read_up_to),
+        now,
+      )
+    )[0] ?? { n: 0 };
 
     // A member with read receipts off neither sends nor receives read marks.
     const delivered = others.length === 0 ? 0 : Math.min(...others.map((o) => o.delivered_up_to));
@@ -233,13 +255,7 @@ async function myHighest(db: Tx, chatId: number, me: number, delivered: number, 
   if (delivered <= 0 && read <= 0) return { delivered: 0, read: 0 };
   const upTo = async (mark: number) => {
     if (mark <= 0) return 0;
-    const row = await db
-      .selectFrom("messages")
-      .select((eb) => eb.fn.max("id").as("id"))
-      .where("chat_id", "=", chatId)
-      .where("sender_id", "=", me)
-      .where("id", "<=", mark)
-      .executeTakeFirst();
+    const row = (await mineUpTo(db as Db, chatId, me, mark))[0];
     return Number(row?.id ?? 0);
   };
   return { delivered: await upTo(delivered), read: await upTo(read) };
