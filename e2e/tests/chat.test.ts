@@ -33,18 +33,22 @@ async function call(
   method: "GET" | "POST",
   path: string,
   body?: unknown,
+  device = "",
 ): Promise<Record<string, unknown>> {
   return page.evaluate(
-    async ([m, p, b]) => {
+    async ([m, p, b, d]) => {
+      const headers: Record<string, string> = {};
+      if (b !== undefined) headers["Content-Type"] = "application/json";
+      if (d) headers["X-Chat-Device"] = d as string;
       const res = await fetch(p as string, {
         method: m as string,
-        headers: b === undefined ? {} : { "Content-Type": "application/json" },
+        headers,
         body: b === undefined ? undefined : JSON.stringify(b),
       });
       if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
       return (await res.json()) as Record<string, unknown>;
     },
-    [method, path, body] as const,
+    [method, path, body, device] as const,
   );
 }
 
@@ -60,8 +64,9 @@ interface WireMessage {
   deleted?: boolean;
 }
 
-async function serverMessages(page: Page, chatId: number): Promise<WireMessage[]> {
-  const reply = await call(page, "GET", `/api/v1/chat/chats/${chatId}/messages`);
+/** The chat's messages as the server stores them; a secret chat answers only its device. */
+async function serverMessages(page: Page, chatId: number, device = ""): Promise<WireMessage[]> {
+  const reply = await call(page, "GET", `/api/v1/chat/chats/${chatId}/messages`, undefined, device);
   return reply.items as WireMessage[];
 }
 
@@ -230,4 +235,123 @@ describe("chat screen", () => {
     const info = a.getByRole("dialog", { name: "Message info" });
     await info.locator(`[data-receipt="${users.chatB.username}"]`, { hasText: "Read" }).waitFor();
   });
+
+  it("sends a photo and a document, and the other side saves the document back", async () => {
+    const a = await home(users.chatA.username);
+    const b = await home(users.chatC.username);
+    // Without the save picker the browser's download is the save dialog, which a test can read.
+    await b.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const chatId = await directChat(a, users.chatC.username);
+    const mine = await openChat(a, chatId, users.chatC.name);
+    const theirs = await openChat(b, chatId, users.chatA.name);
+
+    const attach = async (tile: string, name: string, mimeType: string, buffer: Buffer) => {
+      const chooser = a.waitForEvent("filechooser");
+      await mine.getByRole("button", { name: "Attach" }).click();
+      await a.getByRole("listitem", { name: tile }).click();
+      await (await chooser).setFiles({ name, mimeType, buffer });
+    };
+    await attach("Photos & videos", "dot.png", "image/png", png);
+    await theirs.locator("[data-bubble] img").waitFor();
+    expect(
+      await theirs
+        .locator("[data-bubble] img")
+        .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+    ).toBe(1);
+
+    const notes = Buffer.from("minutes of the meeting\n");
+    await attach("Document", "minutes.txt", "text/plain", notes);
+    const doc = bubble(theirs, "minutes.txt");
+    await doc.waitFor();
+    const download = b.waitForEvent("download");
+    await doc.getByRole("button", { name: /minutes\.txt/ }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe("minutes.txt");
+    const body = await saved.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const c of body) chunks.push(c as Buffer);
+    expect(Buffer.concat(chunks).toString()).toBe(notes.toString());
+  });
+
+  it("records a voice note that the other side plays", async () => {
+    const a = await home(users.chatB.username);
+    const b = await home(users.chatC.username);
+    const chatId = await directChat(a, users.chatC.username);
+    const mine = await openChat(a, chatId, users.chatC.name);
+    const theirs = await openChat(b, chatId, users.chatB.name);
+
+    await mine.getByRole("button", { name: "Record voice note" }).click();
+    await mine.getByText("Recording 0:02").waitFor({ timeout: 5000 });
+    await mine.getByRole("button", { name: "Send" }).click();
+    const note = theirs.locator("[data-voice-note]").last();
+    await note.waitFor();
+    await note.getByRole("button", { name: "Play" }).click();
+    await note.getByRole("button", { name: "Pause" }).waitFor();
+    expect(await note.locator("[data-voice-time]").innerText()).toMatch(/0:0[0-2]/);
+  });
+
+  // Each side learns of the other's steps through its 3-second sync, a dozen times over.
+  it(
+    "runs a secret chat: accepted in the panel, sealed both ways, timed, and ended",
+    { timeout: 60_000 },
+    async () => {
+      const a = await home(users.secretA.username);
+      const b = await home(users.secretB.username);
+      // The device the store registered; the invitation is bound to it.
+      const device = await new Promise<string>((resolve) => {
+        a.on("request", (r) => {
+          const d = r.headers()["x-chat-device"];
+          if (d) resolve(d);
+        });
+      });
+      const reply = await call(
+        a,
+        "POST",
+        "/api/v1/chat/secret",
+        { user: users.secretB.username },
+        device,
+      );
+      const started = (reply.chat as { id: number }).id;
+
+      const theirs = await openChat(b, started, users.secretA.name);
+      await theirs
+        .getByText(
+          `${users.secretA.name} invited you to a secret chat. It will live only on the device where you accept it.`,
+        )
+        .waitFor();
+      await theirs.getByRole("button", { name: "Accept on this device" }).click();
+      await theirs.getByRole("textbox", { name: "Message" }).waitFor();
+
+      const mine = await openChat(a, started, users.secretB.name);
+      await mine.getByRole("textbox", { name: "Message" }).waitFor();
+      await sendText(mine, "only we can read this");
+      await bubble(theirs, "only we can read this").waitFor();
+      await sendText(theirs, "agreed");
+      await bubble(mine, "agreed").waitFor();
+      const stored = await serverMessages(a, started, device);
+      expect(stored.filter((m) => m.kind === "text").map((m) => m.text.slice(0, 5))).toEqual([
+        "e2e1:",
+        "e2e1:",
+      ]);
+
+      await mine.getByRole("button", { name: "Chat menu" }).click();
+      await a.getByRole("menuitem", { name: "Disappearing messages" }).click();
+      await a.getByRole("radio", { name: "30 seconds" }).click();
+      await mine.locator("[data-timer-mark]", { hasText: "30 seconds" }).waitFor();
+      await theirs.locator("[data-timer-mark]", { hasText: "30 seconds" }).waitFor();
+
+      await mine.getByRole("button", { name: "Chat menu" }).click();
+      await a.getByRole("menuitem", { name: "End secret chat" }).click();
+      const ask = a.getByRole("dialog", { name: "End secret chat?" });
+      await ask.getByRole("button", { name: "End chat" }).click();
+      await a.getByText("This chat has ended.").waitFor();
+      await b.locator(`[data-chat-row="${started}"]`).waitFor({ state: "detached" });
+    },
+  );
 });
+
+/** A 1×1 PNG. */
+const png = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+  "base64",
+);

@@ -6,11 +6,12 @@ import type { Config } from "../config.js";
 import { errors } from "../errors.js";
 
 // Scripts only from the app's own origin; pictures and media may also be Blob URLs (opened secret
-// files) or data: URLs; styles may be inline because the UI kit injects them at run time.
+// files) or data: URLs; uploads read picked and recorded files from their Blob URLs; styles may
+// be inline because the UI kit injects them at run time.
 const CSP = [
   "default-src 'self'",
   "script-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
