@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { Chat, SecretInfo } from "../api/models";
-import { deferred, makeChat, makeMessage, settle } from "../store/chat_store_fixtures";
+import { SecretKeys } from "../crypto/secret_keys";
+import { deferred, keysOf, makeChat, makeMessage, settle } from "../store/chat_store_fixtures";
 import { json } from "../test/app_fixture";
 import { renderChatScreen, wireMessage } from "./chat_screen_fixture";
 import { inputBarCase } from "./input_bar_case";
@@ -281,5 +282,67 @@ describe("secret panel", () => {
     await settle();
     expect(h.posted("/api/v1/chat/chats/1/secret/end")).toHaveLength(1);
     expect(await screen.findByText("This chat has ended.")).toBeTruthy();
+  });
+});
+
+describe("messages on screen", () => {
+  it("drops a disappearing message within a second of its time, without asking the server", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    const now = Date.UTC(2026, 5, 1, 12, 0, 0);
+    vi.setSystemTime(now);
+    const h = renderChatScreen(
+      [makeChat(1, { other: "bob" })],
+      [
+        makeMessage(7, 1, { text: "stays", createdAt: new Date(now - 60_000) }),
+        makeMessage(8, 1, {
+          text: "vanishes",
+          createdAt: new Date(now - 1000),
+          expiresAt: new Date(now + 1500),
+        }),
+      ],
+    );
+    expect(await screen.findByText("vanishes")).toBeTruthy();
+    const calls = h.server.calls.length;
+    act(() => {
+      vi.advanceTimersByTime(1000);
+      vi.setSystemTime(now + 1000);
+    });
+    expect(screen.queryByText("vanishes")).not.toBeNull();
+    act(() => {
+      vi.setSystemTime(now + 2000);
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText("vanishes")).toBeNull();
+    expect(screen.getByText("stays")).toBeTruthy();
+    expect(h.server.calls.length).toBe(calls);
+  });
+
+  it("saves an edit in a secret chat sealed for the peer, and shows the plain text at once", async () => {
+    const [mine, peer] = await Promise.all([keysOf(1), keysOf(2)]);
+    const chat = makeChat(1, {
+      kind: "secret",
+      title: "Bob",
+      other: "bob",
+      secret: new SecretInfo({ state: "active", peerKey: peer.publicKey, myDevice: "d1" }),
+    });
+    const h = renderChatScreen(
+      [chat],
+      [makeMessage(7, 1, { sender: "me", text: "old words", createdAt: new Date() })],
+    );
+    h.store.keys = mine;
+    h.server.on("POST /api/v1/chat/messages/7/edit", (_request, body) =>
+      json(200, { message: wireMessage(7, 1, { text: body.text, edited: true }) }),
+    );
+    const bubble = (await screen.findByText("old words")).closest("[data-bubble]")!;
+    fireEvent.contextMenu(bubble);
+    fireEvent.click(await screen.findByRole("button", { name: "Edit" }));
+    await vi.waitFor(() => expect((field() as HTMLTextAreaElement).value).toBe("old words"));
+    typeText("new words");
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(await screen.findByText("new words")).toBeTruthy();
+    const [sent] = h.posted("/api/v1/chat/messages/7/edit");
+    const sealed = String(sent?.text);
+    expect(SecretKeys.isCipher(sealed)).toBe(true);
+    expect((await peer.openText(1, mine.publicKey, sealed))?.text).toBe("new words");
   });
 });

@@ -73,7 +73,16 @@ export function renderChatScreen(
   server.on("GET /api/v1/chat/sync", () => json(200, { cursor: 1 }));
   server.on(`GET ${base}/messages`, () =>
     json(200, {
-      items: messages.map((m) => wireMessage(m.id, m.chatId, { sender: m.sender, text: m.text })),
+      items: messages.map((m) =>
+        wireMessage(m.id, m.chatId, {
+          sender: m.sender,
+          text: m.text,
+          kind: m.kind,
+          deleted: m.deleted,
+          created_at: m.createdAt?.toISOString(),
+          expires_at: m.expiresAt?.toISOString(),
+        }),
+      ),
       has_more: false,
     }),
   );
