@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { Chat, SecretInfo } from "../api/models";
+import type { CallInfo } from "../api/models";
 import { SecretKeys } from "../crypto/secret_keys";
+import { callEntry } from "../nav/ring_calls";
 import { deferred, keysOf, makeChat, makeMessage, settle } from "../store/chat_store_fixtures";
 import { json } from "../test/app_fixture";
 import { renderChatScreen, wireMessage } from "./chat_screen_fixture";
@@ -344,5 +346,31 @@ describe("messages on screen", () => {
     const sealed = String(sent?.text);
     expect(SecretKeys.isCipher(sealed)).toBe(true);
     expect((await peer.openText(1, mine.publicKey, sealed))?.text).toBe("new words");
+  });
+});
+
+describe("call buttons", () => {
+  it("starts the call on the server and then opens the call screen", async () => {
+    const h = renderChatScreen([makeChat(1, { other: "bob" })]);
+    h.server.on("POST /api/v1/chat/calls", () =>
+      json(200, { call: { id: 31, chat_id: 1, kind: "video", state: "ringing", outgoing: true } }),
+    );
+    const opened: CallInfo[] = [];
+    const before = callEntry.openCall;
+    callEntry.openCall = (call) => opened.push(call);
+    try {
+      fireEvent.click(await screen.findByRole("button", { name: "Video call" }));
+      await vi.waitFor(() => expect(opened.map((c) => c.id)).toEqual([31]));
+      expect(h.posted("/api/v1/chat/calls")).toEqual([{ chat_id: 1, kind: "video" }]);
+    } finally {
+      callEntry.openCall = before;
+    }
+  });
+
+  it("starts no call while there is no call screen to show it", async () => {
+    const h = renderChatScreen([makeChat(1, { other: "bob" })]);
+    fireEvent.click(await screen.findByRole("button", { name: "Voice call" }));
+    expect(await screen.findByText("This is not available yet.")).toBeTruthy();
+    expect(h.posted("/api/v1/chat/calls")).toEqual([]);
   });
 });

@@ -24,6 +24,10 @@ export interface ChatMenuDeps {
 /** Shown for screens that a later release adds; says so instead of doing nothing. */
 export const NOT_YET_TEXT = "This is not available yet.";
 
+// The call screen replaces this when it exists; until then no call is started, since nothing
+// here could show it and the other side would ring for nobody.
+const noCallScreen = callEntry.openCall;
+
 /** The chat menu's actions and the other chat-wide operations of the screen. */
 export function useChatMenu(deps: ChatMenuDeps) {
   const d = useRef(deps);
@@ -114,6 +118,10 @@ export function useChatMenu(deps: ChatMenuDeps) {
   const call = useCallback(
     (chat: Chat, video: boolean) =>
       guarded(async () => {
+        if (callEntry.openCall === noCallScreen) {
+          d.current.base.snack(t(NOT_YET_TEXT));
+          return;
+        }
         const info = await d.current.service.startCall(chat.id, video);
         if (d.current.base.isShown()) callEntry.openCall(info);
       }),
