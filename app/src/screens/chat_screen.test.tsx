@@ -4,6 +4,7 @@ import { Chat, SecretInfo } from "../api/models";
 import type { CallInfo } from "../api/models";
 import { SecretKeys } from "../crypto/secret_keys";
 import { callEntry } from "../nav/ring_calls";
+import { FakeFileInput } from "../platform/file_input";
 import { deferred, keysOf, makeChat, makeMessage, settle } from "../store/chat_store_fixtures";
 import { json } from "../test/app_fixture";
 import { renderChatScreen, wireMessage } from "./chat_screen_fixture";
@@ -372,5 +373,41 @@ describe("call buttons", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Voice call" }));
     expect(await screen.findByText("This is not available yet.")).toBeTruthy();
     expect(h.posted("/api/v1/chat/calls")).toEqual([]);
+  });
+});
+
+describe("attach sheet", () => {
+  it("sends three photos and a .MOV video one after another, each with its kind", async () => {
+    const h = renderChatScreen([makeChat(1, { other: "bob" })]);
+    h.files.chosen = ["a.jpg", "b.png", "c.webp", "TRIP.MOV"].map((n) => FakeFileInput.file(n));
+    const sent: string[] = [];
+    let inFlight = 0;
+    let overlapped = false;
+    h.server.on("POST /api/v1/chat/chats/1/messages", async (request) => {
+      const body = request.body;
+      const kind = body?.kind === "multipart" ? body.fields.find(([k]) => k === "kind")?.[1] : "";
+      const name = body?.kind === "multipart" ? body.files[0]?.fileName : "";
+      overlapped ||= inFlight > 0;
+      inFlight++;
+      await settle();
+      inFlight--;
+      sent.push(`${kind}:${name}`);
+      return json(200, { message: wireMessage(100 + sent.length, 1, { kind }) });
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "Attach" }));
+    fireEvent.click(await screen.findByRole("listitem", { name: "Photos & videos" }));
+    await vi.waitFor(() => expect(sent).toHaveLength(4));
+    expect(sent).toEqual(["image:a.jpg", "image:b.png", "image:c.webp", "video:TRIP.MOV"]);
+    expect(overlapped).toBe(false);
+  });
+
+  it("sends nothing and says nothing when the picker returns nothing", async () => {
+    const h = renderChatScreen([makeChat(1, { other: "bob" })]);
+    fireEvent.click(await screen.findByRole("button", { name: "Attach" }));
+    fireEvent.click(await screen.findByRole("listitem", { name: "Document" }));
+    await settle();
+    expect(h.files.asked).toHaveLength(1);
+    expect(h.posted("/api/v1/chat/chats/1/messages")).toEqual([]);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
