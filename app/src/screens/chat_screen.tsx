@@ -49,7 +49,7 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   const [highlightId, setHighlightId] = useState<number | null>(null);
   const [ended, setEnded] = useState(false);
-  const [, redraw] = useState(0);
+  const [tick, redraw] = useState(0);
 
   const composer = useComposer({
     chatId,
@@ -94,6 +94,14 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
     }, 1000);
     return () => clearInterval(timer);
   }, [live, base]);
+
+  // Built again only when the store, the names or the second changes; typing leaves them be.
+  const version = store.getVersion();
+  const rows = useMemo(
+    () => (messages === undefined ? [] : chatRows(messages, nameOf, new Date())),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the store changes its lists in place
+    [messages, version, nameOf, tick],
+  );
 
   const chat = store.chat(chatId);
   const close = !embedded && page.canPop ? () => page.pop() : undefined;
@@ -191,7 +199,7 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
             </Box>
           ) : (
             <MessageList
-              rows={chatRows(messages, nameOf, now)}
+              rows={rows}
               hasMore={store.hasMore.get(chatId) === true}
               secret={chat.secret !== undefined}
               renderBubble={renderBubble}
