@@ -1,3 +1,5 @@
+import { MemoryValues } from "./memory_values";
+
 /** Key-value preferences: small text values that survive restarts. */
 export interface Preferences {
   get(key: string): Promise<string | undefined>;
@@ -34,31 +36,9 @@ export class LocalPreferences implements Preferences {
 }
 
 /** In-memory preferences for tests; set `failing` to make every call reject. */
-export class FakePreferences implements Preferences {
-  readonly values = new Map<string, string>();
-  failing = false;
-
+export class FakePreferences extends MemoryValues implements Preferences {
   constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-
-  private _check(): void {
-    if (this.failing) throw new Error("preferences unavailable");
-  }
-
-  async get(key: string): Promise<string | undefined> {
-    this._check();
-    return this.values.get(key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this._check();
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this._check();
-    this.values.delete(key);
+    super("preferences unavailable", initial);
   }
 
   async keys(): Promise<string[]> {

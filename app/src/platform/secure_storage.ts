@@ -1,3 +1,5 @@
+import { MemoryValues } from "./memory_values";
+
 /** Storage for credentials (session token, key seed), encrypted at rest. */
 export interface SecureStorage {
   get(key: string): Promise<string | undefined>;
@@ -168,30 +170,8 @@ export class IndexedDbSecureStorage implements SecureStorage {
 }
 
 /** In-memory secure storage for tests; set `failing` to make every call reject. */
-export class FakeSecureStorage implements SecureStorage {
-  readonly values = new Map<string, string>();
-  failing = false;
-
+export class FakeSecureStorage extends MemoryValues implements SecureStorage {
   constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-
-  private _check(): void {
-    if (this.failing) throw new Error("secure storage unavailable");
-  }
-
-  async get(key: string): Promise<string | undefined> {
-    this._check();
-    return this.values.get(key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this._check();
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this._check();
-    this.values.delete(key);
+    super("secure storage unavailable", initial);
   }
 }
