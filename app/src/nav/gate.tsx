@@ -1,7 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { t } from "../i18n/i18n";
 import { ApiException } from "../api/api";
 import { ChatService } from "../api/chat_service";
@@ -11,7 +8,7 @@ import type { ThemeMode } from "../theme/theme_mode";
 import { LoginScreen } from "../screens/login_screen";
 import { TermsScreen } from "../screens/terms_screen";
 import { HudBackground } from "../widgets/hud";
-import { CenteredSpinner, LoadBoundary } from "../widgets/common";
+import { CenteredSpinner, LoadBoundary, RetryNotice } from "../widgets/common";
 import { useService } from "./services";
 import { useNotifier } from "./use_notifier";
 import { useMounted } from "./snack";
@@ -73,27 +70,11 @@ export function Gate({ themeMode }: { themeMode: ThemeMode }) {
     }
     return (
       <HudBackground>
-        <Box
-          role="alert"
-          sx={{
-            minHeight: "100dvh",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: "12px",
-            p: 3,
-            textAlign: "center",
-          }}
-        >
-          <Typography>{t(state.loadError)}</Typography>
-          <Button
-            variant="contained"
-            onClick={() => setState((s) => ({ ...s, loadedFor: undefined }))}
-          >
-            {t("Try again")}
-          </Button>
-        </Box>
+        <RetryNotice
+          message={t(state.loadError)}
+          retryLabel={t("Try again")}
+          onRetry={() => setState((s) => ({ ...s, loadedFor: undefined }))}
+        />
       </HudBackground>
     );
   }

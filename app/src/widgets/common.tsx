@@ -44,6 +44,36 @@ export function GradientIcon({
   );
 }
 
+interface RetryProps {
+  readonly message: string;
+  readonly retryLabel: string;
+  readonly onRetry: () => void;
+}
+
+/** A page-filling alert: what went wrong and a button to try again. */
+export function RetryNotice({ message, retryLabel, onRetry }: RetryProps) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: "12px",
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      <Typography>{message}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {retryLabel}
+      </Button>
+    </Box>
+  );
+}
+
 interface BoundaryProps {
   readonly message: string;
   readonly retryLabel: string;
@@ -62,24 +92,11 @@ export class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> 
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        role="alert"
-        sx={{
-          minHeight: "100dvh",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: "12px",
-          p: 3,
-          textAlign: "center",
-        }}
-      >
-        <Typography>{this.props.message}</Typography>
-        <Button variant="contained" onClick={this.props.onRetry}>
-          {this.props.retryLabel}
-        </Button>
-      </Box>
+      <RetryNotice
+        message={this.props.message}
+        retryLabel={this.props.retryLabel}
+        onRetry={this.props.onRetry}
+      />
     );
   }
 }
