@@ -2,28 +2,12 @@
 // painted, and the frame times while scrolling to the top. Headless chromium against app/dist
 // and a scripted API on loopback, so the figures are the client's own. Prints, never fails.
 // Run: npm run build && npm run bench:chat   (needs Debian chromium or CHROMIUM_PATH)
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { median, me, summary, withSignedInPage, type Routes } from "./bench_app";
 
-const dist = path.resolve(fileURLToPath(new URL("../app/dist", import.meta.url)));
 const MESSAGES = 2000;
 const RUNS = Number(process.env.RUNS ?? 10);
 const CHAT = 7;
-const me = "bench";
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-};
 
 const start = Date.parse("2026-12-10T04:00:00Z");
 const words = "namaste the train is late again see you at the station with chai".split(" ");
@@ -60,18 +44,8 @@ const chat = {
   receipts: { delivered: MESSAGES, read: MESSAGES - 5 },
 };
 
-function api(url: URL, method: string): string | undefined {
-  switch (`${method} ${url.pathname}`) {
-    case "POST /api/v1/auth/login":
-      return JSON.stringify({ token: "tok-bench", user: { username: me } });
-    case "GET /api/v1/auth/me":
-      return JSON.stringify({ user: { username: me } });
-    case "GET /api/v1/chat/me":
-      return JSON.stringify({
-        profile: { username: me, display_name: "Bench" },
-        terms_accepted: true,
-        terms_version: "2026-01",
-      });
+const routes: Routes = (route) => {
+  switch (route) {
     case "GET /api/v1/chat/chats":
       return JSON.stringify({ items: [chat], cursor: 1 });
     case "GET /api/v1/chat/sync":
@@ -88,41 +62,9 @@ function api(url: URL, method: string): string | undefined {
     case `GET /api/v1/chat/chats/${CHAT}`:
       return JSON.stringify({ chat, members: [{ username: "friend", name: "Friend" }] });
     default:
-      return url.pathname.startsWith("/api/") ? "{}" : undefined;
+      return undefined;
   }
-}
-
-function handle(req: IncomingMessage, res: ServerResponse): void {
-  const url = new URL(req.url ?? "/", "http://x");
-  const reply = api(url, req.method ?? "GET");
-  if (reply !== undefined) {
-    res.writeHead(200, { "Content-Type": "application/json" });
-    res.end(reply);
-    return;
-  }
-  let file = path.join(dist, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ""));
-  if (!file.startsWith(dist) || !existsSync(file) || url.pathname === "/") {
-    file = path.join(dist, "index.html");
-  }
-  res.writeHead(200, { "Content-Type": types[path.extname(file)] ?? "application/octet-stream" });
-  res.end(readFileSync(file));
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim()
-  );
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-function summary(xs: number[]): string {
-  return `median ${median(xs).toFixed(1)} ms of ${xs.length} (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
-}
+};
 
 /** Taps the chat's row; resolves with the time until the frame after the newest bubble shows. */
 function tapToNewest(page: Page, newest: string): Promise<number> {
@@ -165,27 +107,7 @@ function scrollToTop(page: Page): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(dist, "index.html"))) {
-    throw new Error("app/dist is missing: run `npm run build` first");
-  }
-  const server = createServer(handle);
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const address = server.address();
-  const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
-  });
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    // tsx keeps function names through a helper that functions sent to the page call too.
-    await context.addInitScript({ content: "window.__name = (f) => f;" });
-    const page = await context.newPage();
-    await page.goto(origin);
-    await page.getByLabel("Username").fill(me);
-    await page.getByLabel("Password", { exact: true }).fill("bench password");
-    await page.getByRole("button", { name: "Sign in" }).click();
+  await withSignedInPage(routes, async ({ page }) => {
     await page.getByText(chat.title).waitFor();
 
     const open: number[] = [];
@@ -222,11 +144,7 @@ async function main(): Promise<void> {
     console.log(`  scrolling to the top, median frame per run: ${summary(medianFrame)}`);
     console.log(`  frames over 50 ms: ${over50} of ${frames}`);
     console.log(`  top row after the scroll: ${top.slice(0, 40)}…`);
-    await context.close();
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  });
 }
 
 await main();

@@ -2,28 +2,12 @@
 // one sync that changes 50 chats. Headless chromium against app/dist and a scripted API on
 // loopback, so the figures are the client's own. Prints, never fails.
 // Run: npm run build && npm run bench:list   (needs Debian chromium or CHROMIUM_PATH)
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { me, summary, withSignedInPage, type Routes } from "./bench_app";
 
-const dist = path.resolve(fileURLToPath(new URL("../app/dist", import.meta.url)));
 const CHATS = 5000;
 const CHANGED = 50;
 const RUNS = 10;
-const me = "bench";
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-};
 
 const base = Date.parse("2026-12-19T08:00:00Z");
 
@@ -72,59 +56,16 @@ function syncReply(): string {
   });
 }
 
-function api(url: URL, method: string): string | undefined {
-  const route = `${method} ${url.pathname}`;
+const routes: Routes = (route) => {
   switch (route) {
-    case "POST /api/v1/auth/login":
-      return JSON.stringify({ token: "tok-bench", user: { username: me } });
-    case "GET /api/v1/auth/me":
-      return JSON.stringify({ user: { username: me } });
-    case "GET /api/v1/chat/me":
-      return JSON.stringify({
-        profile: { username: me, display_name: "Bench" },
-        terms_accepted: true,
-        terms_version: "2026-01",
-      });
     case "GET /api/v1/chat/chats":
       return chatsReply;
     case "GET /api/v1/chat/sync":
       return syncReply();
     default:
-      return url.pathname.startsWith("/api/") ? "{}" : undefined;
+      return undefined;
   }
-}
-
-function handle(req: IncomingMessage, res: ServerResponse): void {
-  const url = new URL(req.url ?? "/", "http://x");
-  const reply = api(url, req.method ?? "GET");
-  if (reply !== undefined) {
-    res.writeHead(200, { "Content-Type": "application/json" });
-    res.end(reply);
-    return;
-  }
-  let file = path.join(dist, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ""));
-  if (!file.startsWith(dist) || !existsSync(file) || url.pathname === "/") {
-    file = path.join(dist, "index.html");
-  }
-  res.writeHead(200, { "Content-Type": types[path.extname(file)] ?? "application/octet-stream" });
-  res.end(readFileSync(file));
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim()
-  );
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-function summary(xs: number[]): string {
-  return `median ${median(xs).toFixed(1)} ms of ${xs.length} (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})`;
-}
+};
 
 // Installed in every page before the app runs: notes the frame in which the first row shows.
 function watchFirstRow(): void {
@@ -174,72 +115,51 @@ function rowShows(page: Page, text: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(dist, "index.html"))) {
-    throw new Error("app/dist is missing: run `npm run build` first");
-  }
-  const server = createServer(handle);
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const address = server.address();
-  const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
-  });
-  try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    // tsx keeps function names through a helper that functions sent to the page call too.
-    await context.addInitScript({ content: "window.__name = (f) => f;" });
-    await context.addInitScript(watchFirstRow);
-    const page = await context.newPage();
-    await page.goto(origin);
-    await page.getByLabel("Username").fill(me);
-    await page.getByLabel("Password", { exact: true }).fill("bench password");
-    await page.getByRole("button", { name: "Sign in" }).click();
-    await firstRow(page);
+  await withSignedInPage(
+    routes,
+    async ({ context, page }) => {
+      await firstRow(page);
 
-    // Each reload restores the session and loads the 5,000 chats afresh; the first warms up.
-    const fromReply: number[] = [];
-    const fromStart: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      await page.reload();
-      const t = await firstRow(page);
-      if (i === 0) continue;
-      fromReply.push(t.fromReply);
-      fromStart.push(t.fromStart);
-    }
-    const rows = await page.locator("[data-chat-row]").count();
+      // Each reload restores the session and loads the 5,000 chats afresh; the first warms up.
+      const fromReply: number[] = [];
+      const fromStart: number[] = [];
+      for (let i = 0; i <= RUNS; i++) {
+        await page.reload();
+        const t = await firstRow(page);
+        if (i === 0) continue;
+        fromReply.push(t.fromReply);
+        fromStart.push(t.fromStart);
+      }
+      const rows = await page.locator("[data-chat-row]").count();
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const scriptSeconds = async () => {
-      const { metrics } = await cdp.send("Performance.getMetrics");
-      return metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0;
-    };
-    const syncMs: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const round = `round${i}`;
-      // Let the previous round's timers and frames settle before measuring.
-      await page.waitForTimeout(200);
-      const before = await scriptSeconds();
-      sync.armed = round;
-      await rowShows(page, `${round} change`);
-      const after = await scriptSeconds();
-      if (i > 0) syncMs.push((after - before) * 1000);
-    }
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Performance.enable");
+      const scriptSeconds = async () => {
+        const { metrics } = await cdp.send("Performance.getMetrics");
+        return metrics.find((m) => m.name === "ScriptDuration")?.value ?? 0;
+      };
+      const syncMs: number[] = [];
+      for (let i = 0; i <= RUNS; i++) {
+        const round = `round${i}`;
+        // Let the previous round's timers and frames settle before measuring.
+        await page.waitForTimeout(200);
+        const before = await scriptSeconds();
+        sync.armed = round;
+        await rowShows(page, `${round} change`);
+        const after = await scriptSeconds();
+        if (i > 0) syncMs.push((after - before) * 1000);
+      }
 
-    console.log(`chats list, ${CHATS} chats (headless chromium, loopback, 1280×800):`);
-    console.log(`  rows in the document: ${rows} of ${CHATS}`);
-    console.log(`  chat-list reply → first row drawn: ${summary(fromReply)} (target < 150 ms)`);
-    console.log(`  navigation → first row drawn: ${summary(fromStart)}`);
-    console.log(
-      `  scripting of one sync changing ${CHANGED} chats: ${summary(syncMs)} (target < 16 ms)`,
-    );
-    await context.close();
-  } finally {
-    await browser.close();
-    server.close();
-  }
+      console.log(`chats list, ${CHATS} chats (headless chromium, loopback, 1280×800):`);
+      console.log(`  rows in the document: ${rows} of ${CHATS}`);
+      console.log(`  chat-list reply → first row drawn: ${summary(fromReply)} (target < 150 ms)`);
+      console.log(`  navigation → first row drawn: ${summary(fromStart)}`);
+      console.log(
+        `  scripting of one sync changing ${CHANGED} chats: ${summary(syncMs)} (target < 16 ms)`,
+      );
+    },
+    watchFirstRow,
+  );
 }
 
 await main();
