@@ -1,43 +1,19 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import Archive from "@mui/icons-material/Archive";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlined";
-import Search from "@mui/icons-material/Search";
 import type { Message } from "../api/models";
 import { t } from "../i18n/i18n";
-import { tazuSpell } from "../link/tazu_spell";
+import { SearchBox } from "../widgets/search_box";
 import { accent } from "../theme/hud_colors";
 import { listTime, previewText } from "../utils/chat_format";
 
 export function SearchField({ value, onChange }: { value: string; onChange: (v: string) => void }) {
-  return (
-    <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        placeholder={t("Search chats and messages")}
-        slotProps={{
-          htmlInput: { "aria-label": t("Search chats and messages"), spellCheck: tazuSpell() },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-          },
-        }}
-        sx={{ "& .MuiOutlinedInput-root": { borderRadius: "24px" } }}
-      />
-    </Box>
-  );
+  return <SearchBox label={t("Search chats and messages")} value={value} onChange={onChange} />;
 }
 
 export function ResultsHeader() {

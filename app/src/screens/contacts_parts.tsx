@@ -2,46 +2,23 @@ import type { ComponentType } from "react";
 import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
 import Chip from "@mui/material/Chip";
-import InputAdornment from "@mui/material/InputAdornment";
 import ListItemButton from "@mui/material/ListItemButton";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import GroupAdd from "@mui/icons-material/GroupAdd";
 import Lock from "@mui/icons-material/Lock";
-import Search from "@mui/icons-material/Search";
 import type { Person } from "../api/models";
 import { t } from "../i18n/i18n";
-import { tazuSpell } from "../link/tazu_spell";
+import { SearchBox } from "../widgets/search_box";
 import { accent, accent2 } from "../theme/hud_colors";
 import { Avatar } from "../widgets/avatar";
 
 export const PERSON_ROW_HEIGHT = 64;
 
 export function PeopleSearchField({ onChange }: { onChange: (text: string) => void }) {
-  return (
-    <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
-        onChange={(e) => onChange(e.target.value)}
-        placeholder={t("Search name or username")}
-        slotProps={{
-          htmlInput: { "aria-label": t("Search name or username"), spellCheck: tazuSpell() },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-          },
-        }}
-        sx={{ "& .MuiOutlinedInput-root": { borderRadius: "24px" } }}
-      />
-    </Box>
-  );
+  return <SearchBox label={t("Search name or username")} onChange={onChange} />;
 }
 
 /** The chosen usernames, in the order of choosing; each chip's delete mark unchooses. */
