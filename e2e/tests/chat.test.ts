@@ -1,31 +1,9 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import { closeBrowser, fillSignIn, openApp, pageErrors } from "../harness/page";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { closePagesAfterEachTest, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-afterAll(closeBrowser);
-
-async function home(username: string): Promise<Page> {
-  const app = await openApp(1200, 800);
-  contexts.push(app.context);
-  const page = app.page;
-  await fillSignIn(page, username);
-  const terms = page.getByRole("checkbox");
-  const shell = page.getByRole("heading", { name: "Wexly", exact: true });
-  await terms.or(shell).first().waitFor();
-  if (await terms.isVisible()) {
-    await terms.check();
-    await page.getByRole("button", { name: "Accept and continue" }).click();
-  }
-  await shell.waitFor();
-  return page;
-}
+closePagesAfterEachTest();
 
 /** Calls the server as the page's user (same origin, so the session cookie goes along). */
 async function call(
@@ -110,8 +88,8 @@ async function swipe(page: Page, target: Locator): Promise<void> {
 
 describe("chat screen", () => {
   it("sends, replies by swipe and by action, edits, and both sides see it", async () => {
-    const a = await home(users.chatA.username);
-    const b = await home(users.chatB.username);
+    const a = await openHome(users.chatA.username);
+    const b = await openHome(users.chatB.username);
     const chatId = await directChat(a, users.chatB.username);
     const mine = await openChat(a, chatId, users.chatB.name);
     await sendText(mine, "Hello Neel");
@@ -145,8 +123,8 @@ describe("chat screen", () => {
   });
 
   it("shows typing on the other side, and sends the signal at most once in 3 seconds", async () => {
-    const a = await home(users.chatA.username);
-    const b = await home(users.chatC.username);
+    const a = await openHome(users.chatA.username);
+    const b = await openHome(users.chatC.username);
     const chatId = await directChat(a, users.chatC.username);
     await call(a, "POST", `/api/v1/chat/chats/${chatId}/messages`, { text: "ping" });
     const mine = await openChat(a, chatId, users.chatC.name);
@@ -163,8 +141,8 @@ describe("chat screen", () => {
   });
 
   it("deletes for everyone and for me, reacts and takes it back, and stars", async () => {
-    const a = await home(users.chatA.username);
-    const b = await home(users.chatB.username);
+    const a = await openHome(users.chatA.username);
+    const b = await openHome(users.chatB.username);
     const chatId = await directChat(a, users.chatB.username);
     const mine = await openChat(a, chatId, users.chatB.name);
     const theirs = await openChat(b, chatId, users.chatA.name);
@@ -202,8 +180,8 @@ describe("chat screen", () => {
   });
 
   it("forwards to two chats, and message info shows the read ticks", async () => {
-    const a = await home(users.chatA.username);
-    const b = await home(users.chatB.username);
+    const a = await openHome(users.chatA.username);
+    const b = await openHome(users.chatB.username);
     const toB = await directChat(a, users.chatB.username);
     const toC = await directChat(a, users.chatC.username);
     await call(a, "POST", `/api/v1/chat/chats/${toC}/messages`, { text: "hello Isha" });
@@ -237,8 +215,8 @@ describe("chat screen", () => {
   });
 
   it("sends a photo and a document, and the other side saves the document back", async () => {
-    const a = await home(users.chatA.username);
-    const b = await home(users.chatC.username);
+    const a = await openHome(users.chatA.username);
+    const b = await openHome(users.chatC.username);
     // Without the save picker the browser's download is the save dialog, which a test can read.
     await b.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
     const chatId = await directChat(a, users.chatC.username);
@@ -274,8 +252,8 @@ describe("chat screen", () => {
   });
 
   it("records a voice note that the other side plays", async () => {
-    const a = await home(users.chatB.username);
-    const b = await home(users.chatC.username);
+    const a = await openHome(users.chatB.username);
+    const b = await openHome(users.chatC.username);
     const chatId = await directChat(a, users.chatC.username);
     const mine = await openChat(a, chatId, users.chatC.name);
     const theirs = await openChat(b, chatId, users.chatB.name);
@@ -295,8 +273,8 @@ describe("chat screen", () => {
     "runs a secret chat: accepted in the panel, sealed both ways, timed, and ended",
     { timeout: 60_000 },
     async () => {
-      const a = await home(users.secretA.username);
-      const b = await home(users.secretB.username);
+      const a = await openHome(users.secretA.username);
+      const b = await openHome(users.secretB.username);
       // The device the store registered; the invitation is bound to it.
       const device = await new Promise<string>((resolve) => {
         a.on("request", (r) => {
@@ -350,8 +328,8 @@ describe("chat screen", () => {
   );
 
   it("loads the older page near the top and keeps the message under the finger in place", async () => {
-    const a = await home(users.chatB.username);
-    const b = await home(users.chatA.username);
+    const a = await openHome(users.chatB.username);
+    const b = await openHome(users.chatA.username);
     const chatId = await directChat(a, users.chatA.username);
     for (let i = 1; i <= 70; i++) {
       await call(a, "POST", `/api/v1/chat/chats/${chatId}/messages`, { text: `line ${i}` });

@@ -1,32 +1,9 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { closeBrowser, fillSignIn, openApp, pageErrors } from "../harness/page";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { closePagesAfterEachTest, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-afterAll(closeBrowser);
-
-async function home(username: string, width = 1200, height = 800): Promise<Page> {
-  const app = await openApp(width, height);
-  contexts.push(app.context);
-  const page = app.page;
-  await fillSignIn(page, username);
-  // The terms come only at a user's first sign-in; later tests reuse the same users.
-  const terms = page.getByRole("checkbox");
-  const shell = page.getByRole("heading", { name: "Wexly", exact: true });
-  await terms.or(shell).first().waitFor();
-  if (await terms.isVisible()) {
-    await terms.check();
-    await page.getByRole("button", { name: "Accept and continue" }).click();
-  }
-  await shell.waitFor();
-  return page;
-}
+closePagesAfterEachTest();
 
 /** Calls the server as the page's signed-in user (same origin, so its session cookie goes along). */
 async function post(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -62,8 +39,8 @@ async function chooseOption(page: Page, rowText: string, option: string): Promis
 
 describe("chats list", () => {
   it("shows a message from someone else within 4 seconds with both badges, and opening reads it", async () => {
-    const sender = await home(users.listSender.username);
-    const reader = await home(users.listReader.username);
+    const sender = await openHome(users.listSender.username);
+    const reader = await openHome(users.listReader.username);
     const chatId = await directChat(sender, users.listReader.username);
     await send(sender, chatId, "Namaste from Priya");
     const sentAt = Date.now();
@@ -91,8 +68,8 @@ describe("chats list", () => {
   });
 
   it("pins, mutes, archives and unarchives a chat from the options sheet", async () => {
-    const sender = await home(users.listSender.username);
-    const reader = await home(users.listReader.username);
+    const sender = await openHome(users.listSender.username);
+    const reader = await openHome(users.listReader.username);
     const chatId = await directChat(sender, users.listReader.username);
     await send(sender, chatId, "Options test");
     const chat = () => row(reader, "Options test");
@@ -126,8 +103,8 @@ describe("chats list", () => {
 
 describe("search and layout", () => {
   it("finds a message and opens its chat", async () => {
-    const a = await home(users.layoutA.username);
-    const b = await home(users.layoutB.username);
+    const a = await openHome(users.layoutA.username);
+    const b = await openHome(users.layoutB.username);
     const chatId = await directChat(a, users.layoutB.username);
     await send(a, chatId, "The monsoon reached Kochi");
     await send(a, chatId, "Unrelated line");
@@ -145,7 +122,7 @@ describe("search and layout", () => {
   });
 
   it("shows the chat beside the list when wide, pushes it when narrow, and keeps it on resize", async () => {
-    const a = await home(users.layoutA.username);
+    const a = await openHome(users.layoutA.username);
     const chatId = await directChat(a, users.layoutB.username);
     await send(a, chatId, "Layout check");
     const list = a.locator("[data-chats-list]");

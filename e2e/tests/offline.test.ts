@@ -1,16 +1,9 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { closeBrowser, fillSignIn, openApp, pageErrors } from "../harness/page";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { closePagesAfterEachTest, fillSignIn, openApp } from "../harness/page";
 import { users } from "../harness/users";
 
-let context: BrowserContext | undefined;
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-afterAll(closeBrowser);
+closePagesAfterEachTest();
 
 /** Waits until the service worker has kept the app shell and controls the page. */
 async function shellKept(page: Page): Promise<void> {
@@ -24,9 +17,7 @@ async function shellKept(page: Page): Promise<void> {
 
 describe("without a network", () => {
   it("starts on the sign-in screen from the kept shell", async () => {
-    const app = await openApp(360, 740);
-    context = app.context;
-    const { page } = app;
+    const { page, context } = await openApp(360, 740);
     await shellKept(page);
     await context.setOffline(true);
     await page.reload();
@@ -38,9 +29,7 @@ describe("without a network", () => {
   });
 
   it("keeps a stored session and shows the connection text with a retry", async () => {
-    const app = await openApp();
-    context = app.context;
-    const { page } = app;
+    const { page, context } = await openApp();
     await shellKept(page);
     await fillSignIn(page, users.offline.username);
     await page.getByRole("heading", { name: "Sign in to Wexly" }).waitFor({ state: "detached" });

@@ -1,33 +1,11 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import { closeBrowser, fillSignIn, openApp, pageErrors } from "../harness/page";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { closePagesAfterEachTest, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-afterAll(closeBrowser);
+closePagesAfterEachTest();
 
 const { peopleA: mani, peopleB: jaya, peopleC: kiran } = users;
-
-async function home(username: string, width = 1200): Promise<Page> {
-  const app = await openApp(width, 800);
-  contexts.push(app.context);
-  const page = app.page;
-  await fillSignIn(page, username);
-  const terms = page.getByRole("checkbox");
-  const shell = page.getByRole("heading", { name: "Wexly", exact: true });
-  await terms.or(shell).first().waitFor();
-  if (await terms.isVisible()) {
-    await terms.check();
-    await page.getByRole("button", { name: "Accept and continue" }).click();
-  }
-  await shell.waitFor();
-  return page;
-}
 
 /** A 1 × 1 PNG, the smallest picture a browser will show. */
 const pixel = Buffer.from(
@@ -85,9 +63,9 @@ describe("people and groups", () => {
     "creates and runs a group from the app alone, seen from all three sides",
     { timeout: 45_000 },
     async () => {
-      const a = await home(mani.username);
-      const b = await home(jaya.username);
-      const c = await home(kiran.username);
+      const a = await openHome(mani.username);
+      const b = await openHome(jaya.username);
+      const c = await openHome(kiran.username);
 
       // New group of three: the choice survives searching for the next person.
       await a.getByRole("button", { name: "New chat" }).click();
@@ -165,8 +143,8 @@ describe("people and groups", () => {
   );
 
   it("opens the existing direct chat, starts an accepted secret chat, blocks and unblocks", async () => {
-    const a = await home(mani.username);
-    const b = await home(jaya.username);
+    const a = await openHome(mani.username);
+    const b = await openHome(jaya.username);
 
     const direct = async () => {
       await a.getByRole("button", { name: "New chat" }).click();
@@ -227,7 +205,7 @@ describe("people and groups", () => {
   });
 
   it("on a narrow screen opens the chat as a page in place of the contacts screen", async () => {
-    const a = await home(mani.username, 480);
+    const a = await openHome(mani.username, 480);
     await a.getByRole("button", { name: "New chat" }).click();
     await search(a, "Jaya");
     await (await person(a, jaya.username)).click();

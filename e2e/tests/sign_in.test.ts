@@ -1,23 +1,13 @@
-import { afterAll, afterEach, describe, expect, inject, it } from "vitest";
-import type { BrowserContext } from "playwright-core";
-import { closeBrowser, fillSignIn, openApp, pageErrors } from "../harness/page";
+import { describe, expect, inject, it } from "vitest";
+import { closePagesAfterEachTest, fillSignIn, openApp } from "../harness/page";
 import { totp } from "../harness/totp";
 import { users } from "../harness/users";
 
-let context: BrowserContext | undefined;
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-afterAll(closeBrowser);
+closePagesAfterEachTest();
 
 describe("signing in", () => {
   it("signs in with a password and moves on to the terms", async () => {
-    const app = await openApp(360, 740);
-    context = app.context;
-    const { page } = app;
+    const { page } = await openApp(360, 740);
     await page.getByRole("heading", { name: "Sign in to Wexly" }).waitFor();
     await fillSignIn(page, ` ${users.plain.username} `);
     await page.getByRole("heading", { name: "Welcome to Wexly" }).waitFor();
@@ -25,9 +15,7 @@ describe("signing in", () => {
   });
 
   it("signs in with a two-step code", async () => {
-    const app = await openApp();
-    context = app.context;
-    const { page } = app;
+    const { page } = await openApp();
     await fillSignIn(page, users.twoStep.username);
     await page.getByRole("heading", { name: "Two-step verification" }).waitFor();
     const code = page.getByLabel("Code");
@@ -38,9 +26,7 @@ describe("signing in", () => {
   });
 
   it("shows the server's message in red for a wrong password", async () => {
-    const app = await openApp();
-    context = app.context;
-    const { page } = app;
+    const { page } = await openApp();
     await fillSignIn(page, users.wrong.username, "not the password");
     const alert = page.getByRole("alert");
     await alert.waitFor();
@@ -52,9 +38,7 @@ describe("signing in", () => {
   });
 
   it("keeps the session across a reload", async () => {
-    const app = await openApp();
-    context = app.context;
-    const { page } = app;
+    const { page } = await openApp();
     await fillSignIn(page, users.reload.username);
     await page.getByRole("heading", { name: "Welcome to Wexly" }).waitFor();
     await page.reload();

@@ -1,22 +1,12 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import type { BrowserContext } from "playwright-core";
-import { closeBrowser, fillSignIn, openApp, pageErrors, signInToHome } from "../harness/page";
+import { describe, expect, it } from "vitest";
+import { closePagesAfterEachTest, fillSignIn, openApp, signInToHome } from "../harness/page";
 import { users } from "../harness/users";
 
-let context: BrowserContext | undefined;
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-afterAll(closeBrowser);
+closePagesAfterEachTest();
 
 describe("terms", () => {
   it("accepts the terms, after which the gate shows home and keeps it after a reload", async () => {
-    const app = await openApp(1600, 900);
-    context = app.context;
-    const { page } = app;
+    const { page } = await openApp(1600, 900);
     await fillSignIn(page, users.terms.username);
     const accept = page.getByRole("button", { name: "Accept and continue" });
     await accept.waitFor();
@@ -30,9 +20,7 @@ describe("terms", () => {
   });
 
   it("signs out from the terms screen", async () => {
-    const app = await openApp();
-    context = app.context;
-    const { page } = app;
+    const { page } = await openApp();
     await fillSignIn(page, users.termsOut.username);
     await page.getByRole("button", { name: "Sign out" }).click();
     await page.getByRole("heading", { name: "Sign in to Wexly" }).waitFor();
@@ -43,9 +31,7 @@ describe("terms", () => {
 
 describe("language", () => {
   it("re-translates the visible texts at once and keeps the choice after a reload", async () => {
-    const app = await openApp();
-    context = app.context;
-    const { page } = app;
+    const { page } = await openApp();
     await signInToHome(page, users.lang.username);
     await page.getByRole("button", { name: "Language" }).click();
     await page.getByRole("menuitem", { name: "हिंदी" }).click();
