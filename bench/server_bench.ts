@@ -132,13 +132,31 @@ const busyUsers = Array.from({ length: 100 * GROUP_SIZE }, (_, i) => i).filter(
   (i) => i % GROUP_SIZE !== 0,
 );
 
-console.log(`\nloopback, one process, SQLite, ${SECONDS} s per run, 32 connections`);
+const ROUNDS = 5;
+const ROUND_SECONDS = Math.max(1, Math.round(SECONDS / 2));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+console.log(`\nloopback, one process, SQLite, 32 connections`);
 await run("warm-up (bare)", { duration: 2, url: `${base}/api/v1/health` });
-const bare = await run("bare JSON route (max)", { url: `${base}/api/v1/health` });
-await run("bare route, signed in (max)", { requests: rotating(idleUsers, () => "/api/v1/health") });
-const idle = await run("idle sync (max)", {
-  requests: rotating(idleUsers, () => `/api/v1/chat/sync?cursor=${idleCursor}`),
-});
+// The machine's speed drifts from second to second, so the three are measured in alternating short
+// rounds and each round gives its own ratio; the median round is reported.
+const rounds: { bare: Figures; signed: Figures; idle: Figures }[] = [];
+for (let r = 1; r <= ROUNDS; r++) {
+  const duration = ROUND_SECONDS;
+  rounds.push({
+    bare: await run(`round ${r}: bare JSON route`, { duration, url: `${base}/api/v1/health` }),
+    signed: await run(`round ${r}: bare route, signed in`, {
+      duration,
+      requests: rotating(idleUsers, () => "/api/v1/health"),
+    }),
+    idle: await run(`round ${r}: idle sync`, {
+      duration,
+      requests: rotating(idleUsers, () => `/api/v1/chat/sync?cursor=${idleCursor}`),
+    }),
+  });
+}
+const bare = median(rounds.map((r) => r.bare.rps));
+const idleRatios = rounds.map((r) => r.idle.rps / r.bare.rps);
 const paced = await steady(
   "idle sync at 3,000/s",
   3000,
@@ -155,10 +173,14 @@ const pacedBusy = await steady(
   `/api/v1/chat/sync?cursor=${busyCursor}`,
 );
 
+const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 console.log(
-  `\nidle sync ÷ bare route: ${((idle.rps / bare.rps) * 100).toFixed(1)} % (target ≥ 35 %)`,
+  `\nmedian of ${ROUNDS} rounds: bare ${bare.toFixed(0)} req/s, signed in ${median(rounds.map((r) => r.signed.rps)).toFixed(0)} req/s, idle sync ${median(rounds.map((r) => r.idle.rps)).toFixed(0)} req/s`,
 );
-console.log(`20-change sync ÷ bare route: ${((busy.rps / bare.rps) * 100).toFixed(1)} %`);
+console.log(
+  `idle sync ÷ bare route: ${pct(median(idleRatios))} (target ≥ 35 %); rounds: ${idleRatios.map(pct).join(", ")}`,
+);
+console.log(`20-change sync ÷ bare route (median): ${pct(busy.rps / bare)}`);
 console.log(
   `p99 at 3,000 idle syncs/s: ${paced.p99.toFixed(1)} ms (target < 25 ms); 20-change p99 at 250/s: ${pacedBusy.p99.toFixed(1)} ms`,
 );

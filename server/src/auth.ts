@@ -19,15 +19,10 @@ declare module "fastify" {
   }
 }
 
-// Presence is noted at most this often per user.
-// (Half the 60-second "online" window, so an active user never drops out of it.)
-const PRESENCE_EVERY_MS = 30_000;
-
 const sessionLookup = hotQuery((db: Db, tokenHash: string) =>
   db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
-    .leftJoin("presence", "presence.user_id", "users.id")
     .select([
       "sessions.id as session_id",
       "users.id",
@@ -38,10 +33,11 @@ const sessionLookup = hotQuery((db: Db, tokenHash: string) =>
       "users.deleted",
       "users.read_receipts",
       "users.show_last_seen",
-      "presence.seen_at",
     ])
     .where("sessions.token_hash", "=", tokenHash),
 );
+
+type SessionRow = Awaited<ReturnType<typeof sessionLookup>>[number];
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (header === undefined) return undefined;
@@ -60,12 +56,7 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorate("presence", presence);
   app.decorateRequest("user", null);
   app.decorateRequest("deviceId", "");
-  app.addHook("onRequest", async (req) => {
-    const device = req.headers["x-chat-device"];
-    if (typeof device === "string" && device.length <= 128) req.deviceId = device.trim();
-    const token = cookieValue(req.headers.cookie, ctx.config.cookieName);
-    if (token === undefined || token.length < 16 || token.length > 128) return;
-    const row = (await sessionLookup(ctx.db, sha256(token)))[0];
+  const signIn = (req: FastifyRequest, row: SessionRow | undefined): void => {
     if (row === undefined || row.deleted === 1) return;
     req.user = {
       id: row.id,
@@ -77,8 +68,23 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
       readReceipts: row.read_receipts === 1,
       showLastSeen: row.show_last_seen === 1,
     };
-    const now = ctx.now();
-    if (row.seen_at === null || now - row.seen_at >= PRESENCE_EVERY_MS) presence.note(row.id, now);
+    presence.seen(row.id, ctx.now());
+  };
+  // A callback hook: on SQLite the lookup answers at once, and every request pays for a promise hop.
+  app.addHook("onRequest", (req, _reply, done) => {
+    const device = req.headers["x-chat-device"];
+    if (typeof device === "string" && device.length <= 128) req.deviceId = device.trim();
+    const token = cookieValue(req.headers.cookie, ctx.config.cookieName);
+    if (token === undefined || token.length < 16 || token.length > 128) return done();
+    const found = sessionLookup(ctx.db, sha256(token));
+    if (Array.isArray(found)) {
+      signIn(req, found[0]);
+      return done();
+    }
+    found.then((rows) => {
+      signIn(req, rows[0]);
+      done();
+    }, done);
   });
 }
 

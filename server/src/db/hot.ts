@@ -1,17 +1,51 @@
 import type SQLite from "better-sqlite3";
 import { CompiledQuery, type Compilable } from "kysely";
 import type { Db } from "./index.js";
+import { rowReader } from "./rows.js";
 
-interface Reader {
-  connection: SQLite.Database;
-  statements: Map<string, SQLite.Statement>;
+/**
+ * The read-only SQLite connection of the hot reads. Starting a read in WAL mode (locking a read mark,
+ * checking the log) costs more than most of these lookups, so the reads of one turn of the event loop
+ * share one read transaction. It ends at the next turn, and at once after any statement on the writing
+ * connection (`release`), so nothing read here is older than a commit this process has made.
+ */
+export class HotReader {
+  private readonly statements = new Map<string, (params: readonly unknown[]) => unknown[]>();
+  private open = false;
+  private readonly begin: SQLite.Statement;
+  private readonly end: SQLite.Statement;
+
+  constructor(readonly connection: SQLite.Database) {
+    this.begin = connection.prepare("begin");
+    this.end = connection.prepare("commit");
+  }
+
+  all(sql: string, params: unknown[]): unknown[] {
+    let read = this.statements.get(sql);
+    if (read === undefined) {
+      read = rowReader(this.connection.prepare(sql));
+      this.statements.set(sql, read);
+    }
+    if (!this.open) {
+      this.begin.run();
+      this.open = true;
+      setImmediate(this.release);
+    }
+    return read(params);
+  }
+
+  readonly release = (): void => {
+    if (!this.open) return;
+    this.open = false;
+    this.end.run();
+  };
 }
 
-const readers = new WeakMap<Db, Reader>();
+const readers = new WeakMap<Db, HotReader>();
 
 /** Lets hot queries on `db` run on a separate read-only SQLite connection. */
-export function registerReader(db: Db, connection: SQLite.Database): void {
-  readers.set(db, { connection, statements: new Map() });
+export function registerReader(db: Db, reader: HotReader): void {
+  readers.set(db, reader);
 }
 
 /**
@@ -25,7 +59,8 @@ export function hotQuery<A extends (string | number)[], R>(
 ) {
   const compiled = new WeakMap<Db, { sql: string; slots: (number | { value: unknown })[] }>();
   const standIns = (n: number) => Array.from({ length: n }, (_, i) => -7_000_001 - i);
-  return async (db: Db, ...args: A): Promise<R[]> => {
+  // Not async: on SQLite the rows come back at once, and callers that can use them so save a promise.
+  return (db: Db, ...args: A): R[] | Promise<R[]> => {
     let entry = compiled.get(db);
     if (entry === undefined) {
       const marks = standIns(args.length);
@@ -41,15 +76,7 @@ export function hotQuery<A extends (string | number)[], R>(
     }
     const params = entry.slots.map((s) => (typeof s === "number" ? args[s] : s.value));
     const reader = readers.get(db);
-    if (reader !== undefined) {
-      let stmt = reader.statements.get(entry.sql);
-      if (stmt === undefined) {
-        stmt = reader.connection.prepare(entry.sql);
-        reader.statements.set(entry.sql, stmt);
-      }
-      return stmt.all(...params) as R[];
-    }
-    const result = await db.executeQuery<R>(CompiledQuery.raw(entry.sql, params));
-    return result.rows;
+    if (reader !== undefined) return reader.all(entry.sql, params) as R[];
+    return db.executeQuery<R>(CompiledQuery.raw(entry.sql, params)).then((r) => r.rows);
   };
 }

@@ -8,12 +8,14 @@ import {
   SqliteDialect,
   sql,
   type MigrationProvider,
+  type SqliteStatement,
   type Transaction,
 } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
-import { registerReader } from "./hot.js";
+import { HotReader, registerReader } from "./hot.js";
+import { rowReader } from "./rows.js";
 
 export type Dialect = "sqlite" | "postgres";
 export type Db = Kysely<Database>;
@@ -54,20 +56,22 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 10000");
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(file) }),
-  });
   // A second, read-only connection for the hot reads (see hot.ts). In WAL mode it sees exactly the
   // committed state, never the writer's transaction in progress, and it does not wait for the writer.
-  const reader = new SQLite(path.join(options.dataDir, "wexly.db"), { readonly: true });
-  reader.pragma("busy_timeout = 10000");
+  const readOnly = new SQLite(path.join(options.dataDir, "wexly.db"), { readonly: true });
+  readOnly.pragma("busy_timeout = 10000");
+  const reader = new HotReader(readOnly);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(file, reader.release) }),
+  });
   registerReader(db, reader);
   return {
     db,
     dialect: "sqlite",
     close: async () => {
       await db.destroy();
-      reader.close();
+      reader.release();
+      readOnly.close();
     },
   };
 }
@@ -75,15 +79,41 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
 /**
  * Hands Kysely prepared statements from a cache keyed by SQL text: preparing costs more than running
  * most of our queries. Statements are only run to completion (all/run), never left half-iterated.
+ * `after` runs after every statement, so the hot reads' shared snapshot never predates a commit.
  */
-function cachingStatements(file: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>();
+function cachingStatements(file: SQLite.Database, after: () => void) {
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => file.close(),
-    prepare(query: string) {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(query: string): SqliteStatement {
       let stmt = cache.get(query);
       if (stmt === undefined) {
-        stmt = file.prepare(query);
+        const prepared = file.prepare(query);
+        const read = prepared.reader
+          ? rowReader(prepared)
+          : (p: readonly unknown[]) => prepared.all(p);
+        stmt = {
+          reader: prepared.reader,
+          all(params) {
+            try {
+              return read(params);
+            } finally {
+              after();
+            }
+          },
+          run(params) {
+            try {
+              return prepared.run(params);
+            } finally {
+              after();
+            }
+          },
+          // The cached statement is in raw mode; a stream gets its own.
+          iterate: (params) => file.prepare(query).iterate(params),
+        };
         if (cache.size >= 2000) cache.delete(cache.keys().next().value as string);
         cache.set(query, stmt);
       }

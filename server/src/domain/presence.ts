@@ -1,6 +1,9 @@
 import type { Db } from "../db/index.js";
 
 const FLUSH_MS = 1_000;
+// A user's activity is noted at most this often by each process: half the 60-second "online" window,
+// so an active user never drops out of it.
+const NOTE_EVERY_MS = 30_000;
 
 /**
  * Collects "user was active at" marks and writes them in one transaction per second. Writing on every
@@ -9,6 +12,9 @@ const FLUSH_MS = 1_000;
  */
 export class PresenceWriter {
   private pending = new Map<number, number>();
+  /** when this process last noted each user; entries older than NOTE_EVERY_MS are dropped */
+  private noted = new Map<number, number>();
+  private prunedAt = 0;
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> = Promise.resolve();
 
@@ -19,7 +25,19 @@ export class PresenceWriter {
     this.timer.unref();
   }
 
-  note(userId: number, at: number): void {
+  /** Notes a request by the user, unless this process noted one in the last 30 seconds. */
+  seen(userId: number, at: number): void {
+    const last = this.noted.get(userId);
+    if (last !== undefined && at - last < NOTE_EVERY_MS) return;
+    this.noted.set(userId, at);
+    this.note(userId, at);
+    if (at - this.prunedAt >= NOTE_EVERY_MS) {
+      this.prunedAt = at;
+      for (const [id, t] of this.noted) if (at - t >= NOTE_EVERY_MS) this.noted.delete(id);
+    }
+  }
+
+  private note(userId: number, at: number): void {
     this.pending.set(userId, Math.max(at, this.pending.get(userId) ?? 0));
   }
 

@@ -1,0 +1,73 @@
+import fs from "node:fs";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { hotQuery } from "../src/db/hot.js";
+import { migrate, openDatabase, withTx, type Db, type DatabaseHandle } from "../src/db/index.js";
+import { tempDir } from "./harness.js";
+
+// The hot reads of one event-loop turn share a read snapshot on SQLite's read-only connection.
+const userNamed = hotQuery((db: Db, username: string) =>
+  db.selectFrom("users").select(["id", "name"]).where("username", "=", username),
+);
+
+const addUser = (db: DatabaseHandle["db"], username: string, name = "") =>
+  db.insertInto("users").values({ username, name, password_hash: "x", created_at: 1 }).execute();
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("hot reads on SQLite", () => {
+  let dir: string;
+  let handle: DatabaseHandle;
+  beforeEach(async () => {
+    dir = tempDir();
+    handle = openDatabase({ dataDir: dir, databaseUrl: undefined });
+    await migrate(handle.db);
+  });
+  afterEach(async () => {
+    await handle.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("see this process's commits at once, within the same turn", async () => {
+    expect(await userNamed(handle.db, "ada")).toEqual([]);
+    await addUser(handle.db, "ada", "Ada");
+    expect(await userNamed(handle.db, "ada")).toMatchObject([{ name: "Ada" }]);
+    await withTx(handle, async (tx) => {
+      await tx.updateTable("users").set({ name: "Ada L." }).where("username", "=", "ada").execute();
+      // Inside the writer's transaction, the reader still sees the committed state.
+      expect(await userNamed(handle.db, "ada")).toMatchObject([{ name: "Ada" }]);
+    });
+    expect(await userNamed(handle.db, "ada")).toMatchObject([{ name: "Ada L." }]);
+  });
+
+  it("see another process's commits from the next turn on", async () => {
+    expect(await userNamed(handle.db, "bea")).toEqual([]);
+    const other = new SQLite(path.join(dir, "wexly.db"));
+    try {
+      other
+        .prepare(
+          "insert into users (username, name, password_hash, created_at) values ('bea', 'Bea', 'x', 1)",
+        )
+        .run();
+      await nextTurn();
+      expect(await userNamed(handle.db, "bea")).toMatchObject([{ name: "Bea" }]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it("leave no read open that would keep the log from being checkpointed", async () => {
+    await addUser(handle.db, "cy");
+    await userNamed(handle.db, "cy");
+    await nextTurn();
+    const other = new SQLite(path.join(dir, "wexly.db"));
+    try {
+      // busy = 1 when a reader holds back the truncating checkpoint.
+      const [row] = other.pragma("wal_checkpoint(truncate)") as { busy: number }[];
+      expect(row?.busy).toBe(0);
+    } finally {
+      other.close();
+    }
+  });
+});
