@@ -137,7 +137,16 @@ const ROUND_SECONDS = Math.max(1, Math.round(SECONDS / 2));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 console.log(`\nloopback, one process, SQLite, 32 connections`);
+// Warm-up of all three, so that no round pays for compiling the code it runs.
 await run("warm-up (bare)", { duration: 2, url: `${base}/api/v1/health` });
+await run("warm-up (signed in)", {
+  duration: 2,
+  requests: rotating(idleUsers, () => "/api/v1/health"),
+});
+await run("warm-up (idle sync)", {
+  duration: 2,
+  requests: rotating(idleUsers, () => `/api/v1/chat/sync?cursor=${idleCursor}`),
+});
 // The machine's speed drifts from second to second, so the three are measured in alternating short
 // rounds and each round gives its own ratio; the median round is reported.
 const rounds: { bare: Figures; signed: Figures; idle: Figures }[] = [];
