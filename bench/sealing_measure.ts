@@ -46,8 +46,11 @@ export async function measureSealing(
   ]);
   const plain = new TextEncoder().encode(text);
   const aad = new TextEncoder().encode("chat:42");
+  // A fresh nonce each time, drawn into one reused buffer as sealText does:
+  // a new array per call costs more than its cipher call in the browser.
+  const nonce = new Uint8Array(12);
   const rawRoundTrip = async () => {
-    const iv = provider.getRandomValues(new Uint8Array(12));
+    const iv = provider.getRandomValues(nonce);
     const sealed = await subtle.encrypt({ name: "AES-GCM", iv, additionalData: aad }, key, plain);
     await subtle.decrypt({ name: "AES-GCM", iv, additionalData: aad }, key, sealed);
   };

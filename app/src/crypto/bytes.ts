@@ -8,7 +8,7 @@ export function utf8(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /** Decodes UTF-8; throws on malformed input instead of inserting U+FFFD. */
-export function fromUtf8(bytes: Uint8Array): string {
+export function fromUtf8(bytes: Uint8Array | ArrayBuffer): string {
   return utf8Decoder.decode(bytes);
 }
 
@@ -32,6 +32,13 @@ type NativeFrom = (
 const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string })
   .toBase64;
 const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: NativeFrom }).fromBase64;
+type NativeSetFrom = (
+  this: Uint8Array,
+  text: string,
+  options: { lastChunkHandling: "strict" },
+) => { read: number; written: number };
+const nativeSetFromBase64 = (Uint8Array.prototype as { setFromBase64?: NativeSetFrom })
+  .setFromBase64;
 // The native decoder skips ASCII whitespace; a box has exactly one spelling.
 const WHITESPACE = /[\t\n\f\r ]/;
 
@@ -44,6 +51,25 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   if (!nativeFromBase64) return tableFromBase64(text);
   if (WHITESPACE.test(text)) throw new Error("bad Base64");
   return nativeFromBase64(text, { lastChunkHandling: "strict" });
+}
+
+/** The most bytes the Base64 text of `textLength` characters can hold. */
+export function base64Bytes(textLength: number): number {
+  return Math.ceil(textLength / 4) * 3;
+}
+
+/**
+ * Strict decoding into the start of `target`, for callers that reuse one
+ * buffer; returns the number of bytes written. Fails when `target` is too
+ * small (`base64Bytes` of the text length is always enough).
+ */
+export function fromBase64Into(text: string, target: Uint8Array): number {
+  if (!nativeSetFromBase64) return tableDecodeInto(text, target);
+  if (WHITESPACE.test(text)) throw new Error("bad Base64");
+  const { read, written } = nativeSetFromBase64.call(target, text, { lastChunkHandling: "strict" });
+  // Stopping early means the target was too small: never a partial result.
+  if (read !== text.length) throw new Error("Base64 target too small");
+  return written;
 }
 
 // Table codecs: several times faster than btoa/atob over a binary string.
@@ -70,9 +96,23 @@ export function tableToBase64(bytes: Uint8Array): string {
 }
 
 export function tableFromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(decodedLength(text));
+  tableDecodeInto(text, out);
+  return out;
+}
+
+/** The length of the bytes of padded Base64 text. */
+function decodedLength(text: string): number {
   if (text.length % 4 !== 0) throw new Error("bad Base64");
   const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  return (text.length / 4) * 3 - pad;
+}
+
+/** Decodes into `out` and returns the number of bytes written. */
+function tableDecodeInto(text: string, out: Uint8Array): number {
+  const length = decodedLength(text);
+  const pad = (text.length / 4) * 3 - length;
+  if (out.length < length) throw new Error("Base64 target too small");
   let at = 0;
   for (let i = 0; i < text.length; i += 4) {
     const last = i + 4 === text.length;
@@ -86,10 +126,10 @@ export function tableFromBase64(text: string): Uint8Array<ArrayBuffer> {
       throw new Error("bad Base64");
     }
     out[at++] = n >> 16;
-    if (at < out.length) out[at++] = (n >> 8) & 255;
-    if (at < out.length) out[at++] = n & 255;
+    if (at < length) out[at++] = (n >> 8) & 255;
+    if (at < length) out[at++] = n & 255;
   }
-  return out;
+  return length;
 }
 
 function sextet(text: string, i: number): number {

@@ -83,6 +83,43 @@ export async function importAesKey(provider: CryptoProvider, raw: Uint8Array): P
   return provider.subtle.importKey("raw", view(raw), "AES-GCM", false, ["encrypt", "decrypt"]);
 }
 
+/**
+ * AES-256-GCM with a 16-byte tag: the cipher text and tag of `plain`.
+ * WebCrypto copies every input before this returns, so the caller may reuse
+ * or wipe the buffers at once.
+ */
+export function encryptGcm(
+  provider: CryptoProvider,
+  key: CryptoKey,
+  nonce: Uint8Array,
+  aad: Uint8Array,
+  plain: Uint8Array,
+): Promise<ArrayBuffer> {
+  if (nonce.length !== NONCE_BYTES) return Promise.reject(new Error("the nonce has 12 bytes"));
+  return provider.subtle.encrypt(
+    { name: "AES-GCM", iv: view(nonce), additionalData: view(aad), tagLength: TAG_BYTES * 8 },
+    key,
+    view(plain),
+  );
+}
+
+/** Opens cipher text ‖ tag; fails when the tag does not match. Inputs as for `encryptGcm`. */
+export function decryptGcm(
+  provider: CryptoProvider,
+  key: CryptoKey,
+  nonce: Uint8Array,
+  aad: Uint8Array,
+  sealed: Uint8Array,
+): Promise<ArrayBuffer> {
+  if (nonce.length !== NONCE_BYTES) return Promise.reject(new Error("the nonce has 12 bytes"));
+  if (sealed.length < TAG_BYTES) return Promise.reject(new Error("sealed box too short"));
+  return provider.subtle.decrypt(
+    { name: "AES-GCM", iv: view(nonce), additionalData: view(aad), tagLength: TAG_BYTES * 8 },
+    key,
+    view(sealed),
+  );
+}
+
 /** AES-256-GCM with a 16-byte tag: returns nonce ‖ cipher text ‖ tag. */
 export async function sealBox(
   provider: CryptoProvider,
@@ -91,12 +128,7 @@ export async function sealBox(
   aad: Uint8Array,
   plain: Uint8Array,
 ): Promise<Bytes> {
-  if (nonce.length !== NONCE_BYTES) throw new Error("the nonce has 12 bytes");
-  const sealed = await provider.subtle.encrypt(
-    { name: "AES-GCM", iv: view(nonce), additionalData: view(aad), tagLength: TAG_BYTES * 8 },
-    key,
-    view(plain),
-  );
+  const sealed = await encryptGcm(provider, key, nonce, aad, plain);
   return concat(nonce, new Uint8Array(sealed));
 }
 
@@ -109,13 +141,7 @@ export async function openBox(
 ): Promise<Bytes> {
   if (box.length < NONCE_BYTES + TAG_BYTES) throw new Error("sealed box too short");
   const nonce = box.subarray(0, NONCE_BYTES);
-  const sealed = box.subarray(NONCE_BYTES);
-  const plain = await provider.subtle.decrypt(
-    { name: "AES-GCM", iv: view(nonce), additionalData: view(aad), tagLength: TAG_BYTES * 8 },
-    key,
-    view(sealed),
-  );
-  return new Uint8Array(plain);
+  return new Uint8Array(await decryptGcm(provider, key, nonce, aad, box.subarray(NONCE_BYTES)));
 }
 
 export async function sha512(provider: CryptoProvider, data: Uint8Array): Promise<Bytes> {

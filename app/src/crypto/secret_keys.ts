@@ -10,10 +10,21 @@
 import { WebCryptoProvider } from "../platform/crypto";
 import type { Preferences } from "../platform/preferences";
 import type { SecureStorage } from "../platform/secure_storage";
-import { concat, fromBase64, fromUtf8, toBase64, toHex, utf8 } from "./bytes";
+import {
+  base64Bytes,
+  concat,
+  fromBase64,
+  fromBase64Into,
+  fromUtf8,
+  toBase64,
+  toHex,
+  utf8,
+} from "./bytes";
 import {
   type CryptoProvider,
   NONCE_BYTES,
+  decryptGcm,
+  encryptGcm,
   hkdfSha256,
   importAesKey,
   importX25519Private,
@@ -24,12 +35,15 @@ import {
   x25519,
   x25519PublicKey,
 } from "./primitives";
+import { WorkBuffer } from "./work_buffer";
 
 export const ENVELOPE_PREFIX = "e2e1:";
 export const DEVICE_ID_KEY = "wexly_device_id";
 export const DEVICE_SEED_KEY = "wexly_device_seed";
 
 const HKDF_SALT = utf8("kestrel-bounty-v77");
+// Base64 characters of the nonce: 12 bytes are exactly four groups.
+const NONCE_TEXT = 16;
 
 let platformCrypto: CryptoProvider | undefined;
 /** The browser's WebCrypto, for callers that pass no provider. */
@@ -43,6 +57,12 @@ export interface KeyPlatform {
   readonly preferences: Preferences;
   readonly secureStorage: SecureStorage;
   readonly crypto: CryptoProvider;
+}
+
+/** A derived chat key with the chat's additional data, ready for the cipher. */
+interface ChatCipher {
+  readonly key: CryptoKey;
+  readonly aad: Uint8Array<ArrayBuffer>;
 }
 
 export interface OpenedText {
@@ -69,8 +89,13 @@ function decodeSeed(stored: string | undefined): Uint8Array | undefined {
 export class SecretKeys {
   readonly keyCache = new Map<string, Promise<CryptoKey>>();
   private readonly _seed: Uint8Array;
-  // Keys already derived, for the common path that needs no await.
-  private readonly _ready = new Map<string, CryptoKey>();
+  // Keys already derived, by chat id and peer key, for the common path that
+  // needs no await. Two levels, because a joined text key costs a string
+  // build and hash on every message.
+  private readonly _ready = new Map<number, Map<string, ChatCipher>>();
+  // Reused for every text: see sealText and openText.
+  private readonly _work = new WorkBuffer();
+  private readonly _nonce = new Uint8Array(NONCE_BYTES);
 
   private constructor(
     private readonly _crypto: CryptoProvider,
@@ -155,7 +180,11 @@ export class SecretKeys {
     this.keyCache.set(cacheKey, derived);
     derived.then(
       (key) => {
-        if (this.keyCache.get(cacheKey) === derived) this._ready.set(cacheKey, key);
+        if (this.keyCache.get(cacheKey) === derived) {
+          let byPeer = this._ready.get(chatId);
+          if (!byPeer) this._ready.set(chatId, (byPeer = new Map()));
+          byPeer.set(peerKey, { key, aad: this._aad(chatId) });
+        }
       },
       () => {
         // A failed derivation is not remembered; the next call tries again.
@@ -165,8 +194,18 @@ export class SecretKeys {
     return derived;
   }
 
-  private _keyNow(chatId: number, peerKey: string): CryptoKey | Promise<CryptoKey> {
-    return this._ready.get(`${chatId}|${peerKey}`) ?? this._key(chatId, peerKey);
+  /** The chat's cipher if its key is derived already. */
+  private _cipherNow(chatId: number, peerKey: string): ChatCipher | undefined {
+    return this._ready.get(chatId)?.get(peerKey);
+  }
+
+  private async _cipher(chatId: number, peerKey: string): Promise<ChatCipher> {
+    return (
+      this._cipherNow(chatId, peerKey) ?? {
+        key: await this._key(chatId, peerKey),
+        aad: this._aad(chatId),
+      }
+    );
   }
 
   private async _derive(chatId: number, peerKey: string): Promise<CryptoKey> {
@@ -179,27 +218,34 @@ export class SecretKeys {
   }
 
   async seal(chatId: number, peerKey: string, bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-    const key = await this._keyNow(chatId, peerKey);
-    return sealBox(
-      this._crypto,
-      key,
-      randomBytes(this._crypto, NONCE_BYTES),
-      this._aad(chatId),
-      bytes,
-    );
+    const { key, aad } = await this._cipher(chatId, peerKey);
+    return sealBox(this._crypto, key, randomBytes(this._crypto, NONCE_BYTES), aad, bytes);
   }
 
   /** Fails when the box is too short or does not open with this chat's key. */
   async open(chatId: number, peerKey: string, bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-    const key = await this._keyNow(chatId, peerKey);
-    return openBox(this._crypto, key, this._aad(chatId), bytes);
+    const { key, aad } = await this._cipher(chatId, peerKey);
+    return openBox(this._crypto, key, aad, bytes);
   }
+
+  // Texts are sealed and opened on every message, so they skip the steps of
+  // seal and open that allocate: the code between taking the cipher and the
+  // one await fills the shared nonce and work buffer, and WebCrypto has copied
+  // them before it returns, so calls that overlap never see each other's bytes.
 
   async sealText(chatId: number, peerKey: string, text: string, name?: string): Promise<string> {
     const body: { t: string; n?: string } = { t: text };
     if (name !== undefined) body.n = name;
-    const box = await this.seal(chatId, peerKey, utf8(JSON.stringify(body)));
-    return ENVELOPE_PREFIX + toBase64(box);
+    const json = JSON.stringify(body);
+    const { key, aad } = this._cipherNow(chatId, peerKey) ?? (await this._cipher(chatId, peerKey));
+    const nonce = this._crypto.getRandomValues(this._nonce);
+    const plain = this._work.utf8(json);
+    const sealing = encryptGcm(this._crypto, key, nonce, aad, plain);
+    plain.fill(0);
+    // The nonce is four whole Base64 groups, so its Base64 followed by that of
+    // the cipher text and tag is the Base64 of the box, without joining bytes.
+    const head = ENVELOPE_PREFIX + toBase64(nonce);
+    return head + toBase64(new Uint8Array(await sealing));
   }
 
   /** The sealed text and name, or undefined for anything that does not open. */
@@ -210,11 +256,19 @@ export class SecretKeys {
   ): Promise<OpenedText | undefined> {
     if (!SecretKeys.isCipher(envelope) || peerKey === "") return undefined;
     try {
-      const plain = await this.open(
-        chatId,
-        peerKey,
-        fromBase64(envelope.slice(ENVELOPE_PREFIX.length)),
-      );
+      const { key, aad } =
+        this._cipherNow(chatId, peerKey) ?? (await this._cipher(chatId, peerKey));
+      // The nonce is the first four Base64 groups: decoded on its own into the
+      // shared nonce, it reaches WebCrypto without a fresh view of the box.
+      const start = ENVELOPE_PREFIX.length;
+      const nonce = this._nonce;
+      if (fromBase64Into(envelope.slice(start, start + NONCE_TEXT), nonce) !== NONCE_BYTES) {
+        return undefined;
+      }
+      const rest = envelope.slice(start + NONCE_TEXT);
+      const work = this._work.take(base64Bytes(rest.length));
+      const sealed = work.subarray(0, fromBase64Into(rest, work));
+      const plain = await decryptGcm(this._crypto, key, nonce, aad, sealed);
       const value: unknown = JSON.parse(fromUtf8(plain));
       if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
       const o = value as Record<string, unknown>;

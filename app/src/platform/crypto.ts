@@ -17,6 +17,8 @@ export class WebCryptoProvider implements CryptoProvider {
   }
 
   getRandomValues<T extends Uint8Array<ArrayBuffer>>(bytes: T): T {
+    // A nonce per sealed message comes through here: no view for the common case.
+    if (bytes.length <= 65536) return this._crypto.getRandomValues(bytes);
     // getRandomValues accepts at most 65536 bytes per call.
     for (let i = 0; i < bytes.length; i += 65536) {
       this._crypto.getRandomValues(bytes.subarray(i, Math.min(bytes.length, i + 65536)));
