@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { fromBase64, tableFromBase64, tableToBase64, toBase64 } from "./bytes";
+import {
+  base64Bytes,
+  fromBase64,
+  fromBase64Into,
+  tableFromBase64,
+  tableToBase64,
+  toBase64,
+} from "./bytes";
 
 describe("Base64 codecs", () => {
   it("agree with the platform's codec for every length and byte value", () => {
@@ -10,6 +17,11 @@ describe("Base64 codecs", () => {
       expect(tableToBase64(bytes)).toBe(expected);
       expect(Array.from(fromBase64(expected))).toEqual(Array.from(bytes));
       expect(Array.from(tableFromBase64(expected))).toEqual(Array.from(bytes));
+      // Into a reused buffer: only the start is written, the rest left as it was.
+      const target = new Uint8Array(base64Bytes(expected.length) + 2).fill(0xee);
+      expect(fromBase64Into(expected, target)).toBe(length);
+      expect(Array.from(target.subarray(0, length))).toEqual(Array.from(bytes));
+      expect(target.subarray(length).every((b) => b === 0xee)).toBe(true);
     }
   });
 
@@ -28,6 +40,12 @@ describe("Base64 codecs", () => {
     ]) {
       expect(() => fromBase64(bad), bad).toThrow();
       expect(() => tableFromBase64(bad), bad).toThrow();
+      expect(() => fromBase64Into(bad, new Uint8Array(16)), bad).toThrow();
     }
+  });
+
+  it("refuse a target too small to decode into", () => {
+    expect(() => fromBase64Into("QUJD", new Uint8Array(2))).toThrow();
+    expect(fromBase64Into("QUI=", new Uint8Array(2))).toBe(2);
   });
 });

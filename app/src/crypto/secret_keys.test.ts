@@ -1,12 +1,14 @@
 import { webcrypto } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { WebCryptoProvider } from "../platform/crypto";
+import { type CryptoProvider, WebCryptoProvider } from "../platform/crypto";
 import { FakePreferences } from "../platform/preferences";
 import { FakeSecureStorage } from "../platform/secure_storage";
 import { fromBase64, fromUtf8, toBase64 } from "./bytes";
 import { DEVICE_ID_KEY, DEVICE_SEED_KEY, SecretKeys } from "./secret_keys";
 
 const provider = new WebCryptoProvider(webcrypto as unknown as Crypto);
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 
 function seedOf(byte: number): Uint8Array {
   return new Uint8Array(32).fill(byte);
@@ -69,6 +71,25 @@ describe("SecretKeys sealing between two devices", () => {
       ["no envelope prefix", 5, alice.publicKey, body],
       ["bad Base64", 5, alice.publicKey, "e2e1:%%%%"],
       ["a box shorter than 28 bytes", 5, alice.publicKey, "e2e1:" + toBase64(new Uint8Array(27))],
+      ["only a nonce", 5, alice.publicKey, envelope.slice(0, 5 + 16)],
+      [
+        "padding inside the nonce",
+        5,
+        alice.publicKey,
+        envelope.slice(0, 20) + "=" + envelope.slice(21),
+      ],
+      [
+        "a line break in the Base64",
+        5,
+        alice.publicKey,
+        envelope.slice(0, 30) + "\n" + envelope.slice(30),
+      ],
+      [
+        "a space after the nonce",
+        5,
+        alice.publicKey,
+        envelope.slice(0, 21) + " " + envelope.slice(21),
+      ],
       ["a peer key that is not 32 bytes", 5, toBase64(new Uint8Array(31)), envelope],
     ];
     for (const [label, chatId, peer, text] of cases) {
@@ -107,6 +128,61 @@ describe("SecretKeys sealing between two devices", () => {
     // A failed derivation is not kept.
     await expect(alice.seal(1, "", new Uint8Array(1))).rejects.toThrow();
     expect(alice.keyCache.has("1|")).toBe(false);
+  });
+
+  it("keeps texts apart when many are sealed and opened at once, before and after the key is derived", async () => {
+    const [alice, bob] = await pair();
+    const texts = Array.from({ length: 12 }, (_, i) => `${i}: ${"ü🙂x".repeat(i * 50)}`);
+    // The first calls all wait for the same derivation, then run one after another.
+    const first = await Promise.all(texts.map((t) => alice.sealText(4, bob.publicKey, t)));
+    const again = await Promise.all(texts.map((t) => alice.sealText(4, bob.publicKey, t)));
+    const envelopes = [...first, ...again];
+    expect(new Set(envelopes.map((e) => e.slice(5, 21))).size).toBe(envelopes.length);
+    // Opening on one side while that same side seals more.
+    const [opened, replies] = await Promise.all([
+      Promise.all(envelopes.map((e) => bob.openText(4, alice.publicKey, e))),
+      Promise.all(texts.map((t) => bob.sealText(4, alice.publicKey, t, "n" + t.length))),
+    ]);
+    expect(opened.map((o) => o?.text)).toEqual([...texts, ...texts]);
+    const back = await Promise.all(replies.map((e) => alice.openText(4, bob.publicKey, e)));
+    expect(back).toEqual(texts.map((t) => ({ text: t, name: "n" + t.length })));
+  });
+
+  it("seals and opens texts of every size, from empty to beyond the reused buffer", async () => {
+    const [alice, bob] = await pair();
+    // In turn: empty, small, large enough to grow the work buffer, smaller again,
+    // and one whose UTF-8 exceeds what is kept between calls.
+    for (const text of ["", "a", "é".repeat(3000), "short", "🙂".repeat(20_000)]) {
+      const envelope = await alice.sealText(8, bob.publicKey, text);
+      const box = fromBase64(envelope.slice(5));
+      expect(box.length, `${text.length}`).toBe(12 + utf8Length(`{"t":"${text}"}`) + 16);
+      expect((await bob.openText(8, alice.publicKey, envelope))?.text).toBe(text);
+    }
+  });
+
+  it("wipes the plain bytes it handed to the cipher once the cipher has them", async () => {
+    const seen: Uint8Array[] = [];
+    const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+    const spying: CryptoProvider = {
+      subtle: new Proxy(subtle, {
+        get(target, prop) {
+          const value: unknown = Reflect.get(target, prop, target);
+          if (prop !== "encrypt") return typeof value === "function" ? value.bind(target) : value;
+          return (algorithm: AesGcmParams, key: CryptoKey, data: Uint8Array<ArrayBuffer>) => {
+            seen.push(data);
+            return target.encrypt(algorithm, key, data);
+          };
+        },
+      }),
+      getRandomValues: (bytes) => provider.getRandomValues(bytes),
+    };
+    const alice = await SecretKeys.fromSeed("a".repeat(24), seedOf(1), spying);
+    const bob = await SecretKeys.fromSeed("b".repeat(24), seedOf(2), provider);
+    const envelope = await alice.sealText(2, bob.publicKey, "wipe me");
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.length).toBe(utf8Length('{"t":"wipe me"}'));
+    expect(seen[0]!.every((b) => b === 0)).toBe(true);
+    expect((await bob.openText(2, alice.publicKey, envelope))?.text).toBe("wipe me");
   });
 
   it("recognises envelopes by their prefix", () => {
