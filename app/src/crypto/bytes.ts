@@ -39,8 +39,13 @@ type NativeSetFrom = (
 ) => { read: number; written: number };
 const nativeSetFromBase64 = (Uint8Array.prototype as { setFromBase64?: NativeSetFrom })
   .setFromBase64;
-// The native decoder skips ASCII whitespace; a box has exactly one spelling.
-const WHITESPACE = /[\t\n\f\r ]/;
+// The native decoder skips ASCII whitespace, but a box has exactly one
+// spelling. Checking the decoded length is enough to refuse it (and cheaper
+// than a scan): whitespace that decodes strictly comes in fours, and each four
+// means three bytes fewer than the text's length allows.
+function checkNoWhitespace(text: string, written: number): void {
+  if (written !== decodedLength(text)) throw new Error("bad Base64");
+}
 
 export function toBase64(bytes: Uint8Array): string {
   return nativeToBase64 ? nativeToBase64.call(bytes) : tableToBase64(bytes);
@@ -49,8 +54,9 @@ export function toBase64(bytes: Uint8Array): string {
 /** Strict decoding: rejects characters outside the alphabet, missing or misplaced padding, stray bits. */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   if (!nativeFromBase64) return tableFromBase64(text);
-  if (WHITESPACE.test(text)) throw new Error("bad Base64");
-  return nativeFromBase64(text, { lastChunkHandling: "strict" });
+  const bytes = nativeFromBase64(text, { lastChunkHandling: "strict" });
+  checkNoWhitespace(text, bytes.length);
+  return bytes;
 }
 
 /** The most bytes the Base64 text of `textLength` characters can hold. */
@@ -65,10 +71,10 @@ export function base64Bytes(textLength: number): number {
  */
 export function fromBase64Into(text: string, target: Uint8Array): number {
   if (!nativeSetFromBase64) return tableDecodeInto(text, target);
-  if (WHITESPACE.test(text)) throw new Error("bad Base64");
   const { read, written } = nativeSetFromBase64.call(target, text, { lastChunkHandling: "strict" });
   // Stopping early means the target was too small: never a partial result.
   if (read !== text.length) throw new Error("Base64 target too small");
+  checkNoWhitespace(text, written);
   return written;
 }
 
