@@ -117,32 +117,43 @@ function decodedLength(text: string): number {
 /** Decodes into `out` and returns the number of bytes written. */
 function tableDecodeInto(text: string, out: Uint8Array): number {
   const length = decodedLength(text);
-  const pad = (text.length / 4) * 3 - length;
   if (out.length < length) throw new Error("Base64 target too small");
+  if (text.length === 0) return 0;
+  const lastGroup = text.length - 4;
   let at = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    const a = sextet(text, i);
-    const b = sextet(text, i + 1);
-    const c = last && pad === 2 ? 0 : sextet(text, i + 2);
-    const d = last && pad >= 1 ? 0 : sextet(text, i + 3);
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    // Bits beyond the last byte must be zero, so every box has one spelling.
-    if (last && ((pad === 2 && (n & 0xffff) !== 0) || (pad === 1 && (n & 0xff) !== 0))) {
-      throw new Error("bad Base64");
-    }
+  // Every group but the last: four characters, three bytes. A character
+  // outside the alphabet reads -1, which leaves n negative whatever its shift.
+  for (let i = 0; i < lastGroup; i += 4) {
+    const n =
+      (sextet(text.charCodeAt(i)) << 18) |
+      (sextet(text.charCodeAt(i + 1)) << 12) |
+      (sextet(text.charCodeAt(i + 2)) << 6) |
+      sextet(text.charCodeAt(i + 3));
+    if (n < 0) throw new Error("bad Base64");
     out[at++] = n >> 16;
-    if (at < length) out[at++] = (n >> 8) & 255;
-    if (at < length) out[at++] = n & 255;
+    out[at++] = (n >> 8) & 255;
+    out[at++] = n & 255;
   }
+  // The last group may be padded.
+  const pad = (text.length / 4) * 3 - length;
+  const a = sextet(text.charCodeAt(lastGroup));
+  const b = sextet(text.charCodeAt(lastGroup + 1));
+  const c = pad === 2 ? 0 : sextet(text.charCodeAt(lastGroup + 2));
+  const d = pad >= 1 ? 0 : sextet(text.charCodeAt(lastGroup + 3));
+  const n = (a << 18) | (b << 12) | (c << 6) | d;
+  // Bits beyond the last byte must be zero, so every box has one spelling.
+  if (n < 0 || (pad === 2 && (n & 0xffff) !== 0) || (pad === 1 && (n & 0xff) !== 0)) {
+    throw new Error("bad Base64");
+  }
+  out[at++] = n >> 16;
+  if (pad < 2) out[at++] = (n >> 8) & 255;
+  if (pad < 1) out[at] = n & 255;
   return length;
 }
 
-function sextet(text: string, i: number): number {
-  const code = text.charCodeAt(i);
-  const v = code < 128 ? DECODE[code]! : -1;
-  if (v < 0) throw new Error("bad Base64");
-  return v;
+/** The value of one Base64 character, or -1. */
+function sextet(code: number): number {
+  return code < 128 ? DECODE[code]! : -1;
 }
 
 export function toHex(bytes: Uint8Array): string {

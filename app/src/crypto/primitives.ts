@@ -83,6 +83,9 @@ export async function importAesKey(provider: CryptoProvider, raw: Uint8Array): P
   return provider.subtle.importKey("raw", view(raw), "AES-GCM", false, ["encrypt", "decrypt"]);
 }
 
+// The tag length is left to WebCrypto's default of 16 bytes (TAG_BYTES):
+// naming it costs one more dictionary conversion on every call.
+
 /**
  * AES-256-GCM with a 16-byte tag: the cipher text and tag of `plain`.
  * WebCrypto copies every input before this returns, so the caller may reuse
@@ -97,7 +100,7 @@ export function encryptGcm(
 ): Promise<ArrayBuffer> {
   if (nonce.length !== NONCE_BYTES) return Promise.reject(new Error("the nonce has 12 bytes"));
   return provider.subtle.encrypt(
-    { name: "AES-GCM", iv: view(nonce), additionalData: view(aad), tagLength: TAG_BYTES * 8 },
+    { name: "AES-GCM", iv: view(nonce), additionalData: view(aad) },
     key,
     view(plain),
   );
@@ -114,7 +117,7 @@ export function decryptGcm(
   if (nonce.length !== NONCE_BYTES) return Promise.reject(new Error("the nonce has 12 bytes"));
   if (sealed.length < TAG_BYTES) return Promise.reject(new Error("sealed box too short"));
   return provider.subtle.decrypt(
-    { name: "AES-GCM", iv: view(nonce), additionalData: view(aad), tagLength: TAG_BYTES * 8 },
+    { name: "AES-GCM", iv: view(nonce), additionalData: view(aad) },
     key,
     view(sealed),
   );
