@@ -39,6 +39,9 @@ export async function measureSealing(
     if (opened?.text !== text) throw new Error("round trip failed");
   };
 
+  // The least a round trip can cost: an AES-256-GCM key like the chat keys,
+  // a fresh random nonce, the same additional data, the text already in bytes.
+  // The JSON, UTF-8, Base64 and key lookup are the app's own work.
   const subtle = provider.subtle;
   const key = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
     "encrypt",
