@@ -19,6 +19,9 @@ function printSealing(where: string, f: SealingFigures): void {
   );
   console.log(`[${where}] raw AES-GCM encrypt+decrypt, 1 KB: ${f.raw.toFixed(0)} round trips/s`);
   console.log(`[${where}] ratio (target >= 0.8): ${(f.ours / f.raw).toFixed(2)}`);
+  // The same gap in time: what the app adds to each round trip around the cipher.
+  const extra = 1e6 / f.ours - 1e6 / f.raw;
+  console.log(`[${where}] the app's own work per round trip: ${extra.toFixed(1)} µs`);
 }
 
 /** The same measurement inside Debian chromium (or CHROMIUM_PATH), where the app runs. */
