@@ -37,11 +37,20 @@ describe("Base64 codecs", () => {
       "QR==",
       "QUI=QUJD",
       "QUJ=",
+      "\u00e9\u00e9\u00e9\u00e9",
+      "QUJ\ud800",
+      "QUJD" + "\u0141".repeat(4),
     ]) {
       expect(() => fromBase64(bad), bad).toThrow();
       expect(() => tableFromBase64(bad), bad).toThrow();
       expect(() => fromBase64Into(bad, new Uint8Array(16)), bad).toThrow();
     }
+  });
+
+  it("decode correctly after refusing text, whatever it left behind", () => {
+    expect(() => tableFromBase64("QUJD" + "\u00e9".repeat(400))).toThrow();
+    expect(Array.from(tableFromBase64("QUI="))).toEqual([0x41, 0x42]);
+    expect(tableToBase64(new Uint8Array([0x41]))).toBe("QQ==");
   });
 
   it("refuse a target too small to decode into", () => {

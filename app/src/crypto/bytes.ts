@@ -14,14 +14,26 @@ export function fromUtf8(bytes: Uint8Array | ArrayBuffer): string {
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const ENCODE = utf8Encoder.encode(ALPHABET);
+// By byte value: the decoder reads the text as bytes (see asciiScratch).
 const DECODE = (() => {
-  const table = new Int16Array(128).fill(-1);
+  const table = new Int16Array(256).fill(-1);
   for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
   return table;
 })();
 // The output is pure ASCII, which every single-byte decoder reads the same.
 const asciiDecoder = new TextDecoder("latin1");
 const PAD = 61; // "="
+
+// The table codecs read and write their text as ASCII bytes in one reused
+// buffer: the platform's encoder and decoder move those in and out of strings
+// several times faster than charCodeAt or string building.
+const KEPT_ASCII = 64 * 1024;
+let asciiBuffer = new Uint8Array(0);
+function asciiScratch(length: number): Uint8Array {
+  if (length > KEPT_ASCII) return new Uint8Array(length);
+  if (asciiBuffer.length < length) asciiBuffer = new Uint8Array(Math.max(length, 4096));
+  return asciiBuffer;
+}
 
 // Recent browsers codec Base64 natively (much faster on the kilobyte-sized
 // boxes of every secret message); elsewhere the tables below do it.
@@ -80,7 +92,8 @@ export function fromBase64Into(text: string, target: Uint8Array): number {
 
 // Table codecs: several times faster than btoa/atob over a binary string.
 export function tableToBase64(bytes: Uint8Array): string {
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const length = Math.ceil(bytes.length / 3) * 4;
+  const out = asciiScratch(length);
   let o = 0;
   const full = bytes.length - (bytes.length % 3);
   for (let i = 0; i < full; i += 3) {
@@ -98,7 +111,10 @@ export function tableToBase64(bytes: Uint8Array): string {
     out[o++] = rest === 2 ? ENCODE[(n >> 6) & 63]! : PAD;
     out[o] = PAD;
   }
-  return asciiDecoder.decode(out);
+  const text = asciiDecoder.decode(out.subarray(0, length));
+  // The same codec carries the device seed: nothing is left behind.
+  out.fill(0, 0, length);
+  return text;
 }
 
 export function tableFromBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -119,27 +135,41 @@ function tableDecodeInto(text: string, out: Uint8Array): number {
   const length = decodedLength(text);
   if (out.length < length) throw new Error("Base64 target too small");
   if (text.length === 0) return 0;
-  const lastGroup = text.length - 4;
+  const chars = asciiScratch(text.length);
+  const { read, written } = utf8Encoder.encodeInto(text, chars);
+  try {
+    // Any character beyond ASCII takes more than one byte.
+    if (read !== text.length || written !== text.length) throw new Error("bad Base64");
+    return decodeGroups(chars, text.length, length, out);
+  } finally {
+    // The same codec carries the device seed: nothing is left behind.
+    chars.fill(0, 0, written);
+  }
+}
+
+/** Decodes `count` Base64 characters, given as bytes, to `length` bytes in `out`. */
+function decodeGroups(chars: Uint8Array, count: number, length: number, out: Uint8Array): number {
+  const lastGroup = count - 4;
   let at = 0;
   // Every group but the last: four characters, three bytes. A character
   // outside the alphabet reads -1, which leaves n negative whatever its shift.
   for (let i = 0; i < lastGroup; i += 4) {
     const n =
-      (sextet(text.charCodeAt(i)) << 18) |
-      (sextet(text.charCodeAt(i + 1)) << 12) |
-      (sextet(text.charCodeAt(i + 2)) << 6) |
-      sextet(text.charCodeAt(i + 3));
+      (DECODE[chars[i]!]! << 18) |
+      (DECODE[chars[i + 1]!]! << 12) |
+      (DECODE[chars[i + 2]!]! << 6) |
+      DECODE[chars[i + 3]!]!;
     if (n < 0) throw new Error("bad Base64");
     out[at++] = n >> 16;
     out[at++] = (n >> 8) & 255;
     out[at++] = n & 255;
   }
   // The last group may be padded.
-  const pad = (text.length / 4) * 3 - length;
-  const a = sextet(text.charCodeAt(lastGroup));
-  const b = sextet(text.charCodeAt(lastGroup + 1));
-  const c = pad === 2 ? 0 : sextet(text.charCodeAt(lastGroup + 2));
-  const d = pad >= 1 ? 0 : sextet(text.charCodeAt(lastGroup + 3));
+  const pad = (count / 4) * 3 - length;
+  const a = DECODE[chars[lastGroup]!]!;
+  const b = DECODE[chars[lastGroup + 1]!]!;
+  const c = pad === 2 ? 0 : DECODE[chars[lastGroup + 2]!]!;
+  const d = pad >= 1 ? 0 : DECODE[chars[lastGroup + 3]!]!;
   const n = (a << 18) | (b << 12) | (c << 6) | d;
   // Bits beyond the last byte must be zero, so every box has one spelling.
   if (n < 0 || (pad === 2 && (n & 0xffff) !== 0) || (pad === 1 && (n & 0xff) !== 0)) {
@@ -149,11 +179,6 @@ function tableDecodeInto(text: string, out: Uint8Array): number {
   if (pad < 2) out[at++] = (n >> 8) & 255;
   if (pad < 1) out[at] = n & 255;
   return length;
-}
-
-/** The value of one Base64 character, or -1. */
-function sextet(code: number): number {
-  return code < 128 ? DECODE[code]! : -1;
 }
 
 export function toHex(bytes: Uint8Array): string {
