@@ -50,7 +50,7 @@ export async function measureSealing(
   const plain = new TextEncoder().encode(text);
   const aad = new TextEncoder().encode("chat:42");
   // A fresh nonce each time, drawn into one reused buffer as sealText does:
-  // a new array per call costs more than its cipher call in the browser.
+  // in the browser a new array per call costs about half a cipher call.
   const nonce = new Uint8Array(12);
   const rawRoundTrip = async () => {
     const iv = provider.getRandomValues(nonce);
