@@ -120,14 +120,16 @@ export function MessageList(props: {
   };
 
   // Rows added above: keep the distance from the bottom, so what was on screen stays put.
+  // Scrolling alone touches neither, and reading the layout here would force it in the middle
+  // of every scrolled frame.
   const oldestKey = rows.find((r) => r.kind !== "day")?.key;
   const seenOldest = useRef(oldestKey);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el) return;
+    if (!el || (!pinned.current && seenOldest.current === oldestKey)) return;
     if (pinned.current) {
       el.scrollTop = el.scrollHeight;
-    } else if (seenOldest.current !== oldestKey) {
+    } else {
       el.scrollTop = el.scrollHeight - fromBottom.current;
     }
     seenOldest.current = oldestKey;
