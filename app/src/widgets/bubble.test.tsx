@@ -291,9 +291,12 @@ describe("MessageBubble gestures", () => {
     move(target, 40);
     move(target, 20 + swipeThreshold + 10);
     expect(getComputedStyle(target).transform).toBe(`translateX(${swipeThreshold + 10}px)`);
+    expect(container.querySelector('[data-testid="ReplyIcon"]')).not.toBeNull();
     up(target);
     expect(onSwipe).toHaveBeenCalledTimes(1);
     expect(getComputedStyle(target).transform).not.toContain("translateX");
+    // At rest the reply icon is not drawn at all.
+    expect(container.querySelector('[data-testid="ReplyIcon"]')).toBeNull();
   });
 
   it("a cancelled drag starts no reply, and a drag over a picture does not open it", () => {

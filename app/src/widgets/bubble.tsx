@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import Reply from "@mui/icons-material/Reply";
 import Star from "@mui/icons-material/Star";
 import type { Message, Reaction } from "../api/models";
@@ -89,7 +88,6 @@ function Meta({
 export function MessageBubble(props: MessageBubbleProps) {
   const { message: m, mine, tick, highlighted = false } = props;
   const hud = useTheme().hud;
-  const wide = useMediaQuery("(min-width:701px)");
   const canSwipe = !m.deleted && props.onSwipe !== undefined;
   const gestures = useBubbleGestures({
     onLongPress: props.onLongPress,
@@ -106,7 +104,9 @@ export function MessageBubble(props: MessageBubbleProps) {
       data-bubble=""
       sx={{
         position: "relative",
-        maxWidth: wide ? "50vw" : "78vw",
+        maxWidth: "78vw",
+        // A media rule rather than a query per bubble: no listener for every row drawn.
+        "@media (min-width:701px)": { maxWidth: "50vw" },
         boxSizing: "border-box",
         px: "10px",
         pt: "7px",
@@ -183,7 +183,8 @@ export function MessageBubble(props: MessageBubbleProps) {
       data-mine={mine ? "" : undefined}
       sx={{ position: "relative", overflowX: "clip", pb: hasReactions ? "14px" : "2px" }}
     >
-      {canSwipe && (
+      {/* Drawn only while dragged: at rest it would be invisible, and it costs every row. */}
+      {canSwipe && gestures.offset > 0 && (
         <Reply
           aria-hidden="true"
           sx={{
