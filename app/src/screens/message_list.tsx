@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -99,11 +99,18 @@ export function MessageList(props: {
   const pinned = useRef(true);
   const fromBottom = useRef(0);
   const count = rows.length + 1;
+  // Stable while the rows are: a new key function makes the virtualizer lay out every row
+  // again, which scrolling must not cost.
+  const estimateSize = useCallback(
+    (i: number) => estimate(i === 0 ? undefined : rows[i - 1]),
+    [rows],
+  );
+  const getItemKey = useCallback((i: number) => (i === 0 ? "top" : rows[i - 1]!.key), [rows]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => estimate(i === 0 ? undefined : rows[i - 1]),
-    getItemKey: (i) => (i === 0 ? "top" : rows[i - 1]!.key),
+    estimateSize,
+    getItemKey,
     overscan: 6,
     // The first frame already lays out the newest rows.
     initialOffset: () => 44 + rows.reduce((sum, r) => sum + estimate(r), 0),
