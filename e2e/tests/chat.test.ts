@@ -360,7 +360,8 @@ describe("chat screen", () => {
         .closest<HTMLElement>("[data-row]")!;
       return { key: under.dataset.row!, top: under.getBoundingClientRect().top };
     });
-    expect(asked).toBe(1);
+    // The request is asked for in the page and reaches the route a moment later.
+    await expect.poll(() => asked).toBe(1);
     const older = b.waitForResponse(/\/messages\?before=[1-9]/);
     release();
     await older;
