@@ -127,13 +127,17 @@ export function MessageList(props: {
   };
 
   // Rows added above: keep the distance from the bottom, so what was on screen stays put.
-  // Scrolling alone touches neither, and reading the layout here would force it in the middle
-  // of every scrolled frame.
+  // Reading the layout here would force it in the middle of every scrolled frame, so other
+  // renders (rows measured or added below) keep the distance from the virtualizer's sizes.
   const oldestKey = rows.find((r) => r.kind !== "day")?.key;
   const seenOldest = useRef(oldestKey);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el || (!pinned.current && seenOldest.current === oldestKey)) return;
+    if (!el) return;
+    if (!pinned.current && seenOldest.current === oldestKey) {
+      fromBottom.current = virtualizer.getTotalSize() - (virtualizer.scrollOffset ?? 0);
+      return;
+    }
     if (pinned.current) {
       el.scrollTop = el.scrollHeight;
     } else {
