@@ -3,7 +3,8 @@
 // and a scripted API on loopback, so the figures are the client's own. Prints, never fails.
 // Run: npm run build && npm run bench:chat   (needs Debian chromium or CHROMIUM_PATH)
 import type { Page } from "playwright-core";
-import { median, me, summary, withSignedInPage, type Routes } from "./bench_app";
+import { me, summary, withSignedInPage, type Routes } from "./bench_app";
+import { median } from "./stats";
 
 const MESSAGES = 2000;
 const RUNS = Number(process.env.RUNS ?? 10);

@@ -2,16 +2,11 @@
 // store benchmark: sealText+openText of 1 KB against raw AES-GCM of the same size.
 import { SecretKeys } from "../app/src/crypto/secret_keys";
 import type { CryptoProvider } from "../app/src/platform/crypto";
+import { median } from "./stats";
 
 export interface SealingFigures {
   readonly ours: number;
   readonly raw: number;
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** Runs `op` repeatedly for about `ms` milliseconds and returns operations per second. */

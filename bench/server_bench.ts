@@ -6,6 +6,7 @@ import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { median } from "./stats";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const USERS = 10_000;
@@ -134,7 +135,6 @@ const busyUsers = Array.from({ length: 100 * GROUP_SIZE }, (_, i) => i).filter(
 
 const ROUNDS = 5;
 const ROUND_SECONDS = Math.max(1, Math.round(SECONDS / 2));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 console.log(`\nloopback, one process, SQLite, 32 connections`);
 // Warm-up of all three, so that no round pays for compiling the code it runs.
