@@ -1,5 +1,7 @@
 // Codecs shared by the sealing code. Standard Base64 alphabet with padding.
 
+import { WorkBuffer } from "./work_buffer";
+
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
 
@@ -14,7 +16,7 @@ export function fromUtf8(bytes: Uint8Array | ArrayBuffer): string {
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const ENCODE = utf8Encoder.encode(ALPHABET);
-// By byte value: the decoder reads the text as bytes (see asciiScratch).
+// By byte value: the decoder reads the text as bytes (see `ascii`).
 const DECODE = (() => {
   const table = new Int16Array(256).fill(-1);
   for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
@@ -27,13 +29,7 @@ const PAD = 61; // "="
 // The table codecs read and write their text as ASCII bytes in one reused
 // buffer: the platform's encoder and decoder move those in and out of strings
 // several times faster than charCodeAt or string building.
-const KEPT_ASCII = 64 * 1024;
-let asciiBuffer = new Uint8Array(0);
-function asciiScratch(length: number): Uint8Array {
-  if (length > KEPT_ASCII) return new Uint8Array(length);
-  if (asciiBuffer.length < length) asciiBuffer = new Uint8Array(Math.max(length, 4096));
-  return asciiBuffer;
-}
+const ascii = new WorkBuffer();
 
 // Recent browsers codec Base64 natively (much faster on the kilobyte-sized
 // boxes of every secret message); elsewhere the tables below do it.
@@ -93,7 +89,7 @@ export function fromBase64Into(text: string, target: Uint8Array): number {
 // Table codecs: several times faster than btoa/atob over a binary string.
 export function tableToBase64(bytes: Uint8Array): string {
   const length = Math.ceil(bytes.length / 3) * 4;
-  const out = asciiScratch(length);
+  const out = ascii.take(length);
   let o = 0;
   const full = bytes.length - (bytes.length % 3);
   for (let i = 0; i < full; i += 3) {
@@ -135,7 +131,7 @@ function tableDecodeInto(text: string, out: Uint8Array): number {
   const length = decodedLength(text);
   if (out.length < length) throw new Error("Base64 target too small");
   if (text.length === 0) return 0;
-  const chars = asciiScratch(text.length);
+  const chars = ascii.take(text.length);
   const { read, written } = utf8Encoder.encodeInto(text, chars);
   try {
     // Any character beyond ASCII takes more than one byte.

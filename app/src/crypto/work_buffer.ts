@@ -3,8 +3,6 @@
 // call returns. In the browser a fresh buffer per sealed or opened text costs
 // more than the cipher itself.
 
-import { utf8 } from "./bytes";
-
 // Larger texts get their own buffer rather than keeping a large one alive.
 const MAX_KEPT = 64 * 1024;
 
@@ -27,7 +25,7 @@ export class WorkBuffer {
   /** The UTF-8 bytes of `text`, valid until the next call. */
   utf8(text: string): Uint8Array<ArrayBuffer> {
     // Three bytes per UTF-16 unit is the most UTF-8 needs.
-    if (text.length * 3 > MAX_KEPT) return utf8(text);
+    if (text.length * 3 > MAX_KEPT) return encoder.encode(text);
     const target = this.take(text.length * 3);
     return target.subarray(0, encoder.encodeInto(text, target).written);
   }
