@@ -83,6 +83,13 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
  */
 function cachingStatements(file: SQLite.Database, after: () => void) {
   const cache = new Map<string, SqliteStatement>();
+  const runThenRelease = <T>(work: () => T): T => {
+    try {
+      return work();
+    } finally {
+      after();
+    }
+  };
   return {
     close: () => file.close(),
     get inTransaction() {
@@ -97,20 +104,8 @@ function cachingStatements(file: SQLite.Database, after: () => void) {
           : (p: readonly unknown[]) => prepared.all(p);
         stmt = {
           reader: prepared.reader,
-          all(params) {
-            try {
-              return read(params);
-            } finally {
-              after();
-            }
-          },
-          run(params) {
-            try {
-              return prepared.run(params);
-            } finally {
-              after();
-            }
-          },
+          all: (params) => runThenRelease(() => read(params)),
+          run: (params) => runThenRelease(() => prepared.run(params)),
           // The cached statement is in raw mode; a stream gets its own.
           iterate: (params) => file.prepare(query).iterate(params),
         };
