@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from "kysely";
 import type { AppContext } from "../context.js";
+import type { Database } from "../db/schema.js";
 import { hotQuery } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
 import { iso, previewJson, type PreviewJson } from "./message_views.js";
@@ -59,10 +61,14 @@ export function visibleMessages(
     .selectFrom("messages")
     .where("messages.chat_id", "=", chatId)
     .where("messages.id", ">", clearedUpTo)
-    .where((eb) =>
+    .where(shownTo(viewerId, now));
+}
+
+/** The filter of every message read: not expired at `now` and not hidden by the viewer. */
+export function shownTo(viewerId: number, now: number) {
+  return (eb: ExpressionBuilder<Database, "messages">) =>
+    eb.and([
       eb.or([eb("messages.expires_at", "is", null), eb("messages.expires_at", ">", now)]),
-    )
-    .where((eb) =>
       eb.not(
         eb.exists(
           eb
@@ -72,7 +78,7 @@ export function visibleMessages(
             .where("hidden.user_id", "=", viewerId),
         ),
       ),
-    );
+    ]);
 }
 
 // The per-chat reads of a chat record, compiled once (see db/hot.ts). Inside a transaction they run

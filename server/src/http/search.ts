@@ -3,6 +3,7 @@ import type { AppContext } from "../context.js";
 import { requireUser } from "../auth.js";
 import { visibleChatIds } from "../domain/membership.js";
 import { messageViews, openText, type MessageRow } from "../domain/message_views.js";
+import { shownTo } from "../domain/views.js";
 
 const RESULTS = 50;
 const BATCH = 500;
@@ -46,18 +47,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
           .where("chat_id", "in", [...cleared.keys()])
           .where("deleted", "=", 0)
           .where("kind", "!=", "system")
-          .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", now)]))
-          .where((eb) =>
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom("hidden")
-                  .select("hidden.message_id")
-                  .whereRef("hidden.message_id", "=", "messages.id")
-                  .where("hidden.user_id", "=", me.id),
-              ),
-            ),
-          )
+          .where(shownTo(me.id, now))
           .orderBy("id", "desc")
           .limit(BATCH)
           .execute();
@@ -91,20 +81,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
       .where("stars.user_id", "=", me.id)
       .where("messages.chat_id", "in", ids)
       .whereRef("messages.id", ">", "members.cleared_up_to")
-      .where((eb) =>
-        eb.or([eb("messages.expires_at", "is", null), eb("messages.expires_at", ">", now)]),
-      )
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom("hidden")
-              .select("hidden.message_id")
-              .whereRef("hidden.message_id", "=", "messages.id")
-              .where("hidden.user_id", "=", me.id),
-          ),
-        ),
-      )
+      .where(shownTo(me.id, now))
       .orderBy("stars.created_at", "desc")
       .limit(500)
       .execute();
