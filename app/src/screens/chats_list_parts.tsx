@@ -75,21 +75,18 @@ export function ResultRow({
   );
 }
 
+const archiveRowSx = {
+  width: "100%",
+  display: "flex",
+  gap: 2,
+  px: 2.5,
+  py: 1.5,
+  justifyContent: "flex-start",
+} as const;
+
 export function ArchiveRow({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
-    <ButtonBase
-      component="div"
-      role="button"
-      onClick={onOpen}
-      sx={{
-        width: "100%",
-        display: "flex",
-        gap: 2,
-        px: 2.5,
-        py: 1.5,
-        justifyContent: "flex-start",
-      }}
-    >
+    <ButtonBase component="div" role="button" onClick={onOpen} sx={archiveRowSx}>
       <Archive sx={{ color: accent }} aria-hidden="true" />
       <Box sx={{ flex: 1, fontWeight: 700 }}>{t("Archived")}</Box>
       <Box component="span" data-archived-count="" sx={{ color: accent, fontWeight: 800 }}>
@@ -101,19 +98,7 @@ export function ArchiveRow({ count, onOpen }: { count: number; onOpen: () => voi
 
 export function ArchiveBack({ onBack }: { onBack: () => void }) {
   return (
-    <ButtonBase
-      component="div"
-      role="button"
-      onClick={onBack}
-      sx={{
-        width: "100%",
-        display: "flex",
-        gap: 2,
-        px: 2.5,
-        py: 1.5,
-        justifyContent: "flex-start",
-      }}
-    >
+    <ButtonBase component="div" role="button" onClick={onBack} sx={archiveRowSx}>
       <ArrowBack aria-hidden="true" />
       <Box sx={{ flex: 1, fontWeight: 700 }}>{t("Archived")}</Box>
     </ButtonBase>
