@@ -8,6 +8,7 @@ import { usePage } from "../nav/page_stack_view";
 import { useService } from "../nav/services";
 import { useChatStore } from "../store/use_chat_store";
 import { MessageBubble } from "../widgets/bubble";
+import { BubbleStyles } from "../widgets/bubble_styles";
 import { HudBackground } from "../widgets/hud";
 import {
   fromCamera,
@@ -191,6 +192,7 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
         onCall={(video) => void menu.call(chat, video)}
         onMenu={(key: MenuKey) => void menu.run(key, chat)}
       />
+      <BubbleStyles />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <HudBackground>
           {messages === undefined ? (

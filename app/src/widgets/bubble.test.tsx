@@ -4,6 +4,7 @@ import { Message, Preview, Reaction } from "../api/models";
 import type { Fields } from "../api/fields";
 import { MessageBubble, type MessageBubbleProps } from "./bubble";
 import { longPressMs, swipeThreshold } from "./bubble_gestures";
+import { BubbleStyles } from "./bubble_styles";
 import { Tick } from "./ticks";
 import { renderWidget, testOrigin } from "./widget_fixture";
 
@@ -14,7 +15,12 @@ const msg = (f: Fields<Message> = {}) =>
   new Message({ id: 7, chatId: 1, sender: "ravi", kind: "text", text: "hello", createdAt, ...f });
 
 function bubble(props: Partial<MessageBubbleProps> & { message: Message }) {
-  return renderWidget(<MessageBubble mine={false} tick={Tick.sent} {...props} />);
+  return renderWidget(
+    <>
+      <BubbleStyles />
+      <MessageBubble mine={false} tick={Tick.sent} {...props} />
+    </>,
+  );
 }
 
 const ticks = () => screen.queryAllByRole("img").filter((e) => e.hasAttribute("data-tick"));

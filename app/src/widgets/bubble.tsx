@@ -1,10 +1,9 @@
-import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Reply from "@mui/icons-material/Reply";
 import Star from "@mui/icons-material/Star";
 import type { Message, Reaction } from "../api/models";
 import { t } from "../i18n/i18n";
-import { accent, accent2, alpha } from "../theme/hud_colors";
+import { accent, alpha } from "../theme/hud_colors";
 import { clockOf } from "../utils/chat_format";
 import { _nameColour } from "./avatar";
 import { BubbleContent } from "./bubble_content";
@@ -43,145 +42,44 @@ export function reactionsLabel(reactions: readonly Reaction[]): string {
   return total >= 2 ? `${emoji} ${total}` : emoji;
 }
 
-function Meta({
-  message: m,
-  mine,
-  tick,
-  colour,
-}: {
-  message: Message;
-  mine: boolean;
-  tick: Tick;
-  colour: string;
-}) {
+function Meta({ message: m, mine, tick }: { message: Message; mine: boolean; tick: Tick }) {
   return (
-    <Box
-      data-meta=""
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        alignSelf: "flex-end",
-        mt: "2px",
-        fontSize: 10.5,
-        color: colour,
-      }}
-    >
+    <div data-meta="" className="wx-meta">
       {m.starred && (
         <Star titleAccess={t("Starred")} sx={{ fontSize: 12, color: amber, mr: "3px" }} />
       )}
-      {m.edited && !m.deleted && (
-        <Box component="span" sx={{ mr: "4px" }}>
-          {t("edited")}
-        </Box>
-      )}
+      {m.edited && !m.deleted && <span className="wx-edited">{t("edited")}</span>}
       <span>{clockOf(m.createdAt)}</span>
       {mine && !m.deleted && (
-        <Box component="span" sx={{ ml: "3px", display: "inline-flex" }}>
+        <span className="wx-ticks">
           <Ticks tick={tick} size={16} />
-        </Box>
+        </span>
       )}
-    </Box>
+    </div>
   );
 }
 
-/** One message of a chat: content, meta line, reactions, swipe to reply and long press. */
+/**
+ * One message of a chat: content, meta line, reactions, swipe to reply and long press. Its look
+ * is `BubbleStyles`, which the screen listing the bubbles draws once.
+ */
 export function MessageBubble(props: MessageBubbleProps) {
   const { message: m, mine, tick, highlighted = false } = props;
-  const hud = useTheme().hud;
+  const onSurface = useTheme().hud.onSurface;
+  const ink = mine ? "#FFFFFF" : onSurface;
   const canSwipe = !m.deleted && props.onSwipe !== undefined;
   const gestures = useBubbleGestures({
     onLongPress: props.onLongPress,
     onSwipe: canSwipe ? props.onSwipe : undefined,
   });
-
-  const ink = mine ? "#FFFFFF" : hud.onSurface;
-  const metaColour = mine ? alpha("#FFFFFF", 0.7) : hud.onSurfaceVariant;
-  const edge = mine ? accent : accent2;
   const hasReactions = m.reactions.length > 0;
-
-  const box = (
-    <Box
-      data-bubble=""
-      sx={{
-        position: "relative",
-        maxWidth: "78vw",
-        // A media rule rather than a query per bubble: no listener for every row drawn.
-        "@media (min-width:701px)": { maxWidth: "50vw" },
-        boxSizing: "border-box",
-        px: "10px",
-        pt: "7px",
-        pb: "5px",
-        color: ink,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "flex-end",
-        borderRadius: mine ? "16px 16px 3px 16px" : "16px 16px 16px 3px",
-        background: mine
-          ? "linear-gradient(to bottom right, #0E5C47, #0B3F52)"
-          : hud.brightness === "dark"
-            ? "#16213A"
-            : "#FFFFFF",
-        border: `${highlighted ? 2 : 1}px solid ${alpha(edge, highlighted ? 0.9 : 0.22)}`,
-        boxShadow: `0 2px 10px ${mine ? alpha(accent, 0.16) : alpha("#000000", 0.25)}`,
-      }}
-    >
-      {props.showName && !mine && (
-        <Box
-          sx={{
-            alignSelf: "flex-start",
-            fontSize: 12.5,
-            fontWeight: 800,
-            color: _nameColour(m.sender),
-          }}
-        >
-          {props.senderName ?? m.sender}
-        </Box>
-      )}
-      <Box sx={{ alignSelf: "flex-start", minWidth: 0, maxWidth: "100%" }}>
-        <BubbleContent
-          message={m}
-          mine={mine}
-          ink={ink}
-          secretLoader={props.secretLoader}
-          onOpenMedia={props.onOpenMedia}
-          onQuoteTap={props.onQuoteTap}
-          onOpenDocument={props.onOpenDocument}
-        />
-      </Box>
-      <Meta message={m} mine={mine} tick={tick} colour={metaColour} />
-      {hasReactions && (
-        <Box
-          component="button"
-          type="button"
-          data-reactions=""
-          onClick={props.onReactionsTap}
-          sx={{
-            position: "absolute",
-            bottom: -12,
-            [mine ? "right" : "left"]: 18,
-            px: "7px",
-            py: "1px",
-            font: "inherit",
-            fontSize: 13,
-            lineHeight: 1.4,
-            color: hud.onSurface,
-            backgroundColor: hud.surface,
-            border: `1px solid ${alpha(accent, 0.4)}`,
-            borderRadius: "999px",
-            cursor: props.onReactionsTap ? "pointer" : "default",
-          }}
-        >
-          {reactionsLabel(m.reactions)}
-        </Box>
-      )}
-    </Box>
-  );
+  const dragged = gestures.offset !== 0;
 
   return (
-    <Box
-      // Clip only sideways: the slid bubble must not widen the list, but its shadow may show.
+    // Clip only sideways: the slid bubble must not widen the list, but its shadow may show.
+    <div
       data-mine={mine ? "" : undefined}
-      sx={{ position: "relative", overflowX: "clip", pb: hasReactions ? "14px" : "2px" }}
+      className={`wx-msg${mine ? " wx-mine" : ""}${hasReactions ? " wx-reacted" : ""}`}
     >
       {/* Drawn only while dragged: at rest it would be invisible, and it costs every row. */}
       {canSwipe && gestures.offset > 0 && (
@@ -197,24 +95,41 @@ export function MessageBubble(props: MessageBubbleProps) {
           }}
         />
       )}
-      <Box
-        key={`swipe-${m.id}`}
+      <div
         {...gestures.handlers}
-        sx={{
-          display: "flex",
-          justifyContent: mine ? "flex-end" : "flex-start",
-          pl: mine ? "48px" : "8px",
-          pr: mine ? "8px" : "48px",
-          touchAction: "pan-y",
-          // The long press is ours; keep the system's callout and text selection out of it.
-          WebkitTouchCallout: "none",
-          userSelect: gestures.dragging ? "none" : undefined,
-          transform: gestures.offset === 0 ? undefined : `translateX(${gestures.offset}px)`,
-          transition: gestures.dragging ? "none" : "transform 200ms ease-out",
-        }}
+        className={gestures.dragging ? "wx-swipe wx-dragging" : "wx-swipe"}
+        style={dragged ? { transform: `translateX(${gestures.offset}px)` } : undefined}
       >
-        {box}
-      </Box>
-    </Box>
+        <div data-bubble="" className={highlighted ? "wx-bubble wx-highlighted" : "wx-bubble"}>
+          {props.showName && !mine && (
+            <div className="wx-name" style={{ color: _nameColour(m.sender) }}>
+              {props.senderName ?? m.sender}
+            </div>
+          )}
+          <div className="wx-body">
+            <BubbleContent
+              message={m}
+              mine={mine}
+              ink={ink}
+              secretLoader={props.secretLoader}
+              onOpenMedia={props.onOpenMedia}
+              onQuoteTap={props.onQuoteTap}
+              onOpenDocument={props.onOpenDocument}
+            />
+          </div>
+          <Meta message={m} mine={mine} tick={tick} />
+          {hasReactions && (
+            <button
+              type="button"
+              data-reactions=""
+              onClick={props.onReactionsTap}
+              className={props.onReactionsTap ? "wx-reactions wx-tappable" : "wx-reactions"}
+            >
+              {reactionsLabel(m.reactions)}
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
   );
 }

@@ -32,19 +32,12 @@ function Notice({
 }
 
 /** The message replied to, with a bar in its sender's colour. */
-export function Quote({
-  preview,
-  ink,
-  onTap,
-}: {
-  preview: Preview;
-  ink: string;
-  onTap: (() => void) | undefined;
-}) {
+export function Quote({ preview, onTap }: { preview: Preview; onTap: (() => void) | undefined }) {
   const colour = _nameColour(preview.sender);
   return (
-    <Box
+    <div
       data-quote=""
+      className="wx-quote"
       role={onTap ? "button" : undefined}
       tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
@@ -54,36 +47,18 @@ export function Quote({
           onTap();
         }
       }}
-      sx={{
-        display: "flex",
-        alignSelf: "stretch",
-        mb: "6px",
-        borderRadius: "8px",
-        overflow: "hidden",
-        backgroundColor: alpha("#000000", 0.18),
-        cursor: onTap ? "pointer" : "default",
-      }}
     >
-      <Box sx={{ width: 3, flexShrink: 0, backgroundColor: colour }} />
-      <Box sx={{ px: "8px", py: "5px", minWidth: 0 }}>
+      <div className="wx-quote-bar" style={{ backgroundColor: colour }} />
+      <div className="wx-quote-body">
         {/* The username as the server sent it. */}
-        <Box sx={{ fontSize: 12, fontWeight: 800, color: colour }}>{preview.sender}</Box>
-        <Box
-          sx={{
-            fontSize: 12.5,
-            color: alpha(ink, 0.8),
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            wordBreak: "break-word",
-          }}
-        >
+        <div className="wx-quote-sender" style={{ color: colour }}>
+          {preview.sender}
+        </div>
+        <div className="wx-quote-text">
           {previewText(preview.kind, preview.text, preview.deleted)}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -119,7 +94,7 @@ export function BubbleContent(props: ContentProps) {
   }
   const hasMedia = m.mediaUrl !== "" || m.localPath !== undefined;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", minWidth: 0 }}>
+    <div className="wx-content">
       {m.forwarded && (
         <Box
           sx={{
@@ -136,7 +111,7 @@ export function BubbleContent(props: ContentProps) {
           </Box>
         </Box>
       )}
-      {m.replyTo && <Quote preview={m.replyTo} ink={ink} onTap={props.onQuoteTap} />}
+      {m.replyTo && <Quote preview={m.replyTo} onTap={props.onQuoteTap} />}
       <MediaPart
         message={m}
         mine={mine}
@@ -146,10 +121,10 @@ export function BubbleContent(props: ContentProps) {
         onOpenDocument={props.onOpenDocument}
       />
       {m.text !== "" && !m.isSystem && (
-        <Box sx={{ mt: hasMedia ? "6px" : 0, whiteSpace: "pre-wrap", wordBreak: "break-word" }}>
-          <TazuTapText text={m.text} style={{ color: ink, fontSize: 15, lineHeight: 1.3 }} />
-        </Box>
+        <div className={hasMedia ? "wx-text wx-after-media" : "wx-text"}>
+          <TazuTapText text={m.text} />
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -23,6 +23,8 @@ interface TickLook {
   readonly label: string;
 }
 
+const glow = `drop-shadow(0 0 8px ${alpha(accent2, 0.9)})`;
+
 const looks: Readonly<Record<Tick, TickLook>> = {
   pending: {
     icon: AccessTime,
@@ -47,13 +49,14 @@ export function Ticks({ tick, size }: { tick: Tick; size: number }) {
   const look = looks[tick];
   const Icon = look.icon;
   return (
+    // A plain style, not `sx`: every own bubble draws one, so it must cost no style work.
     <Icon
       titleAccess={t(look.label)}
       data-tick={tick}
-      sx={{
+      style={{
         fontSize: size - look.shrink,
         color: look.colour,
-        filter: look.glow ? `drop-shadow(0 0 8px ${alpha(accent2, 0.9)})` : undefined,
+        filter: look.glow ? glow : undefined,
       }}
     />
   );
