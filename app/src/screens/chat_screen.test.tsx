@@ -320,6 +320,42 @@ describe("messages on screen", () => {
     expect(h.server.calls.length).toBe(calls);
   });
 
+  it("redraws what a sync changed, the ticks from the chat's receipts included", async () => {
+    const h = renderChatScreen(
+      [makeChat(1, { other: "bob" })],
+      [
+        makeMessage(7, 1, { sender: "me", text: "mine", createdAt: new Date() }),
+        makeMessage(8, 1, { sender: "bob", text: "before", createdAt: new Date() }),
+      ],
+    );
+    const tickOf = async (text: string) =>
+      (await screen.findByText(text)).closest("[data-bubble]")!.querySelector("[data-tick]")!;
+    expect((await tickOf("mine")).getAttribute("data-tick")).toBe("sent");
+    let reply: Record<string, unknown> = { cursor: 2 };
+    h.server.on("GET /api/v1/chat/sync", () => json(200, reply));
+    // A sync that brings nothing leaves the bubbles as they were.
+    await act(() => h.store.syncNow());
+    expect((await tickOf("mine")).getAttribute("data-tick")).toBe("sent");
+
+    // Receipts alone: the rows stay, the tick still moves on.
+    reply = {
+      cursor: 3,
+      chats: [
+        { id: 1, kind: "direct", title: "Bob", other: "bob", receipts: { delivered: 7, read: 7 } },
+      ],
+    };
+    await act(() => h.store.syncNow());
+    expect((await tickOf("mine")).getAttribute("data-tick")).toBe("read");
+
+    reply = {
+      cursor: 4,
+      messages: [wireMessage(8, 1, { sender: "bob", text: "after", edited: true })],
+    };
+    await act(() => h.store.syncNow());
+    expect(await screen.findByText("after")).toBeTruthy();
+    expect(screen.queryByText("before")).toBeNull();
+  });
+
   it("saves an edit in a secret chat sealed for the peer, and shows the plain text at once", async () => {
     const [mine, peer] = await Promise.all([keysOf(1), keysOf(2)]);
     const chat = makeChat(1, {

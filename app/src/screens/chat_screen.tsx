@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { ChatService } from "../api/chat_service";
@@ -7,7 +7,6 @@ import { t } from "../i18n/i18n";
 import { usePage } from "../nav/page_stack_view";
 import { useService } from "../nav/services";
 import { useChatStore } from "../store/use_chat_store";
-import { MessageBubble } from "../widgets/bubble";
 import { BubbleStyles } from "../widgets/bubble_styles";
 import { HudBackground } from "../widgets/hud";
 import {
@@ -19,9 +18,11 @@ import {
 } from "../widgets/pickers";
 import type { Tick } from "../widgets/ticks";
 import { AttachSheet, type AttachKey } from "./attach_sheet";
+import { ChatBubble, type BubbleRunner } from "./chat_bubble";
 import { BareAppBar, ChatAppBar } from "./chat_app_bar";
 import { subtitleOf, type MenuKey } from "./chat_menu";
-import { chatRows, hasLiveExpiry } from "./chat_rows";
+import { hasLiveExpiry } from "./chat_rows";
+import { useChatRows } from "./use_chat_rows";
 import { useChatMenu } from "./use_chat_menu";
 import { InputBar } from "./input_bar";
 import { inputBarCase } from "./input_bar_case";
@@ -96,13 +97,7 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
     return () => clearInterval(timer);
   }, [live, base]);
 
-  // Built again only when the store, the names or the second changes; typing leaves them be.
-  const version = store.getVersion();
-  const rows = useMemo(
-    () => (messages === undefined ? [] : chatRows(messages, nameOf, new Date())),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the store changes its lists in place
-    [messages, version, nameOf, tick],
-  );
+  const rows = useChatRows(messages, nameOf, tick);
 
   const chat = store.chat(chatId);
   const close = !embedded && page.canPop ? () => page.pop() : undefined;
@@ -127,6 +122,51 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
     [base, store, chatId, nameOf, composer],
   );
   const taps = useMessageTaps(ctx);
+
+  // The bubbles call the latest handlers through one runner, so typing in the composer or a
+  // sync that changed nothing redraws no bubble.
+  const latest = useRef({ taps, composer, store });
+  latest.current = { taps, composer, store };
+  const run = useMemo<BubbleRunner>(
+    () => ({
+      actions: (m) => latest.current.taps.actions?.(m),
+      reply: (m) => latest.current.composer.setReplyTo(m),
+      openGallery:
+        taps.openGallery &&
+        ((m) => {
+          const chat = latest.current.store.chat(m.chatId);
+          if (chat) latest.current.taps.openGallery?.(m, chat);
+        }),
+      jumpTo: (id) => latest.current.taps.jumpTo?.(id),
+      showReactions: (m) => latest.current.taps.showReactions?.(m),
+      openDocument: (m) => latest.current.taps.openDocument?.(m),
+      secretFile: (m) => latest.current.store.secretFile(m),
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only whether there is a gallery
+    [taps.openGallery !== undefined],
+  );
+  const shown = store.chat(chatId);
+  const group = shown?.kind === "group";
+  const secret = shown?.kind === "secret";
+  // The ticks follow the chat's receipts, which the rows do not carry.
+  const receipts = `${shown?.delivered}/${shown?.read}`;
+  const renderBubble = useCallback(
+    (m: Message) => (
+      <ChatBubble
+        key={`m${m.id}`}
+        message={m}
+        mine={m.sender === me}
+        tick={m.sender === me ? tickOf(store, m) : "sent"}
+        group={group}
+        secret={secret}
+        senderName={nameOf(m.sender)}
+        highlighted={m.id === highlightId}
+        run={run}
+      />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- receipts are read through the store
+    [me, store, group, secret, nameOf, highlightId, run, receipts],
+  );
 
   const attach = useCallback(async () => {
     const key = await base.pages.push<AttachKey>(<AttachSheet />, "overlay");
@@ -158,27 +198,6 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
   const typing = store.typing.get(chatId) ?? [];
   const barCase = inputBarCase(chat);
   const now = new Date();
-  const renderBubble = (m: Message) => (
-    <MessageBubble
-      key={`m${m.id}`}
-      message={m}
-      mine={m.sender === me}
-      tick={m.sender === me ? tickOf(store, m) : "sent"}
-      showName={chat.kind === "group"}
-      senderName={nameOf(m.sender)}
-      highlighted={m.id === highlightId}
-      onLongPress={m.pending || !taps.actions ? undefined : () => taps.actions?.(m)}
-      onSwipe={m.pending ? undefined : () => composer.setReplyTo(m)}
-      onOpenMedia={taps.openGallery && (() => taps.openGallery?.(m, chat))}
-      onQuoteTap={m.replyTo && taps.jumpTo && (() => taps.jumpTo?.(m.replyTo!.id))}
-      onReactionsTap={taps.showReactions && (() => taps.showReactions?.(m))}
-      onOpenDocument={taps.openDocument && (() => taps.openDocument?.(m))}
-      secretLoader={
-        chat.kind === "secret" && m.mediaUrl !== "" ? () => store.secretFile(m) : undefined
-      }
-    />
-  );
-
   return (
     <Box
       sx={{ height: "100%", display: "flex", flexDirection: "column" }}
