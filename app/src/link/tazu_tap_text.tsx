@@ -43,7 +43,8 @@ export function TazuTapText({ text, style, onOpen }: TazuTapTextProps) {
             {p.text}
           </a>
         ) : (
-          <span key={i}>{p.text}</span>
+          // Plain text needs no element of its own; every bubble draws one of these.
+          p.text
         ),
       )}
     </span>

@@ -94,7 +94,7 @@ export function BubbleContent(props: ContentProps) {
   }
   const hasMedia = m.mediaUrl !== "" || m.localPath !== undefined;
   return (
-    <div className="wx-content">
+    <>
       {m.forwarded && (
         <Box
           sx={{
@@ -125,6 +125,6 @@ export function BubbleContent(props: ContentProps) {
           <TazuTapText text={m.text} />
         </div>
       )}
-    </div>
+    </>
   );
 }

@@ -47,12 +47,13 @@ const styles = (theme: Theme) => {
     ".wx-bubble.wx-highlighted": { borderWidth: 2, borderColor: alpha(accent2, 0.9) },
     ".wx-mine .wx-bubble.wx-highlighted": { borderColor: alpha(accent, 0.9) },
     ".wx-name": { alignSelf: "flex-start", fontSize: 12.5, fontWeight: 800 },
-    ".wx-body": { alignSelf: "flex-start", minWidth: 0, maxWidth: "100%" },
-    ".wx-content": {
+    ".wx-body": {
+      alignSelf: "flex-start",
+      minWidth: 0,
+      maxWidth: "100%",
       display: "flex",
       flexDirection: "column" as const,
       alignItems: "flex-start",
-      minWidth: 0,
     },
     ".wx-text": { whiteSpace: "pre-wrap" as const, wordBreak: "break-word" as const },
     ".wx-text.wx-after-media": { marginTop: 6 },
