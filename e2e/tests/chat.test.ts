@@ -327,52 +327,67 @@ describe("chat screen", () => {
     },
   );
 
-  it("loads the older page near the top and keeps the message under the finger in place", async () => {
-    const a = await openHome(users.chatB.username);
-    const b = await openHome(users.chatA.username);
-    const chatId = await directChat(a, users.chatA.username);
-    for (let i = 1; i <= 70; i++) {
-      await call(a, "POST", `/api/v1/chat/chats/${chatId}/messages`, { text: `line ${i}` });
-    }
-    // The older page waits until the test has noted where the rows are.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let asked = 0;
-    await b.route(/\/messages\?before=[1-9]/, async (route) => {
-      asked++;
-      await held;
-      await route.continue();
-    });
-    const theirs = await openChat(b, chatId, users.chatB.name);
-    await bubble(theirs, "line 70").waitFor();
-
-    // Scroll to near the top, note the row under the middle of the list, and where it is.
-    const moved = await b.evaluate(async () => {
-      const list = document.querySelector<HTMLElement>("[data-chat-pane] [data-messages]")!;
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
-      while (list.scrollTop > 250) {
-        list.scrollTop -= 200;
-        await frame();
+  it.each([
+    ["", false],
+    [", with a new message arriving below meanwhile", true],
+  ])(
+    "loads the older page near the top and keeps the message under the finger in place%s",
+    async (_, arrives) => {
+      const a = await openHome(users.chatB.username);
+      const b = await openHome(users.chatA.username);
+      const chatId = await directChat(a, users.chatA.username);
+      for (let i = 1; i <= 70; i++) {
+        await call(a, "POST", `/api/v1/chat/chats/${chatId}/messages`, { text: `line ${i}` });
       }
-      const box = list.getBoundingClientRect();
-      const under = document
-        .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)!
-        .closest<HTMLElement>("[data-row]")!;
-      return { key: under.dataset.row!, top: under.getBoundingClientRect().top };
-    });
-    // The request is asked for in the page and reaches the route a moment later.
-    await expect.poll(() => asked).toBe(1);
-    const older = b.waitForResponse(/\/messages\?before=[1-9]/);
-    release();
-    await older;
-    const after = await b.evaluate(async (key) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
-      for (let i = 0; i < 5; i++) await frame();
-      return document.querySelector(`[data-row="${key}"]`)!.getBoundingClientRect().top;
-    }, moved.key);
-    expect(moved.key).toMatch(/^m\d+$/);
-    expect(Math.abs(after - moved.top)).toBeLessThan(2);
-  });
+      // The older page waits until the test has noted where the rows are.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let asked = 0;
+      await b.route(/\/messages\?before=[1-9]/, async (route) => {
+        asked++;
+        await held;
+        await route.continue();
+      });
+      const theirs = await openChat(b, chatId, users.chatB.name);
+      await bubble(theirs, "line 70").waitFor();
+
+      // Scroll to near the top, note the row under the middle of the list, and where it is.
+      const moved = await b.evaluate(async () => {
+        const list = document.querySelector<HTMLElement>("[data-chat-pane] [data-messages]")!;
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        while (list.scrollTop > 250) {
+          list.scrollTop -= 200;
+          await frame();
+        }
+        const box = list.getBoundingClientRect();
+        const under = document
+          .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)!
+          .closest<HTMLElement>("[data-row]")!;
+        return { key: under.dataset.row!, top: under.getBoundingClientRect().top };
+      });
+      // The request is asked for in the page and reaches the route a moment later.
+      await expect.poll(() => asked).toBe(1);
+      if (arrives) {
+        // A row added below, out of sight, must not move what the reader looks at.
+        const synced = b.waitForResponse(
+          async (r) =>
+            r.url().includes("/api/v1/chat/sync") && (await r.text()).includes("line 71"),
+        );
+        await call(a, "POST", `/api/v1/chat/chats/${chatId}/messages`, { text: "line 71" });
+        await synced;
+      }
+      const older = b.waitForResponse(/\/messages\?before=[1-9]/);
+      release();
+      await older;
+      const after = await b.evaluate(async (key) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        for (let i = 0; i < 5; i++) await frame();
+        return document.querySelector(`[data-row="${key}"]`)!.getBoundingClientRect().top;
+      }, moved.key);
+      expect(moved.key).toMatch(/^m\d+$/);
+      expect(Math.abs(after - moved.top)).toBeLessThan(2);
+    },
+  );
 });
 
 /** A 1×1 PNG. */

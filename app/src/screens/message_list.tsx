@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Key, type VirtualItem } from "@tanstack/react-virtual";
 import type { Message } from "../api/models";
 import { t } from "../i18n/i18n";
 import { accent, accent2, alpha } from "../theme/hud_colors";
@@ -82,6 +82,24 @@ function estimate(row: ChatRow | undefined): number {
   return 46 + 20 * lines + (m.replyTo ? 46 : 0) + (m.reactions.length > 0 ? 12 : 0);
 }
 
+/** The row at the top of the view, and how far the view's top is into it. */
+interface Anchor {
+  readonly key: Key;
+  readonly within: number;
+}
+
+// A row wholly above the view that changes size moves the view with it, whichever way the user
+// scrolls (the library's own rule skips this while scrolling up, which is how older messages
+// are read, and the view would creep).
+function whollyAbove(item: VirtualItem, _delta: number, v: { scrollOffset: number | null }) {
+  return item.end <= (v.scrollOffset ?? 0);
+}
+
+function anchorAt(items: readonly VirtualItem[], offset: number): Anchor | undefined {
+  const item = items.find((i) => i.end > offset);
+  return item && { key: item.key, within: offset - item.start };
+}
+
 /**
  * The chat's rows, newest at the bottom, only the visible ones in the page. Starts at the
  * newest row, follows new ones while the user is there, and keeps the rows on screen where
@@ -97,7 +115,7 @@ export function MessageList(props: {
   const { rows } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const pinned = useRef(true);
-  const fromBottom = useRef(0);
+  const anchor = useRef<Anchor | undefined>(undefined);
   const count = rows.length + 1;
   // Stable while the rows are: a new key function makes the virtualizer lay out every row
   // again, which scrolling must not cost.
@@ -116,35 +134,44 @@ export function MessageList(props: {
     initialOffset: () => 44 + rows.reduce((sum, r) => sum + estimate(r), 0),
   });
 
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = whollyAbove;
   const onNearTop = useRef(props.onNearTop);
   onNearTop.current = props.onNearTop;
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    fromBottom.current = el.scrollHeight - el.scrollTop;
+    anchor.current = anchorAt(virtualizer.getVirtualItems(), el.scrollTop);
     pinned.current = el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_WITHIN;
     if (el.scrollTop < LOAD_OLDER_WITHIN) onNearTop.current();
   };
 
-  // Rows added above: keep the distance from the bottom, so what was on screen stays put.
-  // Reading the layout here would force it in the middle of every scrolled frame, so other
-  // renders (rows measured or added below) keep the distance from the virtualizer's sizes.
+  // Rows added above: put the row at the top of the view back where it was, by its new place
+  // in the virtualizer's sizes. Those already hold rows measured since the page was drawn,
+  // and rows added or grown below do not move it. Other renders only note that row, without
+  // reading the layout, which would force it in the middle of every scrolled frame.
   const oldestKey = rows.find((r) => r.kind !== "day")?.key;
   const seenOldest = useRef(oldestKey);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    const was = anchor.current;
     if (!pinned.current && seenOldest.current === oldestKey) {
-      fromBottom.current = virtualizer.getTotalSize() - (virtualizer.scrollOffset ?? 0);
+      anchor.current = anchorAt(virtualizer.getVirtualItems(), virtualizer.scrollOffset ?? 0);
       return;
     }
+    seenOldest.current = oldestKey;
     if (pinned.current) {
       el.scrollTop = el.scrollHeight;
-    } else {
-      el.scrollTop = el.scrollHeight - fromBottom.current;
+      return;
     }
-    seenOldest.current = oldestKey;
-    fromBottom.current = el.scrollHeight - el.scrollTop;
+    virtualizer.getTotalSize(); // brings the sizes up to date with the new rows
+    const row = was && virtualizer.measurementsCache.find((m) => m.key === was.key);
+    if (!row) return;
+    const top = row.start + was.within;
+    el.scrollTop = top;
+    // Known at once, so a row measured before the scroll event corrects from here.
+    virtualizer.scrollOffset = top;
+    anchor.current = { key: was.key, within: was.within };
   });
 
   // A first page that does not fill the screen cannot be scrolled; ask for more at once.
