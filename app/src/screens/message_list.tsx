@@ -171,7 +171,6 @@ export function MessageList(props: {
     el.scrollTop = top;
     // Known at once, so a row measured before the scroll event corrects from here.
     virtualizer.scrollOffset = top;
-    anchor.current = { key: was.key, within: was.within };
   });
 
   // A first page that does not fill the screen cannot be scrolled; ask for more at once.
