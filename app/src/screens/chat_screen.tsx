@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { ChatService } from "../api/chat_service";
-import type { Message } from "../api/models";
+import type { Chat, Message } from "../api/models";
 import { t } from "../i18n/i18n";
 import { usePage } from "../nav/page_stack_view";
 import { useService } from "../nav/services";
@@ -32,9 +32,8 @@ import { useActionBase } from "./use_action_base";
 import { useComposer } from "./use_composer";
 import { useMessageTaps } from "./use_message_taps";
 
-function tickOf(store: ReturnType<typeof useChatStore>, m: Message): Tick {
+function tickOf(chat: Chat | undefined, m: Message): Tick {
   if (m.pending) return "pending";
-  const chat = store.chat(m.chatId);
   if (!chat) return "sent";
   if (chat.read >= m.id) return "read";
   if (chat.delivered >= m.id) return "delivered";
@@ -125,47 +124,42 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
 
   // The bubbles call the latest handlers through one runner, so typing in the composer or a
   // sync that changed nothing redraws no bubble.
-  const latest = useRef({ taps, composer, store });
-  latest.current = { taps, composer, store };
+  const latest = useRef({ taps, composer });
+  latest.current = { taps, composer };
+  const hasGallery = taps.openGallery !== undefined;
   const run = useMemo<BubbleRunner>(
     () => ({
       actions: (m) => latest.current.taps.actions?.(m),
       reply: (m) => latest.current.composer.setReplyTo(m),
-      openGallery:
-        taps.openGallery &&
-        ((m) => {
-          const chat = latest.current.store.chat(m.chatId);
-          if (chat) latest.current.taps.openGallery?.(m, chat);
-        }),
+      openGallery: hasGallery
+        ? (m) => {
+            const shown = store.chat(m.chatId);
+            if (shown) latest.current.taps.openGallery?.(m, shown);
+          }
+        : undefined,
       jumpTo: (id) => latest.current.taps.jumpTo?.(id),
       showReactions: (m) => latest.current.taps.showReactions?.(m),
       openDocument: (m) => latest.current.taps.openDocument?.(m),
-      secretFile: (m) => latest.current.store.secretFile(m),
+      secretFile: (m) => store.secretFile(m),
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only whether there is a gallery
-    [taps.openGallery !== undefined],
+    [store, hasGallery],
   );
-  const shown = store.chat(chatId);
-  const group = shown?.kind === "group";
-  const secret = shown?.kind === "secret";
-  // The ticks follow the chat's receipts, which the rows do not carry.
-  const receipts = `${shown?.delivered}/${shown?.read}`;
+  // The chat is replaced whenever a sync changes it, its receipts (and so the ticks) included.
   const renderBubble = useCallback(
     (m: Message) => (
       <ChatBubble
         key={`m${m.id}`}
         message={m}
         mine={m.sender === me}
-        tick={m.sender === me ? tickOf(store, m) : "sent"}
-        group={group}
-        secret={secret}
+        tick={m.sender === me ? tickOf(chat, m) : "sent"}
+        group={chat?.kind === "group"}
+        secret={chat?.kind === "secret"}
         senderName={nameOf(m.sender)}
         highlighted={m.id === highlightId}
         run={run}
       />
     ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- receipts are read through the store
-    [me, store, group, secret, nameOf, highlightId, run, receipts],
+    [me, chat, nameOf, highlightId, run],
   );
 
   const attach = useCallback(async () => {
