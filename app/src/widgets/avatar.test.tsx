@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
 import Inbox from "@mui/icons-material/Inbox";
 import { Avatar, _nameColour, initialOf } from "./avatar";
@@ -95,6 +95,36 @@ describe("Ticks", () => {
     expect(read.filter).toContain("drop-shadow");
     expect(delivered.color).toBe("rgba(255, 255, 255, 0.6)");
     expect(delivered.filter).toBe("");
+  });
+
+  describe("the read glow as a picture", () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
+
+    it("paints the glow once per size behind the mark, which then needs no filter", () => {
+      const ctx = { setTransform: vi.fn(), fill: vi.fn() } as Record<string, unknown>;
+      vi.stubGlobal("Path2D", class {});
+      const getContext = vi
+        .spyOn(HTMLCanvasElement.prototype, "getContext")
+        .mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+      vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockReturnValue("data:image/png;base64,Zw");
+      renderWidget(
+        <>
+          <Ticks tick={Tick.read} size={19} />
+          <Ticks tick={Tick.read} size={19} />
+        </>,
+      );
+      const marks = screen.getAllByRole("img", { name: "Read" });
+      expect(marks.map((m) => getComputedStyle(m).filter)).toEqual(["", ""]);
+      const glow = marks[0]!.previousElementSibling as HTMLElement;
+      expect(glow.getAttribute("aria-hidden")).toBe("true");
+      expect(glow.style.backgroundImage).toContain("data:image/png;base64,Zw");
+      // The picture is the shadow alone, cast back from a shape drawn off the canvas.
+      expect(ctx.shadowOffsetX).toBe(19 + 2 * 16);
+      expect(getContext).toHaveBeenCalledTimes(1);
+    });
   });
 });
 

@@ -119,7 +119,8 @@ export function HudBackground({ children }: { children?: ReactNode }) {
       const ratio = window.devicePixelRatio || 1;
       canvas.width = Math.max(1, Math.round(w * ratio));
       canvas.height = Math.max(1, Math.round(h * ratio));
-      const ctx = canvas.getContext("2d");
+      // Opaque (the base gradient covers it all), so the compositor draws nothing beneath it.
+      const ctx = canvas.getContext("2d", { alpha: false });
       if (!ctx) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       paintHud(ctx, w, h, c);

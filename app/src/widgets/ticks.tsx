@@ -5,6 +5,7 @@ import Done from "@mui/icons-material/Done";
 import DoneAll from "@mui/icons-material/DoneAll";
 import { accent2, alpha } from "../theme/hud_colors";
 import { t, tx } from "../i18n/i18n";
+import { GLOW_PAD, glowFilter, tickGlowImage } from "./tick_glow";
 
 /** The delivery state of an own message, in the order it advances. */
 export const Tick = {
@@ -22,8 +23,6 @@ interface TickLook {
   readonly glow: boolean;
   readonly label: string;
 }
-
-const glow = `drop-shadow(0 0 8px ${alpha(accent2, 0.9)})`;
 
 const looks: Readonly<Record<Tick, TickLook>> = {
   pending: {
@@ -48,16 +47,35 @@ const looks: Readonly<Record<Tick, TickLook>> = {
 export function Ticks({ tick, size }: { tick: Tick; size: number }) {
   const look = looks[tick];
   const Icon = look.icon;
-  return (
+  const side = size - look.shrink;
+  const glow = look.glow ? tickGlowImage(side, window.devicePixelRatio || 1) : null;
+  const icon = (
     // A plain style, not `sx`: every own bubble draws one, so it must cost no style work.
     <Icon
       titleAccess={t(look.label)}
       data-tick={tick}
       style={{
-        fontSize: size - look.shrink,
+        fontSize: side,
         color: look.colour,
-        filter: look.glow ? glow : undefined,
+        filter: look.glow && !glow ? glowFilter : undefined,
+        // Positioned, so that it is painted after the glow beneath it.
+        position: glow ? "relative" : undefined,
       }}
     />
   );
+  if (!glow) return icon;
+  return (
+    <span style={glowBox}>
+      <span aria-hidden="true" style={{ ...glowImage, backgroundImage: `url(${glow})` }} />
+      {icon}
+    </span>
+  );
 }
+
+const glowBox = { position: "relative", display: "inline-flex" } as const;
+const glowImage = {
+  position: "absolute",
+  inset: -GLOW_PAD,
+  backgroundSize: "100% 100%",
+  pointerEvents: "none",
+} as const;
