@@ -1,9 +1,11 @@
 // The chat screen with 2,000 loaded messages: time from tapping the chat to the newest bubble
 // painted, and the frame times while scrolling to the top. Headless chromium against app/dist
-// and a scripted API on loopback, so the figures are the client's own. Prints, never fails.
+// and a scripted API on loopback, so the figures are the client's own. Frame times follow the
+// host's load; the CPU spent per frame does not, and is printed beside them. Prints, never fails.
 // Run: npm run build && npm run bench:chat   (needs Debian chromium or CHROMIUM_PATH)
 import type { Page } from "playwright-core";
 import { me, summary, withSignedInPage, type Routes } from "./bench_app";
+import { cpuPerFrame, sampleCpu } from "./proc_cpu";
 import { median } from "./stats";
 
 const MESSAGES = 2000;
@@ -117,6 +119,11 @@ async function main(): Promise<void> {
     let frames = 0;
     let over50 = 0;
     let rows = 0;
+    const cpu: { browser: number[]; main: number[]; steal: number[] } = {
+      browser: [],
+      main: [],
+      steal: [],
+    };
     // Each run reloads (a fresh store) and taps the chat; the first run warms up.
     for (let i = 0; i <= RUNS; i++) {
       await page.reload();
@@ -124,8 +131,13 @@ async function main(): Promise<void> {
       const ms = await tapToNewest(page, `m${MESSAGES}`);
       rows = Math.max(rows, await page.locator("[data-messages] [data-row]").count());
       await page.waitForTimeout(300);
+      const before = sampleCpu();
       const gaps = await scrollToTop(page);
+      const spent = cpuPerFrame(before, sampleCpu(), gaps.length);
       if (i === 0) continue;
+      cpu.browser.push(spent.browser);
+      cpu.main.push(spent.main);
+      cpu.steal.push(spent.stealShare * 100);
       open.push(ms);
       worstFrame.push(Math.max(...gaps));
       medianFrame.push(median(gaps));
@@ -144,6 +156,12 @@ async function main(): Promise<void> {
     );
     console.log(`  scrolling to the top, median frame per run: ${summary(medianFrame)}`);
     console.log(`  frames over 50 ms: ${over50} of ${frames}`);
+    console.log(
+      `  CPU per scrolled frame, all browser processes: ${summary(cpu.browser)}; the page's main thread: ${summary(cpu.main)}`,
+    );
+    console.log(
+      `  CPU time the host stole while scrolling: median ${median(cpu.steal).toFixed(0)} % (max ${Math.max(...cpu.steal).toFixed(0)} %)`,
+    );
     console.log(`  top row after the scroll: ${top.slice(0, 40)}…`);
   });
 }
