@@ -109,7 +109,9 @@ describe("Ticks", () => {
       const getContext = vi
         .spyOn(HTMLCanvasElement.prototype, "getContext")
         .mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
-      vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockReturnValue("data:image/png;base64,Zw");
+      vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockReturnValue(
+        "data:image/png;base64,Zw",
+      );
       renderWidget(
         <>
           <Ticks tick={Tick.read} size={19} />
