@@ -1,7 +1,8 @@
 // The chat screen with 2,000 loaded messages: time from tapping the chat to the newest bubble
 // painted, and the frame times while scrolling to the top. Headless chromium against app/dist
-// and a scripted API on loopback, so the figures are the client's own. Frame times follow the
-// host's load; the CPU spent per frame does not, and is printed beside them. Prints, never fails.
+// and a scripted API on loopback, so the figures are the client's own. On a shared machine the
+// same frames take more or less CPU as the host's pace swings, so each run's longest frame is
+// printed beside its CPU per frame; compare builds side by side. Prints, never fails.
 // Run: npm run build && npm run bench:chat   (needs Debian chromium or CHROMIUM_PATH)
 import type { Page } from "playwright-core";
 import { me, summary, withSignedInPage, type Routes } from "./bench_app";
@@ -124,6 +125,7 @@ async function main(): Promise<void> {
       main: [],
       steal: [],
     };
+    const perRun: string[] = [];
     // Each run reloads (a fresh store) and taps the chat; the first run warms up.
     for (let i = 0; i <= RUNS; i++) {
       await page.reload();
@@ -138,6 +140,7 @@ async function main(): Promise<void> {
       cpu.browser.push(spent.browser);
       cpu.main.push(spent.main);
       cpu.steal.push(spent.stealShare * 100);
+      perRun.push(`${Math.max(...gaps).toFixed(0)}/${spent.browser.toFixed(1)}`);
       open.push(ms);
       worstFrame.push(Math.max(...gaps));
       medianFrame.push(median(gaps));
@@ -162,6 +165,7 @@ async function main(): Promise<void> {
     console.log(
       `  CPU time the host stole while scrolling: median ${median(cpu.steal).toFixed(0)} % (max ${Math.max(...cpu.steal).toFixed(0)} %)`,
     );
+    console.log(`  per run, longest frame / CPU per frame, ms: ${perRun.join(", ")}`);
     console.log(`  top row after the scroll: ${top.slice(0, 40)}…`);
   });
 }

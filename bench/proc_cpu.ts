@@ -1,6 +1,6 @@
 // CPU time the browser spends, and the share the host steals, read from /proc around a stretch of
-// work. Frame times on a shared machine swing with the host; CPU per frame is the client's own cost
-// and stays put, so a change can be judged by it side by side.
+// work. The same frames cost more CPU time when the host runs us slower, and long frames come with
+// it; printed beside the frame times, these tell a slower build from a slower host.
 import { readFileSync, readdirSync } from "node:fs";
 
 const tick = 10; // ms per clock tick (USER_HZ is 100 on Linux)
