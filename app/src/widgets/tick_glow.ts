@@ -8,8 +8,8 @@ const doubleTick =
   "m18 7-1.41-1.41-6.34 6.34 1.41 1.41zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12zM.41 13.41 6 19l1.41-1.41L1.83 12z";
 
 /** The glow's blur radius, as a drop-shadow would take it. */
-export const GLOW_BLUR = 8;
-export const GLOW_COLOUR = alpha(accent2, 0.9);
+const GLOW_BLUR = 8;
+const GLOW_COLOUR = alpha(accent2, 0.9);
 /** Room around the mark for the blur's tail (three standard deviations and a little). */
 export const GLOW_PAD = 16;
 
