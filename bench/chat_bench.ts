@@ -125,7 +125,6 @@ async function main(): Promise<void> {
       main: [],
       steal: [],
     };
-    const perRun: string[] = [];
     // Each run reloads (a fresh store) and taps the chat; the first run warms up.
     for (let i = 0; i <= RUNS; i++) {
       await page.reload();
@@ -140,7 +139,6 @@ async function main(): Promise<void> {
       cpu.browser.push(spent.browser);
       cpu.main.push(spent.main);
       cpu.steal.push(spent.stealShare * 100);
-      perRun.push(`${Math.max(...gaps).toFixed(0)}/${spent.browser.toFixed(1)}`);
       open.push(ms);
       worstFrame.push(Math.max(...gaps));
       medianFrame.push(median(gaps));
@@ -165,6 +163,7 @@ async function main(): Promise<void> {
     console.log(
       `  CPU time the host stole while scrolling: median ${median(cpu.steal).toFixed(0)} % (max ${Math.max(...cpu.steal).toFixed(0)} %)`,
     );
+    const perRun = worstFrame.map((w, k) => `${w.toFixed(0)}/${cpu.browser[k]!.toFixed(1)}`);
     console.log(`  per run, longest frame / CPU per frame, ms: ${perRun.join(", ")}`);
     console.log(`  top row after the scroll: ${top.slice(0, 40)}…`);
   });

@@ -28,7 +28,7 @@ export function tickGlowImage(size: number, ratio: number): string | null {
 }
 
 function paint(size: number, ratio: number): string | null {
-  if (typeof document === "undefined" || typeof Path2D === "undefined") return null;
+  if (typeof Path2D === "undefined") return null;
   const side = Math.round((size + 2 * GLOW_PAD) * ratio);
   const canvas = document.createElement("canvas");
   canvas.width = side;
