@@ -112,7 +112,15 @@ export async function startServer(env: Record<string, string>, workers: number):
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "server/src/cli.ts", "serve", "--workers", String(workers)],
+    [
+      "--import",
+      "tsx",
+      ...(process.env.BENCH_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
+      "server/src/cli.ts",
+      "serve",
+      "--workers",
+      String(workers),
+    ],
     {
       cwd: repoRoot,
       env: {
