@@ -4,6 +4,7 @@ import multipart from "@fastify/multipart";
 import type { Config } from "./config.js";
 import type { AppContext } from "./context.js";
 import { migrate, openDatabase, type DatabaseHandle } from "./db/index.js";
+import { isDatabaseDown } from "./db/unavailable.js";
 import { DataCipher, loadDataKey } from "./domain/crypto.js";
 import { MediaStore } from "./domain/media.js";
 import { installAuth } from "./auth.js";
@@ -97,6 +98,11 @@ export async function buildServer(
     }
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send({ error: errors.badRequest[1] });
+    }
+    if (isDatabaseDown(err)) {
+      req.log.warn({ code: (err as { code?: string }).code }, "the database is unreachable");
+      const [status, text] = errors.databaseDown;
+      return reply.code(status).header("Retry-After", "2").send({ error: text });
     }
     req.log.error({ err }, "request failed");
     return reply.code(500).send({ error: errors.internal[1] });

@@ -19,6 +19,8 @@ export interface Config {
   logLevel: string;
   /** trust X-Forwarded-For from a proxy in front (for the client address of rate limits) */
   trustProxy: boolean;
+  /** server processes on one port (`serve --workers N`) */
+  workers: number;
 }
 
 // The repository root: server/src/config.ts -> ../..
@@ -93,5 +95,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.WEXLY_DEMO !== "0",
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
     trustProxy: env.WEXLY_TRUST_PROXY === "1",
+    workers: int(env, "WEXLY_WORKERS", 1, 1, 256),
   };
 }

@@ -7,6 +7,7 @@ export const errors = {
   tooLarge: [413, "The upload is too large."],
   bodyTooLarge: [413, "The request is too large."],
   internal: [500, "Something went wrong on the server."],
+  databaseDown: [503, "The service is unavailable for a moment. Please try again shortly."],
 
   // Sign-in
   signInNeeded: [401, "Please sign in."],
