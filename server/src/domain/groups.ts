@@ -1,4 +1,5 @@
 import type { AppContext, AuthUser } from "../context.js";
+import { claimUpload, dropMedia, type NewFile } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
 import { fail } from "../errors.js";
 import { publish, toMembers } from "./feed.js";
@@ -163,21 +164,23 @@ export async function editGroup(
 
 /**
  * Sets a group's picture to an uploaded file (already stored as `mediaId`); the previous picture is
- * removed. Returns the id of the file to delete from disk.
+ * removed. Returns the stored file's id and the files to delete from disk once committed.
  */
 export async function setGroupAvatar(
   ctx: AppContext,
   me: AuthUser,
   deviceId: string,
   chatId: number,
-  upload: { id: string; name: string; size: number },
-): Promise<string> {
+  upload: NewFile & { name: string },
+): Promise<{ storedAs: string; drop: string[] }> {
   return withTx(ctx.handle, async (tx) => {
     const { chat } = await requireGroupAdmin(tx, chatId, me, deviceId);
+    const storedAs = await claimUpload(tx, me.id, upload, ctx.config.userQuota);
     await tx
       .insertInto("media")
       .values({
         id: upload.id,
+        file_id: storedAs,
         owner_id: me.id,
         chat_id: chatId,
         purpose: "group_avatar",
@@ -188,9 +191,9 @@ export async function setGroupAvatar(
       })
       .execute();
     await tx.updateTable("chats").set({ avatar: upload.id }).where("id", "=", chatId).execute();
-    if (chat.avatar !== "") await tx.deleteFrom("media").where("id", "=", chat.avatar).execute();
+    const drop = await dropMedia(tx, [chat.avatar]);
     await insertSystemMessage(ctx, tx, chat, me.id, { event: "photo", by: me.username });
-    return chat.avatar;
+    return { storedAs, drop };
   });
 }
 

@@ -1,7 +1,8 @@
 // Status posts in the database: who may see which, the list for a viewer, and the clean-up.
 import { sql } from "kysely";
 import type { AppContext, AuthUser } from "../context.js";
-import type { Tx } from "../db/index.js";
+import { withTx, type Tx } from "../db/index.js";
+import { releaseFiles } from "./files.js";
 import "../db/schema_calls_status_help.js";
 import { fail } from "../errors.js";
 import {
@@ -21,15 +22,21 @@ export async function purgeExpiredStatus(ctx: AppContext): Promise<void> {
     .where("created_at", "<=", ctx.now() - STATUS_LIFETIME_MS)
     .execute();
   if (old.length === 0) return;
-  await ctx.db
-    .deleteFrom("status_posts")
-    .where(
-      "id",
-      "in",
-      old.map((p) => p.id),
-    )
-    .execute();
-  for (const p of old) ctx.media.remove(p.media_id);
+  const files = await withTx(ctx.handle, async (tx) => {
+    await tx
+      .deleteFrom("status_posts")
+      .where(
+        "id",
+        "in",
+        old.map((p) => p.id),
+      )
+      .execute();
+    return releaseFiles(
+      tx,
+      old.map((p) => p.media_id),
+    );
+  });
+  await ctx.media.removeAll(files);
 }
 
 /** Ids of the users whose posts `me` may see: a one-to-one chat in common and no block either way. */

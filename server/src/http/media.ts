@@ -57,7 +57,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
         .selectAll()
         .where("id", "=", req.params.id)
         .executeTakeFirst();
-      if (row === undefined || !ctx.media.exists(row.id)) fail("mediaNotFound");
+      if (row === undefined || !(await ctx.media.exists(row.file_id))) fail("mediaNotFound");
       // Files of a chat go to its members only; pictures of people and groups to every signed-in user.
       if (row.chat_id !== null && row.purpose === "message") {
         const member = await findMember(ctx.db, row.chat_id, me.id, req.deviceId);
@@ -74,7 +74,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply.header("Content-Length", String(row.size));
       reply.header("Cache-Control", "private, max-age=31536000, immutable");
       reply.header("Content-Security-Policy", "default-src 'none'; sandbox");
-      return reply.send(ctx.media.open(row.id, row.sealed === 1));
+      return reply.send(await ctx.media.open(row.file_id, row.sealed === 1));
     },
   );
 }
