@@ -39,7 +39,10 @@ export async function purgeExpiredStatus(ctx: AppContext): Promise<void> {
   await ctx.media.removeAll(files);
 }
 
-/** Ids of the users whose posts `me` may see: a one-to-one chat in common and no block either way. */
+/**
+ * Ids of the users whose posts `me` may see: a one-to-one chat in common in which they wrote to `me`,
+ * and no block either way.
+ */
 function visiblePosters(tx: Tx, me: number) {
   return (
     tx
@@ -51,10 +54,21 @@ function visiblePosters(tx: Tx, me: number) {
       .leftJoin("secret_chats", "secret_chats.chat_id", "chats.id")
       .select("peer.user_id")
       .where("mine.user_id", "=", me)
-      // A secret chat counts once both sides joined it; an invitation alone shows nothing.
+      // A direct chat counts once the poster wrote in it (opening a chat with someone asks nothing
+      // of them); a secret chat once both sides took part in it, an invitation alone shows nothing.
       .where((eb) =>
         eb.or([
-          eb("chats.kind", "=", "direct"),
+          eb.and([
+            eb("chats.kind", "=", "direct"),
+            eb.exists(
+              eb
+                .selectFrom("messages")
+                .select(sql<number>`1`.as("one"))
+                .whereRef("messages.chat_id", "=", "chats.id")
+                .whereRef("messages.sender_id", "=", "peer.user_id")
+                .where("messages.kind", "!=", "system"),
+            ),
+          ]),
           eb.and([eb("chats.kind", "=", "secret"), eb("secret_chats.state", "=", "active")]),
         ]),
       )
