@@ -26,6 +26,9 @@ const INLINE: Record<string, string> = {
   pdf: "application/pdf",
 };
 
+/** Content that must never act on the service origin: no scripts, no requests, a unique origin. */
+export const SANDBOX_CSP = "default-src 'none'; sandbox";
+
 function disposition(kind: "inline" | "attachment", name: string): string {
   const ascii = name.replace(/[^A-Za-z0-9._ -]/g, "_").slice(0, 100) || "file";
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name.slice(0, 200))}`;
@@ -73,7 +76,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
       reply.header("Content-Length", String(row.size));
       reply.header("Cache-Control", "private, max-age=31536000, immutable");
-      reply.header("Content-Security-Policy", "default-src 'none'; sandbox");
+      reply.header("Content-Security-Policy", SANDBOX_CSP);
       return reply.send(await ctx.media.open(row.file_id, row.sealed === 1));
     },
   );
