@@ -1,3 +1,4 @@
+import { SESSION_IDLE_MS } from "../auth.js";
 import type { AppContext } from "../context.js";
 import { settleStaleCalls } from "./call_store.js";
 import { purgeExpired } from "./messages.js";
@@ -29,6 +30,10 @@ export async function runHousekeeping(ctx: AppContext): Promise<void> {
   await settleStaleCalls(ctx);
   await dropStaleCounters(ctx.db, now - 24 * 3600_000);
   await ctx.db.deleteFrom("mfa_tokens").where("expires_at", "<", now).execute();
+  await ctx.db
+    .deleteFrom("sessions")
+    .where("last_used_at", "<=", now - SESSION_IDLE_MS)
+    .execute();
   await ctx.db
     .deleteFrom("typing")
     .where("at", "<", now - 60_000)
