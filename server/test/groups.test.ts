@@ -181,6 +181,24 @@ describe.each(dialects)("groups on %s", (dialect) => {
     expect((await ana.post(`/api/v1/chat/chats/${id}/members/cem/remove`, {})).status).toBe(404);
   });
 
+  it("nobody can put a person who blocked them in a group: the person answers as unknown", async () => {
+    const [eve, fay] = (await people(server, "eve", "fay")) as [Caller, Caller];
+    expect((await fay.post("/api/v1/chat/block", { user: "eve", blocked: true })).status).toBe(200);
+    const unknown = await eve.post("/api/v1/chat/groups", { title: "x", members: ["nobody1"] });
+    const create = await eve.post("/api/v1/chat/groups", { title: "x", members: ["ana", "fay"] });
+    expect(create.status).toBe(404);
+    expect(create.body.error).toBe("User not found: fay.");
+    expect(unknown.body.error).toBe("User not found: nobody1.");
+    const made = await eve.post("/api/v1/chat/groups", { title: "Mine", members: ["ana"] });
+    const id = (made.body.chat as ChatRec).id;
+    const add = await eve.post(`/api/v1/chat/chats/${id}/members`, { add: ["fay"] });
+    expect(add.status).toBe(404);
+    expect(add.body.error).toBe("User not found: fay.");
+    // The blocker may still add the person they blocked.
+    const theirs = await fay.post("/api/v1/chat/groups", { title: "Fay's", members: ["eve"] });
+    expect(theirs.status).toBe(200);
+  });
+
   it("makes and dismisses admins; an admin cannot act on themself", async () => {
     const id = await newGroup("Roles", ["ben"]);
     const role = async () =>

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { AppContext, AuthUser } from "../context.js";
 import { claimUpload, dropMedia, type NewFile } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
@@ -20,7 +21,10 @@ export function checkTitle(raw: string): string {
   return title;
 }
 
-/** Resolves usernames to accounts (dropping repeats and `selfId`); any unknown name is a 404. */
+/**
+ * Resolves usernames to accounts (dropping repeats and `selfId`); any unknown name is a 404. Someone
+ * who blocked `selfId` cannot be put in a group with them and answers as unknown.
+ */
 export async function resolveUsers(
   db: Tx,
   usernames: string[],
@@ -34,6 +38,17 @@ export async function resolveUsers(
     .select(["id", "username"])
     .where("username", "in", names)
     .where("deleted", "=", 0)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("blocks")
+            .select(sql<number>`1`.as("one"))
+            .whereRef("blocks.user_id", "=", "users.id")
+            .where("blocks.blocked_id", "=", selfId),
+        ),
+      ),
+    )
     .execute();
   const missing = names.filter((n) => !rows.some((r) => r.username === n));
   if (missing.length > 0) fail("userNotFound", `User not found: ${missing.join(", ")}.`);
