@@ -199,6 +199,68 @@ describe.each(dialects)("groups on %s", (dialect) => {
     expect(theirs.status).toBe(200);
   });
 
+  it("a member added later sees older messages neither quoted nor as files", async () => {
+    const id = await newGroup("Archive", ["ben"]);
+    const old = await sendText(ana, id, "the secret plan");
+    const file = await ana.upload(
+      `/api/v1/chat/chats/${id}/messages`,
+      { kind: "document", text: "plan.pdf caption" },
+      { name: "plan.pdf", bytes: Buffer.from("%PDF old") },
+    );
+    const fileMsg = file.body.message as { id: number; media_url: string };
+    expect((await ana.post(`/api/v1/chat/chats/${id}/members`, { add: ["dia"] })).status).toBe(200);
+    for (const replyTo of [old.id, fileMsg.id]) {
+      const res = await ana.post(`/api/v1/chat/chats/${id}/messages`, {
+        text: "see above",
+        reply_to: replyTo,
+      });
+      expect(res.status).toBe(200);
+    }
+    const quotes = async (c: Caller) =>
+      (
+        (await c.get(`/api/v1/chat/chats/${id}/messages`)).body.items as (MsgRec & {
+          reply_to: Record<string, unknown> | null;
+        })[]
+      )
+        .filter((m) => m.text === "see above")
+        .map((m) => m.reply_to);
+    expect(await quotes(dia)).toEqual([
+      {
+        id: old.id,
+        sender: "",
+        kind: "text",
+        text: "",
+        deleted: true,
+        unavailable: true,
+        created_at: null,
+      },
+      {
+        id: fileMsg.id,
+        sender: "",
+        kind: "text",
+        text: "",
+        deleted: true,
+        unavailable: true,
+        created_at: null,
+      },
+    ]);
+    expect((await quotes(ben)).map((q) => q?.text)).toEqual([
+      "the secret plan",
+      "plan.pdf caption",
+    ]);
+    expect((await dia.get(fileMsg.media_url)).status).toBe(404);
+    expect((await ben.get(fileMsg.media_url)).status).toBe(200);
+    // What was sent after joining downloads.
+    const later = await ana.upload(
+      `/api/v1/chat/chats/${id}/messages`,
+      { kind: "document" },
+      { name: "new.pdf", bytes: Buffer.from("%PDF new") },
+    );
+    expect((await dia.get((later.body.message as { media_url: string }).media_url)).status).toBe(
+      200,
+    );
+  });
+
   it("makes and dismisses admins; an admin cannot act on themself", async () => {
     const id = await newGroup("Roles", ["ben"]);
     const role = async () =>
