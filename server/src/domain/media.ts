@@ -59,12 +59,14 @@ export class MediaStore {
         done(null, chunk);
       },
     });
+    const out = fs.createWriteStream(temp, { mode: 0o600, flush: true });
     try {
-      const out = fs.createWriteStream(temp, { mode: 0o600, flush: true });
       if (sealed) await pipeline(source, count, this.cipher.sealStream(), out);
       else await pipeline(source, count, out);
       await fs.promises.rename(temp, final);
     } catch (err) {
+      // The stream opens its file asynchronously: removed before that, the file would appear after.
+      if (!out.closed) await new Promise((resolve) => out.once("close", resolve));
       await fs.promises.rm(temp, { force: true });
       throw err;
     }
