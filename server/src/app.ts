@@ -119,6 +119,7 @@ export async function buildServer(
   }
   await installWebApp(app, config);
 
+  await ctx.media.sweepPartials(ctx.now(), true);
   const stop = startHousekeeping(ctx);
   app.addHook("onClose", async () => {
     stop();

@@ -1,7 +1,17 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dialects, direct, people, startServer, type Caller, type TestServer } from "./harness.js";
+import { runHousekeeping } from "../src/domain/housekeeping.js";
+import {
+  dialects,
+  direct,
+  people,
+  startServer,
+  tempDir,
+  type Caller,
+  type TestServer,
+} from "./harness.js";
 
 const QUOTA = 300_000;
 
@@ -106,5 +116,30 @@ describe.each(dialects)("stored files on %s", (dialect) => {
     expect(replies.every((r) => r.status === 200 || r.status === 413)).toBe(true);
     expect(await used()).toBe(ok * 100_000);
     expect(onDisk()).toHaveLength(ok);
+  });
+});
+
+describe("interrupted uploads", () => {
+  it("leave no temporary file behind: older than an hour, removed at start and by housekeeping", async () => {
+    const dataDir = tempDir();
+    const media = path.join(dataDir, "media");
+    fs.mkdirSync(media, { recursive: true });
+    const old = path.join(media, "AAAAAAAAAAAAAAAAAAAAAAAA.part");
+    const fresh = path.join(media, "BBBBBBBBBBBBBBBBBBBBBBBB.part");
+    const kept = path.join(media, "CCCCCCCCCCCCCCCCCCCCCCCC");
+    for (const f of [old, fresh, kept]) fs.writeFileSync(f, "x");
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+    fs.utimesSync(old, twoHoursAgo, twoHoursAgo);
+    fs.utimesSync(kept, twoHoursAgo, twoHoursAgo);
+    const server = await startServer("sqlite", { dataDir });
+    try {
+      expect(fs.readdirSync(media).sort()).toEqual([path.basename(fresh), path.basename(kept)]);
+      server.clock.advance(61 * 60_000);
+      await runHousekeeping(server.ctx);
+      expect(fs.readdirSync(media)).toEqual([path.basename(kept)]);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

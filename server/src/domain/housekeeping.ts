@@ -28,6 +28,7 @@ export async function runHousekeeping(ctx: AppContext): Promise<void> {
   await purgeExpired(ctx);
   await purgeExpiredStatus(ctx);
   await settleStaleCalls(ctx);
+  await ctx.media.sweepPartials(now);
   await dropStaleCounters(ctx.db, now - 24 * 3600_000);
   await ctx.db.deleteFrom("mfa_tokens").where("expires_at", "<", now).execute();
   await ctx.db

@@ -10,6 +10,8 @@ export class OverQuota extends Error {}
 
 /** Interrupted uploads older than this are leftovers. */
 const PARTIAL_MAX_AGE_MS = 3600_000;
+/** The folder is read for leftovers at most this often. */
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 /**
  * Files under <data dir>/media, named by random ids only. Every operation is asynchronous: file
@@ -17,6 +19,7 @@ const PARTIAL_MAX_AGE_MS = 3600_000;
  */
 export class MediaStore {
   readonly dir: string;
+  private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     dataDir: string,
@@ -66,7 +69,7 @@ export class MediaStore {
       await fs.promises.rename(temp, final);
     } catch (err) {
       // The stream opens its file asynchronously: removed before that, the file would appear after.
-      if (!out.closed) await new Promise((resolve) => out.once("close", resolve));
+      if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
       await fs.promises.rm(temp, { force: true });
       throw err;
     }
@@ -98,8 +101,13 @@ export class MediaStore {
     for (const id of ids) await this.remove(id);
   }
 
-  /** Deletes ".part" files of uploads interrupted more than an hour before `now`. */
-  async sweepPartials(now: number): Promise<number> {
+  /**
+   * Deletes ".part" files of uploads interrupted (a crash, a kill) more than an hour before `now`;
+   * does nothing when it last looked less than ten minutes ago, unless `always`.
+   */
+  async sweepPartials(now: number, always = false): Promise<number> {
+    if (!always && now - this.sweptAt < SWEEP_EVERY_MS) return 0;
+    this.sweptAt = now;
     let removed = 0;
     for (const name of await fs.promises.readdir(this.dir)) {
       if (!name.endsWith(".part")) continue;
