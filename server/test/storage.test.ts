@@ -143,3 +143,27 @@ describe("interrupted uploads", () => {
     }
   });
 });
+
+describe("the database files", () => {
+  it("are readable by the owner only, whatever the umask, also in a folder that already existed", async () => {
+    const dataDir = tempDir();
+    const before = process.umask(0o002);
+    try {
+      const first = await startServer("sqlite", { dataDir });
+      const modes = () =>
+        ["wexly.db", "wexly.db-wal", "wexly.db-shm"].map(
+          (f) => fs.statSync(path.join(dataDir, f)).mode & 0o777,
+        );
+      expect(modes()).toEqual([0o600, 0o600, 0o600]);
+      await first.close();
+      // A database made world-readable by an older version is mended on the next start.
+      fs.chmodSync(path.join(dataDir, "wexly.db"), 0o644);
+      const again = await startServer("sqlite", { dataDir });
+      expect(modes()).toEqual([0o600, 0o600, 0o600]);
+      await again.close();
+    } finally {
+      process.umask(before);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
