@@ -11,6 +11,7 @@ import { installAuth } from "./auth.js";
 import { ApiError, errors } from "./errors.js";
 import { routeModules } from "./http/index.js";
 import { installWebApp } from "./http/web.js";
+import { installOriginCheck } from "./http/origin.js";
 import { startHousekeeping } from "./domain/housekeeping.js";
 
 declare module "fastify" {
@@ -111,6 +112,7 @@ export async function buildServer(
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
+  installOriginCheck(app, config);
   installAuth(app, ctx);
   app.addHook("onSend", async (_req, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
@@ -123,6 +125,7 @@ export async function buildServer(
   }
   await installWebApp(app, config);
 
+  await ctx.media.sweepPartials(ctx.now(), true);
   const stop = startHousekeeping(ctx);
   app.addHook("onClose", async () => {
     stop();

@@ -5,7 +5,7 @@ import { migrate, openDatabase } from "./db/index.js";
 import { DataCipher, loadDataKey } from "./domain/crypto.js";
 import { MediaStore } from "./domain/media.js";
 import { ticketLines } from "./domain/tickets.js";
-import { checkUsername, createUser, enableMfa, findUser } from "./domain/users.js";
+import { checkUsername, createUser, enableMfa, findUser, setSuspended } from "./domain/users.js";
 import type { AppContext } from "./context.js";
 
 const USAGE = `Usage: npm run server -- <command>
@@ -13,6 +13,8 @@ const USAGE = `Usage: npm run server -- <command>
   user add <username> [--name "<name>"]   add an account (password from WEXLY_PASSWORD or a prompt)
   user mfa <username>                     turn two-step sign-in on; prints the secret and backup codes
   user list                               list the accounts
+  user suspend <username>                 suspend an account and end all its sessions at once
+  user unsuspend <username>               lift the suspension
   reports list                            list the reports users filed
   tickets list                            list the support tickets sent from the help centre`;
 
@@ -107,6 +109,15 @@ async function main(args: string[]): Promise<number> {
       const { secret, codes } = await enableMfa(ctx, user.id);
       console.log(`secret: ${secret}`);
       for (const c of codes) console.log(`backup: ${c}`);
+    });
+    return 0;
+  }
+  if (cmd === "user" && (sub === "suspend" || sub === "unsuspend") && rest[0] !== undefined) {
+    const username = rest[0];
+    await withContext(async (ctx) => {
+      if (!(await setSuspended(ctx, username, sub === "suspend")))
+        throw new Error(`No user named ${username}.`);
+      console.log(`${sub === "suspend" ? "suspended" : "unsuspended"} ${username}`);
     });
     return 0;
   }

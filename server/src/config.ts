@@ -9,6 +9,8 @@ export interface Config {
   dataKey: string | undefined;
   cookieName: string;
   uploadLimit: number;
+  /** bytes of files each user may store */
+  userQuota: number;
   termsVersion: string;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
@@ -86,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataKey: text(env, "WEXLY_DATA_KEY"),
     cookieName,
     uploadLimit: int(env, "WEXLY_UPLOAD_LIMIT", 100 * 1024 * 1024, 1024, 2 ** 40),
+    userQuota: int(env, "WEXLY_USER_QUOTA", 2 * 1024 ** 3, 0, 2 ** 50),
     termsVersion: text(env, "WEXLY_TERMS_VERSION") ?? "2026-01",
     tlsCert,
     tlsKey,

@@ -154,8 +154,16 @@ describe("static files and pages", () => {
     const folder = path.join(staticDir(server.config.dataDir), "kalko");
     fs.mkdirSync(folder);
     fs.writeFileSync(path.join(folder, "index.html"), "<!doctype html><title>Own page</title>");
+    fs.writeFileSync(path.join(folder, "about.html"), "<script>steal()</script>");
     try {
-      expect((await anon.get("/static/kalko/")).raw.toString()).toContain("Own page");
+      const own = await anon.get("/static/kalko/");
+      expect(own.raw.toString()).toContain("Own page");
+      // Operator pages run sandboxed, like media: no script on the app's origin.
+      const file = await anon.get("/static/kalko/about.html");
+      expect(file.status).toBe(200);
+      for (const res of [own, file]) {
+        expect(res.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
+      }
     } finally {
       fs.rmSync(folder, { recursive: true });
     }

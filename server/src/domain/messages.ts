@@ -1,4 +1,5 @@
 import type { AppContext } from "../context.js";
+import { dropMedia } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
 import { publish, takeSeq, toMembers, type Change } from "./feed.js";
 import { sealText, type MessageRow } from "./message_views.js";
@@ -130,11 +131,12 @@ export async function purgeExpired(ctx: AppContext): Promise<number> {
       gone.map((g) => g.id),
     )
     .execute();
-  for (const g of gone) {
-    if (g.media_id !== "") {
-      await ctx.db.deleteFrom("media").where("id", "=", g.media_id).execute();
-      ctx.media.remove(g.media_id);
-    }
-  }
+  const files = await withTx(ctx.handle, (tx) =>
+    dropMedia(
+      tx,
+      gone.map((g) => g.media_id),
+    ),
+  );
+  await ctx.media.removeAll(files);
   return gone.length;
 }

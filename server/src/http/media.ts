@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import { requireUser } from "../auth.js";
-import { findMember } from "../domain/membership.js";
+import { requireMessage } from "../domain/membership.js";
 import { fail } from "../errors.js";
 
 // Types a browser may show inline. Anything else (HTML, SVG, scripts) is sent as a download.
@@ -25,6 +25,9 @@ const INLINE: Record<string, string> = {
   wav: "audio/wav",
   pdf: "application/pdf",
 };
+
+/** Content that must never act on the service origin: no scripts, no requests, a unique origin. */
+export const SANDBOX_CSP = "default-src 'none'; sandbox";
 
 function disposition(kind: "inline" | "attachment", name: string): string {
   const ascii = name.replace(/[^A-Za-z0-9._ -]/g, "_").slice(0, 100) || "file";
@@ -57,11 +60,23 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
         .selectAll()
         .where("id", "=", req.params.id)
         .executeTakeFirst();
-      if (row === undefined || !ctx.media.exists(row.id)) fail("mediaNotFound");
+      if (row === undefined || !(await ctx.media.exists(row.file_id))) fail("mediaNotFound");
       // Files of a chat go to its members only; pictures of people and groups to every signed-in user.
+      // A member sees the file only with its message: not from before they joined, not once
+      // cleared, hidden or expired.
       if (row.chat_id !== null && row.purpose === "message") {
-        const member = await findMember(ctx.db, row.chat_id, me.id, req.deviceId);
-        if (member === undefined) fail("mediaNotFound");
+        const message = await ctx.db
+          .selectFrom("messages")
+          .select("id")
+          .where("media_id", "=", row.id)
+          // Spelled like the index's condition, so the partial index serves it.
+          .where("media_id", "!=", "")
+          .where("chat_id", "=", row.chat_id)
+          .executeTakeFirst();
+        if (message === undefined) fail("mediaNotFound");
+        await requireMessage(ctx.db, message.id, me.id, req.deviceId, ctx.now()).catch(() =>
+          fail("mediaNotFound"),
+        );
       }
       const name = storedName(ctx, row.name);
       const ext = name.includes(".") ? (name.split(".").pop() ?? "").toLowerCase() : "";
@@ -73,8 +88,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
       reply.header("Content-Length", String(row.size));
       reply.header("Cache-Control", "private, max-age=31536000, immutable");
-      reply.header("Content-Security-Policy", "default-src 'none'; sandbox");
-      return reply.send(ctx.media.open(row.id, row.sealed === 1));
+      reply.header("Content-Security-Policy", SANDBOX_CSP);
+      return reply.send(await ctx.media.open(row.file_id, row.sealed === 1));
     },
   );
 }
