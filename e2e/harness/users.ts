@@ -22,4 +22,6 @@ export const users = {
   peopleA: { username: "mani", name: "Mani Iyer" },
   peopleB: { username: "jaya", name: "Jaya Das" },
   peopleC: { username: "kiran", name: "Kiran Bedi" },
+  typingA: { username: "sana", name: "Sana Mirza" },
+  typingB: { username: "yash", name: "Yash Patel" },
 } as const;
