@@ -22,4 +22,6 @@ export const users = {
   peopleA: { username: "mani", name: "Mani Iyer" },
   peopleB: { username: "jaya", name: "Jaya Das" },
   peopleC: { username: "kiran", name: "Kiran Bedi" },
+  lookA: { username: "sana", name: "Sana Mir" },
+  lookB: { username: "tejas", name: "Tejas Rao" },
 } as const;

@@ -32,7 +32,6 @@ export function buildHudTheme(brightness: Brightness): Theme {
     shape: { borderRadius: 12 },
     typography: {
       fontFamily: font,
-      allVariants: { color: c.onSurface },
       h4: largeTitle,
       h5: largeTitle,
       h6: mediumTitle,
@@ -44,7 +43,11 @@ export function buildHudTheme(brightness: Brightness): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: c.background, transition: "background-color 200ms" },
+          body: {
+            backgroundColor: c.background,
+            color: c.onSurface,
+            transition: "background-color 200ms",
+          },
         },
       },
       MuiAppBar: {
@@ -93,10 +96,11 @@ export function buildHudTheme(brightness: Brightness): Theme {
         styleOverrides: {
           root: {
             "&.Mui-selected": { color: c.primary, backgroundColor: alpha(c.primary, 0.1) },
-            "& .MuiListItemIcon-root": { color: c.onSurfaceVariant },
           },
         },
       },
+      // On the icon itself, so a row's own colour (danger, warning) still wins.
+      MuiListItemIcon: { styleOverrides: { root: { color: c.onSurfaceVariant } } },
       MuiTextField: { defaultProps: { size: "small", fullWidth: true } },
       MuiInputLabel: { styleOverrides: { root: { color: c.onSurfaceVariant } } },
       MuiOutlinedInput: {

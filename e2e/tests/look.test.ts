@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { closePagesAfterEachTest, openHome } from "../harness/page";
+import { users } from "../harness/users";
+
+closePagesAfterEachTest();
+
+const { lookA: sana, lookB: tejas } = users;
+const red = "rgb(255, 77, 109)";
+const orange = "rgb(255, 178, 63)";
+
+async function post(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ([p, b]) => {
+      const res = await fetch(p as string, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(b),
+      });
+      if (!res.ok) throw new Error(`${p as string}: ${res.status}`);
+      return (await res.json()) as Record<string, unknown>;
+    },
+    [path, body] as const,
+  );
+}
+
+/** The colour a row's label and icon are drawn in. */
+async function rowColours(row: Locator): Promise<string[]> {
+  return row.evaluate((el) => [
+    getComputedStyle(el.querySelector(".MuiListItemText-primary")!).color,
+    getComputedStyle(el.querySelector("svg")!).color,
+  ]);
+}
+
+async function openChat(page: Page, title: string): Promise<Locator> {
+  await page.locator("[data-chat-row]", { hasText: title }).first().click();
+  const screen = page.locator("[data-chat-pane] [data-chat-screen]");
+  await screen.waitFor();
+  return screen;
+}
+
+describe("the look of the landed screens", () => {
+  it("draws danger and warning rows in their colours", async () => {
+    const a = await openHome(sana.username);
+    const b = await openHome(tejas.username);
+    const direct = (await post(b, "/api/v1/chat/direct", { user: sana.username })) as {
+      chat: { id: number };
+    };
+    await post(b, `/api/v1/chat/chats/${direct.chat.id}/messages`, { text: "Colour check" });
+    await post(a, "/api/v1/chat/groups", { title: "Colour club", members: [tejas.username] });
+
+    const screen = await openChat(a, tejas.name);
+    await screen.locator("[data-bubble]", { hasText: "Colour check" }).click({ button: "right" });
+    const sheet = a.getByRole("list", { name: "Message actions" });
+    expect(await rowColours(sheet.locator('[data-action="report"]'))).toEqual([orange, orange]);
+    expect(await rowColours(sheet.locator('[data-action="delete"]'))).toEqual([red, red]);
+    await a.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    await screen.getByRole("button", { name: "Chat menu" }).click();
+    await a.getByRole("menuitem", { name: "View contact" }).click();
+    const info = a.locator("[data-chat-info]");
+    const row = (text: string) => info.locator(".MuiListItemButton-root", { hasText: text });
+    expect(await rowColours(row(`Block ${tejas.name}`))).toEqual([red, red]);
+    expect(await rowColours(row(`Report ${tejas.name}`))).toEqual([orange, orange]);
+    await a.goBack();
+    await info.waitFor({ state: "detached" });
+
+    const group = await openChat(a, "Colour club");
+    await group.getByRole("button", { name: "Chat menu" }).click();
+    await a.getByRole("menuitem", { name: "Group info" }).click();
+    expect(await rowColours(row("Report group"))).toEqual([orange, orange]);
+    expect(await rowColours(row("Exit group"))).toEqual([red, red]);
+    await info.locator(`[data-member="${tejas.username}"]`).click();
+    const remove = a.locator(".MuiListItemButton-root", { hasText: "Remove from group" });
+    expect(await rowColours(remove)).toEqual([red, red]);
+  });
+});
