@@ -75,4 +75,12 @@ describe("the look of the landed screens", () => {
     const remove = a.locator(".MuiListItemButton-root", { hasText: "Remove from group" });
     expect(await rowColours(remove)).toEqual([red, red]);
   });
+
+  it("marks the selected tab of the navigation bar with the indicator", async () => {
+    const a = await openHome(sana.username, 400, 800);
+    const tab = (name: string) => a.getByRole("button", { name, exact: true });
+    const indicator = (el: Element) => getComputedStyle(el, "::before").backgroundColor;
+    expect(await tab("Chats").evaluate(indicator)).toBe("rgba(25, 245, 165, 0.2)");
+    expect(await tab("Status").evaluate(indicator)).toBe("rgba(0, 0, 0, 0)");
+  });
 });

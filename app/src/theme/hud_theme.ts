@@ -204,7 +204,23 @@ export function buildHudTheme(brightness: Brightness): Theme {
         styleOverrides: {
           root: {
             color: c.onSurfaceVariant,
+            position: "relative",
+            "& > *": { position: "relative" },
+            // The selected indicator: a pill behind the icon.
+            "&::before": {
+              content: '""',
+              position: "absolute",
+              top: 4,
+              left: "50%",
+              width: 56,
+              height: 30,
+              marginLeft: -28,
+              borderRadius: 15,
+              backgroundColor: "transparent",
+              transition: "background-color 200ms",
+            },
             "&.Mui-selected": { color: c.primary },
+            "&.Mui-selected::before": { backgroundColor: alpha(c.primary, 0.2) },
           },
           label: {
             fontSize: 10.5,
