@@ -83,4 +83,34 @@ describe("the look of the landed screens", () => {
     expect(await tab("Chats").evaluate(indicator)).toBe("rgba(25, 245, 165, 0.2)");
     expect(await tab("Status").evaluate(indicator)).toBe("rgba(0, 0, 0, 0)");
   });
+
+  it("keeps sheets and pushed pages to a readable width over the background", async () => {
+    const a = await openHome(sana.username, 1280, 800);
+    const direct = (await post(a, "/api/v1/chat/direct", { user: tejas.username })) as {
+      chat: { id: number };
+    };
+    await post(a, `/api/v1/chat/chats/${direct.chat.id}/messages`, { text: "Wide check" });
+    const screen = await openChat(a, tejas.name);
+    await screen.locator("[data-bubble]").first().click({ button: "right" });
+    const sheet = a.locator(".MuiDrawer-paper", { has: a.locator("[data-quick-reactions]") });
+    expect((await sheet.boundingBox())!.width).toBeLessThanOrEqual(560);
+    await a.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    await a.getByRole("button", { name: "New chat" }).click();
+    const contacts = a.locator("[data-contacts-screen]");
+    await contacts.waitFor();
+    const box = (await contacts.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(560);
+    expect(box.x + box.width / 2).toBeCloseTo(640, 0);
+    // The painted background fills the page behind the column.
+    const painted = await contacts.evaluate((el) => {
+      let node: HTMLElement | null = el;
+      while (node && !node.querySelector(":scope > canvas")) node = node.parentElement;
+      return node?.querySelector("canvas")?.getBoundingClientRect().width;
+    });
+    expect(painted).toBe(1280);
+    if (process.env.LOOK_SHOTS)
+      await a.screenshot({ path: `${process.env.LOOK_SHOTS}/contacts.png` });
+  });
 });

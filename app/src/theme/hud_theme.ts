@@ -85,6 +85,9 @@ export function buildHudTheme(brightness: Brightness): Theme {
               ? {
                   backgroundColor: c.surface,
                   backgroundImage: "none",
+                  // Readable on a desktop too: the rows and quick reactions stay together.
+                  maxWidth: 560,
+                  marginInline: "auto",
                   borderTopLeftRadius: 22,
                   borderTopRightRadius: 22,
                   border: `1px solid ${alpha(c.primary, 0.35)}`,
