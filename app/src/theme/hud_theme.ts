@@ -10,7 +10,11 @@ declare module "@mui/material/styles" {
   }
 }
 
-const font = '"Inter", "Noto Sans", "Segoe UI", Roboto, system-ui, sans-serif';
+/**
+ * The system's own interface font, on purpose: every device already has faces for the scripts
+ * of all our languages (Android's Roboto and Noto), so nothing is downloaded on first load.
+ */
+export const hudFont = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
 
 /** The complete theme for one brightness. */
 export function buildHudTheme(brightness: Brightness): Theme {
@@ -31,7 +35,7 @@ export function buildHudTheme(brightness: Brightness): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: font,
+      fontFamily: hudFont,
       h4: largeTitle,
       h5: largeTitle,
       h6: mediumTitle,
