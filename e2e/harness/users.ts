@@ -24,4 +24,6 @@ export const users = {
   peopleC: { username: "kiran", name: "Kiran Bedi" },
   lookA: { username: "sana", name: "Sana Mir" },
   lookB: { username: "tejas", name: "Tejas Rao" },
+  lookC: { username: "rekha", name: "Rekha Bhat" },
+  lookD: { username: "yusuf", name: "Yusuf Khan" },
 } as const;

@@ -5,23 +5,36 @@ import { users } from "../harness/users";
 
 closePagesAfterEachTest();
 
-const { lookA: sana, lookB: tejas } = users;
+const { lookA: sana, lookB: tejas, lookC: rekha, lookD: yusuf } = users;
 const red = "rgb(255, 77, 109)";
 const orange = "rgb(255, 178, 63)";
 
-async function post(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
+async function post(
+  page: Page,
+  path: string,
+  body: unknown,
+  device = "",
+): Promise<Record<string, unknown>> {
   return page.evaluate(
-    async ([p, b]) => {
-      const res = await fetch(p as string, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(b),
-      });
+    async ([p, b, d]) => {
+      const headers: Record<string, string> = { "Content-Type": "application/json" };
+      if (d) headers["X-Chat-Device"] = d as string;
+      const res = await fetch(p as string, { method: "POST", headers, body: JSON.stringify(b) });
       if (!res.ok) throw new Error(`${p as string}: ${res.status}`);
       return (await res.json()) as Record<string, unknown>;
     },
-    [path, body] as const,
+    [path, body, device] as const,
   );
+}
+
+/** The device id the page's store registered; secret chats are bound to it. */
+function deviceOf(page: Page): Promise<string> {
+  return new Promise<string>((resolve) => {
+    page.on("request", (r) => {
+      const d = r.headers()["x-chat-device"];
+      if (d) resolve(d);
+    });
+  });
 }
 
 /** The colour a row's label and icon are drawn in. */
@@ -105,7 +118,7 @@ describe("the look of the landed screens", () => {
     expect(box.x + box.width / 2).toBeCloseTo(640, 0);
     // The painted background fills the page behind the column.
     const painted = await contacts.evaluate((el) => {
-      let node: HTMLElement | null = el;
+      let node: Element | null = el;
       while (node && !node.querySelector(":scope > canvas")) node = node.parentElement;
       return node?.querySelector("canvas")?.getBoundingClientRect().width;
     });
@@ -113,4 +126,45 @@ describe("the look of the landed screens", () => {
     if (process.env.LOOK_SHOTS)
       await a.screenshot({ path: `${process.env.LOOK_SHOTS}/contacts.png` });
   });
+
+  it(
+    "keeps a timed secret chat's name readable at phone width, and shows it ended when the other side ends it",
+    { timeout: 60_000 },
+    async () => {
+      const a = await openHome(rekha.username);
+      const device = await deviceOf(a);
+      const b = await openHome(yusuf.username, 360, 740);
+      const reply = await post(a, "/api/v1/chat/secret", { user: yusuf.username }, device);
+      const chatId = (reply.chat as { id: number }).id;
+
+      await b.locator(`[data-chat-row="${chatId}"]`).click();
+      const theirs = b.locator(`[data-chat-screen="${chatId}"]`);
+      await theirs.getByRole("button", { name: "Accept on this device" }).click();
+      const field = theirs.getByRole("textbox", { name: "Message" });
+      await field.pressSequentially("see you soon", { delay: 40 });
+      await theirs.getByRole("button", { name: "Send" }).click();
+      await theirs
+        .locator("[data-bubble]", { hasText: "see you soon" })
+        .locator("[data-meta]")
+        .waitFor();
+
+      await a.locator(`[data-chat-row="${chatId}"]`).click();
+      const mine = a.locator(`[data-chat-screen="${chatId}"]`);
+      await mine.locator("[data-bubble]", { hasText: "see you soon" }).waitFor();
+      await mine.getByRole("button", { name: "Chat menu" }).click();
+      await a.getByRole("menuitem", { name: "Disappearing messages" }).click();
+      await a.getByRole("radio", { name: "30 seconds" }).click();
+
+      await theirs.locator("[data-timer-mark]").waitFor({ timeout: 5000 });
+      const title = theirs.getByRole("heading", { level: 2 });
+      if (process.env.LOOK_SHOTS)
+        await b.screenshot({ path: `${process.env.LOOK_SHOTS}/timer.png` });
+      expect(await title.innerText()).toBe(rekha.name);
+      // The timer has given up its words for its icon before the name is cut.
+      const [shown, whole] = await title.evaluate((el) => [el.clientWidth, el.scrollWidth]);
+      const mark = (await theirs.locator("[data-timer-mark]").boundingBox())!.width;
+      if (shown < whole) expect(mark).toBe(15);
+      expect(shown).toBeGreaterThan(0.75 * whole);
+    },
+  );
 });

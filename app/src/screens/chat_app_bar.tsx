@@ -96,12 +96,16 @@ export function ChatAppBar(props: {
           <Box sx={{ minWidth: 0, textAlign: "left" }}>
             <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
               {chat.secret && (
-                <Lock sx={{ fontSize: 16, color: accent }} titleAccess={t("Secret chat")} />
+                <Lock
+                  sx={{ fontSize: 16, color: accent, flexShrink: 0 }}
+                  titleAccess={t("Secret chat")}
+                />
               )}
               <Box
                 component="h2"
                 sx={{
                   m: 0,
+                  minWidth: 0,
                   fontSize: 17,
                   fontWeight: 600,
                   overflow: "hidden",
@@ -112,12 +116,28 @@ export function ChatAppBar(props: {
                 {chat.title}
               </Box>
               {ttl > 0 && (
+                // The mark gives way first (down to its icon), the name only after it.
                 <Box
                   data-timer-mark=""
-                  sx={{ display: "flex", alignItems: "center", color: amber, flexShrink: 0 }}
+                  sx={{
+                    display: "flex",
+                    alignItems: "center",
+                    color: amber,
+                    flexShrink: 1000,
+                    minWidth: 15,
+                    overflow: "hidden",
+                  }}
                 >
-                  <Timer sx={{ fontSize: 15 }} />
-                  <Box component="span" sx={{ fontSize: 11.5 }}>{` ${timerLabel(ttl)}`}</Box>
+                  <Timer sx={{ fontSize: 15, flexShrink: 0 }} />
+                  <Box
+                    component="span"
+                    sx={{
+                      fontSize: 11.5,
+                      overflow: "hidden",
+                      textOverflow: "ellipsis",
+                      whiteSpace: "nowrap",
+                    }}
+                  >{` ${timerLabel(ttl)}`}</Box>
                 </Box>
               )}
             </Box>
