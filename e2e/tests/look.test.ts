@@ -165,6 +165,16 @@ describe("the look of the landed screens", () => {
       const mark = (await theirs.locator("[data-timer-mark]").boundingBox())!.width;
       if (shown < whole) expect(mark).toBe(15);
       expect(shown).toBeGreaterThan(0.75 * whole);
+
+      // The other side ends it: the open screen keeps its messages and says so, without a spinner.
+      await mine.getByRole("button", { name: "Chat menu" }).click();
+      await a.getByRole("menuitem", { name: "End secret chat" }).click();
+      await a.getByRole("dialog").getByRole("button", { name: "End chat" }).click();
+      const ended = b.locator(`[data-chat-screen="${chatId}"]`);
+      await ended.locator('[data-chip="system"]', { hasText: "This chat has ended." }).waitFor();
+      await ended.locator("[data-bubble]", { hasText: "see you soon" }).waitFor();
+      expect(await b.getByRole("progressbar").count()).toBe(0);
+      expect(await ended.getByRole("heading", { level: 2 }).innerText()).toBe(rekha.name);
     },
   );
 });

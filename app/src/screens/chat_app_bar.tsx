@@ -31,11 +31,33 @@ export function BackButton({ onBack }: { onBack: () => void }) {
   );
 }
 
-/** The bar of a chat that is not (or no longer) known: only the way back. */
-export function BareAppBar({ onBack }: { onBack: (() => void) | undefined }) {
+/** The bar of a chat that is not (or no longer) known: the way back and the last known title. */
+export function BareAppBar({
+  onBack,
+  title,
+}: {
+  onBack: (() => void) | undefined;
+  title?: string;
+}) {
   return (
     <AppBar position="static">
-      <Toolbar>{onBack && <BackButton onBack={onBack} />}</Toolbar>
+      <Toolbar sx={{ gap: 0.5 }}>
+        {onBack && <BackButton onBack={onBack} />}
+        {title !== undefined && (
+          <Box
+            component="h2"
+            sx={{
+              m: 0,
+              fontSize: 17,
+              fontWeight: 600,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {title}
+          </Box>
+        )}
+      </Toolbar>
     </AppBar>
   );
 }
