@@ -24,4 +24,8 @@ export const users = {
   peopleC: { username: "kiran", name: "Kiran Bedi" },
   typingA: { username: "sana", name: "Sana Mirza" },
   typingB: { username: "yash", name: "Yash Patel" },
+  lookA: { username: "sonal", name: "Sonal Mir" },
+  lookB: { username: "tejas", name: "Tejas Rao" },
+  lookC: { username: "rekha", name: "Rekha Bhat" },
+  lookD: { username: "yusuf", name: "Yusuf Khan" },
 } as const;
