@@ -19,6 +19,8 @@ export interface Config {
   logLevel: string;
   /** trust X-Forwarded-For from a proxy in front (for the client address of rate limits) */
   trustProxy: boolean;
+  /** test runs only: a file holding milliseconds to add to the server's clock */
+  clockFile?: string | undefined;
 }
 
 // The repository root: server/src/config.ts -> ../..
@@ -93,5 +95,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.WEXLY_DEMO !== "0",
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
     trustProxy: env.WEXLY_TRUST_PROXY === "1",
+    clockFile: text(env, "WEXLY_TEST_CLOCK_FILE"),
   };
 }
