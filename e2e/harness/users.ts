@@ -22,4 +22,7 @@ export const users = {
   peopleA: { username: "mani", name: "Mani Iyer" },
   peopleB: { username: "jaya", name: "Jaya Das" },
   peopleC: { username: "kiran", name: "Kiran Bedi" },
+  statusPoster: { username: "sana", name: "Sana Mir" },
+  statusFriend: { username: "yash", name: "Yash Patil" },
+  statusStranger: { username: "uma", name: "Uma Sethi" },
 } as const;

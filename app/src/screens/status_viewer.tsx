@@ -5,8 +5,14 @@ import { ItemContent, ProgressSegments, ViewerHeader, ViewsButton } from "./stat
 import { useHoldTap, useStatusViewer } from "./use_status_viewer";
 
 /** One person's status items in turn, full screen on black, each for its time. */
-export default function StatusViewer({ group, mine }: { group: StatusGroup; mine: boolean }) {
-  const { playback, _viewers, _delete, close } = useStatusViewer(group, mine);
+export default function StatusViewer(props: {
+  group: StatusGroup;
+  mine: boolean;
+  /** Hears each seen mark sent. */
+  onSeen?: (mark: Promise<unknown>) => void;
+}) {
+  const { group, mine } = props;
+  const { playback, _viewers, _delete, close } = useStatusViewer(group, mine, props.onSeen);
   const hold = () => playback.pause();
   const release = () => playback.resume();
   const left = useHoldTap(() => playback.prev(), hold, release);

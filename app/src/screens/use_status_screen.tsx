@@ -48,11 +48,14 @@ export function useStatusScreen() {
 
   const _view = useCallback(
     async (group: StatusGroup, mine = false) => {
+      // The reload waits for the seen marks sent meanwhile, so viewed groups move at once.
+      const marks: Promise<unknown>[] = [];
       await pages.push(
         <Loading colour="#000">
-          <StatusViewer group={group} mine={mine} />
+          <StatusViewer group={group} mine={mine} onSeen={(mark) => marks.push(mark)} />
         </Loading>,
       );
+      await Promise.allSettled(marks);
       if (mounted.current) await list.reload();
     },
     [pages, list, mounted],

@@ -13,7 +13,11 @@ import { ViewersSheet } from "./status_viewers_sheet";
 export const HOLD_MS = 500;
 
 /** The viewer's playback and intents: step, hold, the viewers sheet, delete, keys. */
-export function useStatusViewer(group: StatusGroup, mine: boolean) {
+export function useStatusViewer(
+  group: StatusGroup,
+  mine: boolean,
+  onSeen?: (mark: Promise<unknown>) => void,
+) {
   const service = useService(ChatService);
   const pages = useService(PageStack);
   const page = usePage();
@@ -23,7 +27,10 @@ export function useStatusViewer(group: StatusGroup, mine: boolean) {
   const [playback] = useState(
     () =>
       new StatusPlayback(group, mine, {
-        markSeen: (id) => void service.viewStatus(id).catch(() => undefined),
+        markSeen: (id) => {
+          const mark = service.viewStatus(id).catch(() => undefined);
+          onSeen?.(mark);
+        },
         close: () => page.pop(),
       }),
   );
