@@ -32,6 +32,12 @@ export class StatusList extends Notifier {
     super();
   }
 
+  /** Starts (again, after a `dispose`) taking answers in, and loads. */
+  open(): Promise<void> {
+    this._disposed = false;
+    return this.reload();
+  }
+
   dispose(): void {
     this._disposed = true;
   }

@@ -69,8 +69,9 @@ export class StatusPlayback extends Notifier {
     return Math.min(1, ran / this._length);
   }
 
-  /** Shows the start item; call once when the page opens. */
+  /** Shows the start item when the page opens (again after a `dispose`: the item shown). */
   start(): void {
+    this._disposed = false;
     this._show();
   }
 

@@ -67,7 +67,6 @@ export function TextStatusComposer({ colours }: { colours: readonly string[] }) 
         flexDirection: "column",
         bgcolor: background,
         color: "#fff",
-        transition: "background-color 200ms",
       }}
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: "#fff" }}>

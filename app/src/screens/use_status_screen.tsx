@@ -36,7 +36,7 @@ export function useStatusScreen() {
   useNotifier(list);
 
   useEffect(() => {
-    void list.reload();
+    void list.open();
     return () => list.dispose();
   }, [list]);
 
