@@ -17,14 +17,21 @@ const rows = [
   { key: "camera", label: tx("Camera"), icon: PhotoCamera },
 ] as const;
 
-/** Three ways to add a status; closes with the chosen one, or nothing when dismissed. */
-export function StatusAddSheet() {
+/**
+ * Three ways to add a status; closes with the chosen one, or nothing when dismissed. While a
+ * photo or video is still uploading (`mediaBusy`) only text can be added.
+ */
+export function StatusAddSheet({ mediaBusy = false }: { mediaBusy?: boolean }) {
   const page = usePage();
   return (
     <Drawer anchor="bottom" open onClose={() => page.pop(undefined)}>
       <List aria-label={t("Add")} sx={{ py: 1 }}>
         {rows.map(({ key, label, icon: Icon }) => (
-          <ListItemButton key={key} onClick={() => page.pop(key satisfies StatusKind)}>
+          <ListItemButton
+            key={key}
+            disabled={mediaBusy && key !== "text"}
+            onClick={() => page.pop(key satisfies StatusKind)}
+          >
             <ListItemIcon>
               <Icon />
             </ListItemIcon>

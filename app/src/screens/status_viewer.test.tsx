@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { StatusGroup } from "../api/models";
 import { json, FakeServer } from "../test/app_fixture";
 import { renderPage } from "./people_fixture";
-import { startIndex } from "./status_playback";
+import { startIndex, StatusPlayback } from "./status_playback";
 import StatusViewer from "./status_viewer";
 
 const groupOf = (seen: boolean[], extra: Record<string, unknown>[] = []) =>
@@ -173,5 +173,30 @@ describe("StatusViewer", () => {
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));
     await expect(result).resolves.toBeUndefined();
     expect(deleted).toBe(1);
+  });
+});
+
+describe("StatusPlayback with a video", () => {
+  it("waits for the video's length and runs for it; a video that fails runs the usual 5 seconds", () => {
+    vi.useFakeTimers();
+    const closed = vi.fn();
+    const group = groupOf([false, false], [{ kind: "video" }, { kind: "video" }]);
+    const playback = new StatusPlayback(group, false, { markSeen: () => {}, close: closed });
+    playback.start();
+    expect(playback.waiting).toBe(true);
+    vi.advanceTimersByTime(20_000);
+    expect(playback.index).toBe(0);
+    playback.mediaReady(8000);
+    vi.advanceTimersByTime(7999);
+    expect(playback.index).toBe(0);
+    expect(playback.progress).toBeCloseTo(1, 2);
+    vi.advanceTimersByTime(1);
+    expect(playback.index).toBe(1);
+    playback.mediaReady(undefined);
+    vi.advanceTimersByTime(4999);
+    expect(closed).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(closed).toHaveBeenCalledOnce();
+    playback.dispose();
   });
 });

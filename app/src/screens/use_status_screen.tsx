@@ -69,7 +69,8 @@ export function useStatusScreen() {
   );
 
   const _add = useCallback(async () => {
-    const kind = await pages.push<StatusKind>(<StatusAddSheet />, "overlay");
+    const busy = list.upload !== undefined && list.upload.failure === undefined;
+    const kind = await pages.push<StatusKind>(<StatusAddSheet mediaBusy={busy} />, "overlay");
     if (kind === "text") {
       const posted = await pages.push<boolean>(
         <Loading colour="#000">
