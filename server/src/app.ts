@@ -13,6 +13,7 @@ import { routeModules } from "./http/index.js";
 import { installWebApp } from "./http/web.js";
 import { installOriginCheck } from "./http/origin.js";
 import { startHousekeeping } from "./domain/housekeeping.js";
+import { offsetClock } from "./domain/test_clock.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -53,7 +54,7 @@ export async function buildServer(
     db: handle.db,
     cipher,
     media: new MediaStore(config.dataDir, cipher),
-    now: options.now ?? Date.now,
+    now: options.now ?? (config.clockFile !== undefined ? offsetClock(config.clockFile) : Date.now),
   };
 
   const https =

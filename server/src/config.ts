@@ -23,6 +23,8 @@ export interface Config {
   trustProxy: boolean;
   /** server processes on one port (`serve --workers N`) */
   workers: number;
+  /** test runs only: a file holding milliseconds to add to the server's clock */
+  clockFile?: string | undefined;
 }
 
 // The repository root: server/src/config.ts -> ../..
@@ -99,5 +101,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
     trustProxy: env.WEXLY_TRUST_PROXY === "1",
     workers: int(env, "WEXLY_WORKERS", 1, 1, 256),
+    clockFile: text(env, "WEXLY_TEST_CLOCK_FILE"),
   };
 }
