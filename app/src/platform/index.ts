@@ -12,6 +12,7 @@ import { BrowserMediaPlayers, FakeMediaPlayers, type MediaPlayers } from "./medi
 import { BrowserSaveFileDialog, FakeSaveFileDialog, type SaveFileDialog } from "./save_file";
 import { BrowserShareSheet, FakeShareSheet, type ShareSheet } from "./share_sheet";
 import { BlobTempFiles, FakeTempFiles, type TempFiles } from "./temp_files";
+import { BrowserFileOpener, FakeFileOpener, type FileOpener } from "./open_file";
 
 export type { CryptoProvider } from "./crypto";
 export type { HttpClient, HttpRequest, HttpResponse, HttpBody, MultipartFile } from "./http";
@@ -26,6 +27,7 @@ export type { MediaKind, MediaPlayer, MediaPlayers } from "./media_player";
 export type { SaveFileDialog } from "./save_file";
 export type { ShareContent, ShareOutcome, ShareSheet, SharedFile } from "./share_sheet";
 export type { TempFiles } from "./temp_files";
+export type { FileOpener } from "./open_file";
 export { randomBytes } from "./crypto";
 export { serviceOrigin } from "./origin";
 
@@ -45,6 +47,7 @@ export interface Platform {
   readonly saveFile: SaveFileDialog;
   readonly media: MediaPlayers;
   readonly tempFiles: TempFiles;
+  readonly openFile: FileOpener;
 }
 
 export interface FakePlatform extends Platform {
@@ -61,6 +64,7 @@ export interface FakePlatform extends Platform {
   readonly saveFile: FakeSaveFileDialog;
   readonly media: FakeMediaPlayers;
   readonly tempFiles: FakeTempFiles;
+  readonly openFile: FakeFileOpener;
 }
 
 export function browserPlatform(): Platform {
@@ -79,6 +83,7 @@ export function browserPlatform(): Platform {
     saveFile: new BrowserSaveFileDialog(),
     media: new BrowserMediaPlayers(),
     tempFiles: new BlobTempFiles(),
+    openFile: new BrowserFileOpener(),
   };
 }
 
@@ -98,6 +103,7 @@ export function fakePlatform(origin = "https://wexly.test"): FakePlatform {
     saveFile: new FakeSaveFileDialog(),
     media: new FakeMediaPlayers(),
     tempFiles: new FakeTempFiles(),
+    openFile: new FakeFileOpener(),
   };
 }
 export { FakeCryptoProvider, WebCryptoProvider } from "./crypto";
@@ -113,3 +119,4 @@ export { BrowserMediaPlayers, FakeMediaPlayer, FakeMediaPlayers } from "./media_
 export { BrowserSaveFileDialog, FakeSaveFileDialog } from "./save_file";
 export { BrowserShareSheet, FakeShareSheet } from "./share_sheet";
 export { BlobTempFiles, FakeTempFiles } from "./temp_files";
+export { BrowserFileOpener, FakeFileOpener } from "./open_file";
