@@ -67,6 +67,13 @@ export class MediaStore {
     return this.cipher.openFile(file, fs.statSync(file).size);
   }
 
+  /** Plain bytes `start` to `end` (inclusive) of a stored file. */
+  openRange(id: string, sealed: boolean, start: number, end: number): NodeJS.ReadableStream {
+    const file = this.pathOf(id);
+    if (!sealed) return fs.createReadStream(file, { start, end });
+    return this.cipher.openFileRange(file, start, end);
+  }
+
   exists(id: string): boolean {
     return id !== "" && fs.existsSync(this.pathOf(id));
   }
