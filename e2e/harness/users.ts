@@ -22,4 +22,8 @@ export const users = {
   peopleA: { username: "mani", name: "Mani Iyer" },
   peopleB: { username: "jaya", name: "Jaya Das" },
   peopleC: { username: "kiran", name: "Kiran Bedi" },
+  galleryA: { username: "gita", name: "Gita Rao" },
+  galleryB: { username: "hari", name: "Hari Nair" },
+  keyA: { username: "lata", name: "Lata Shetty" },
+  keyB: { username: "yash", name: "Yash Malhotra" },
 } as const;

@@ -87,15 +87,16 @@ export function GalleryPages({ state, tempFiles }: { state: GalleryState; tempFi
         memo,
         xy,
       }) => {
-        const m: DragMemo = first
-          ? {
-              skip:
-                event.target instanceof Element &&
-                event.target.closest("[data-gallery-controls]") !== null,
-              pan: state.scale > ZOOMED,
-              from: state.transformOf(state.index),
-            }
-          : (memo as DragMemo);
+        const m: DragMemo =
+          first || memo === undefined
+            ? {
+                skip:
+                  event.target instanceof Element &&
+                  event.target.closest("[data-gallery-controls]") !== null,
+                pan: state.scale > ZOOMED,
+                from: state.transformOf(state.index),
+              }
+            : (memo as DragMemo);
         if (m.skip) return m;
         if (tapped) {
           tap(local(xy[0], xy[1]));
@@ -117,9 +118,10 @@ export function GalleryPages({ state, tempFiles }: { state: GalleryState; tempFi
       },
       onPinch: ({ first, offset: [s], origin: [ox, oy], memo }) => {
         if (!photoShown()) return memo;
-        const m: PinchMemo = first
-          ? { from: state.transformOf(state.index), origin: local(ox, oy) }
-          : (memo as PinchMemo);
+        const m: PinchMemo =
+          first || memo === undefined
+            ? { from: state.transformOf(state.index), origin: local(ox, oy) }
+            : (memo as PinchMemo);
         const now = local(ox, oy);
         const z = zoomAround(m.from, s, m.origin);
         const moved = { scale: z.scale, x: z.x + now.x - m.origin.x, y: z.y + now.y - m.origin.y };

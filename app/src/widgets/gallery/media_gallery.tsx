@@ -64,6 +64,21 @@ export default function MediaGallery(props: MediaGalleryProps) {
     return () => observer.disconnect();
   }, [state]);
 
+  // Keys reach the gallery while focus is in it, or has fallen to the page (a button that
+  // turned disabled under the pointer); a sheet or dialog over it keeps its own keys.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const el = root.current;
+      const at = e.target instanceof Node ? e.target : null;
+      if (e.defaultPrevented || !el || !at) return;
+      if (at !== el.ownerDocument.body && !el.contains(at)) return;
+      if (e.altKey || e.ctrlKey || e.metaKey) return;
+      if (state.key(e.key)) e.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [state]);
+
   const item = state.item;
   const wide = width >= WIDE;
   const i = state.index;
@@ -76,10 +91,6 @@ export default function MediaGallery(props: MediaGalleryProps) {
       aria-label={t("Media")}
       data-media-gallery=""
       data-index={i}
-      onKeyDown={(e) => {
-        if (e.target instanceof HTMLElement && e.target.closest("[role=menu]")) return;
-        if (state.key(e.key)) e.preventDefault();
-      }}
       sx={{
         position: "fixed",
         inset: 0,

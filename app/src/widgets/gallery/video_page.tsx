@@ -98,7 +98,16 @@ function ControlPanel({ player }: { player: MediaPlayer }) {
     <Box
       data-gallery-controls=""
       data-video-controls=""
-      sx={{ position: "absolute", left: 8, right: 8, bottom: 120, color: "#FFFFFF" }}
+      sx={{
+        position: "absolute",
+        left: 8,
+        right: 8,
+        bottom: 120,
+        color: "#FFFFFF",
+        borderRadius: "12px",
+        px: "6px",
+        backgroundColor: alpha("#000000", 0.45),
+      }}
     >
       <Box sx={{ position: "relative", px: "6px" }}>
         <Box
