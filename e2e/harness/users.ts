@@ -31,4 +31,8 @@ export const users = {
   statusPoster: { username: "samira", name: "Samira Mir" },
   statusFriend: { username: "yamini", name: "Yamini Patil" },
   statusStranger: { username: "uma", name: "Uma Sethi" },
+  galleryA: { username: "gita", name: "Gita Rao" },
+  galleryB: { username: "hari", name: "Hari Nair" },
+  keyA: { username: "lata", name: "Lata Shetty" },
+  keyB: { username: "yuvan", name: "Yuvan Malhotra" },
 } as const;
