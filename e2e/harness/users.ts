@@ -35,4 +35,7 @@ export const users = {
   galleryB: { username: "hari", name: "Hari Nair" },
   keyA: { username: "lata", name: "Lata Shetty" },
   keyB: { username: "yuvan", name: "Yuvan Malhotra" },
+  shareA: { username: "share.ana", name: "Ana Kulkarni" },
+  shareB: { username: "share.bala", name: "Bala Subramaniam" },
+  shareC: { username: "share.chitra", name: "Chitra Sen" },
 } as const;

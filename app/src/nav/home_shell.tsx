@@ -31,7 +31,7 @@ import { PlatformService } from "./platform_service";
 import { callEntry, newlyRinging } from "./ring_calls";
 import { useService } from "./services";
 import { linkedShareText, shareEntry, takeStartLink, type SharedContent } from "./share_entry";
-import { useMounted } from "./snack";
+import { useMounted, useSnack } from "./snack";
 import { useChatPlacement } from "./use_chat_placement";
 import { WelcomePanel } from "./welcome_panel";
 
@@ -55,6 +55,7 @@ export default function HomeShell({ username }: HomeShellProps) {
   const pages = useService(PageStack);
   const scope = useService(ChatScope);
   const mounted = useMounted();
+  const snack = useSnack();
   const [store] = useState(
     () =>
       new ChatStore({
@@ -98,10 +99,10 @@ export default function HomeShell({ username }: HomeShellProps) {
       setTimeout(() => {
         if (!mounted.current) return;
         pages.popToFirst();
-        shareEntry.showSheet(store, share, _open);
+        shareEntry.showSheet({ pages, snack, isShown: () => mounted.current }, store, share, _open);
       }, 0);
     },
-    [mounted, pages, store, _open],
+    [mounted, pages, store, _open, snack],
   );
 
   useEffect(() => {
