@@ -22,4 +22,7 @@ export const users = {
   peopleA: { username: "mani", name: "Mani Iyer" },
   peopleB: { username: "jaya", name: "Jaya Das" },
   peopleC: { username: "kiran", name: "Kiran Bedi" },
+  settingsA: { username: "sana", name: "Sana Qureshi" },
+  settingsB: { username: "yash", name: "Yash Patel" },
+  settingsGone: { username: "ritu", name: "Ritu Sen" },
 } as const;

@@ -15,6 +15,7 @@ import type { LifecycleState } from "../platform";
 import { ChatScreen } from "../screens/chat_screen";
 import { ChatsScreen } from "../screens/chats_screen";
 import { ContactsScreen } from "../screens/contacts_screen";
+import { SettingsTab } from "../screens/settings_tab";
 import { ChatStore } from "../store/chat_store";
 import { Session } from "../store/session";
 import { ChatStoreContext, useChatStoreVersion } from "../store/use_chat_store";
@@ -45,7 +46,7 @@ export interface HomeShellProps {
 }
 
 /** The main screen of a signed-in user: owns the chat store, the tabs and the open chat. */
-export default function HomeShell({ username }: HomeShellProps) {
+export default function HomeShell({ username, themeMode }: HomeShellProps) {
   const service = useService(ChatService);
   const session = useService(Session);
   const platform = useService(PlatformService);
@@ -65,7 +66,7 @@ export default function HomeShell({ username }: HomeShellProps) {
   const [rungCalls] = useState(() => new Set<number>());
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const toChats = useCallback(() => setTab(0), []);
-  const { selectedChatId, open: _open } = useChatPlacement(wide, pages, toChats);
+  const { selectedChatId, jump, open: _open } = useChatPlacement(wide, pages, toChats);
 
   // Runs while the app is in the foreground; goes away with the shell.
   useEffect(() => {
@@ -139,9 +140,11 @@ export default function HomeShell({ username }: HomeShellProps) {
           <TabPage shown={tab === 0} label={t("Chats")}>
             <ChatsScreen selectedChatId={wide ? (selectedChatId ?? null) : null} />
           </TabPage>
-          {/* Status and settings are not built yet: their tabs show the background only. */}
+          {/* Status is not built yet: its tab shows the background only. */}
           <TabPage shown={tab === 1} label={t("Status")} />
-          <TabPage shown={tab === 2} label={t("Settings")} />
+          <TabPage shown={tab === 2} label={t("Settings")}>
+            <SettingsTab shown={tab === 2} themeMode={themeMode} />
+          </TabPage>
         </HudBackground>
         {tab === 0 && (
           <Tooltip title={t("New chat")}>
@@ -170,7 +173,7 @@ export default function HomeShell({ username }: HomeShellProps) {
           {wide && (
             <Box sx={{ flex: 1, minWidth: 0, height: "100%" }} data-chat-pane="">
               {selectedChatId !== undefined ? (
-                <ChatScreen key={selectedChatId} chatId={selectedChatId} embedded />
+                <ChatScreen key={selectedChatId} chatId={selectedChatId} jump={jump} embedded />
               ) : (
                 <WelcomePanel />
               )}
