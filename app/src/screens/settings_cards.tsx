@@ -72,16 +72,23 @@ export function TapRow(props: {
   busy?: boolean;
   onTap?: () => void;
 }) {
+  // The theme greys the icons of tappable rows; a coloured row colours its icon and text.
+  const colour = props.colour
+    ? {
+        color: props.colour,
+        "& .MuiListItemIcon-root, & .MuiListItemText-primary": { color: props.colour },
+      }
+    : undefined;
   const content = (
     <>
-      <ListItemIcon sx={{ color: props.colour }}>{props.icon}</ListItemIcon>
+      <ListItemIcon>{props.icon}</ListItemIcon>
       <ListItemText primary={props.label} secondary={props.subtitle} />
       {props.busy && <CircularProgress size={20} aria-label={t("Please wait")} />}
     </>
   );
   if (!props.onTap) return <ListItem>{content}</ListItem>;
   return (
-    <ListItemButton onClick={props.onTap} disabled={props.busy} sx={{ color: props.colour }}>
+    <ListItemButton onClick={props.onTap} disabled={props.busy} sx={colour}>
       {content}
     </ListItemButton>
   );
