@@ -80,8 +80,10 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
       platform.lifecycle.removeListener(onLifecycle);
       store.stop();
       scope.detachQuietly(store);
+      // Pages pushed above the shell show this user's chats; none may outlive the session.
+      pages.popToFirst();
     };
-  }, [store, platform, scope]);
+  }, [store, platform, scope, pages]);
 
   // After the first frame, so pages pushed above the shell reach the store and open chats.
   useEffect(() => {
