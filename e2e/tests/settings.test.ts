@@ -108,19 +108,19 @@ describe("settings", () => {
       const a = await openHome(sana.username);
       const b = await openHome(yash.username);
       const chatId = await directChat(a, yash.username);
-      await post(a, chatId, "Hi Yash");
+      await post(a, chatId, "Hi Gopal");
 
       const mine = await openSettings(a);
       // A profile without an explicit false shows both switches on.
       expect(await receipts(a).isChecked()).toBe(true);
-      await editProfile(a, "Your name", "  Sana Q  ");
-      await mine.locator("[data-profile-name]", { hasText: /^Sana Q$/ }).waitFor();
+      await editProfile(a, "Your name", "  Farah S  ");
+      await mine.locator("[data-profile-name]", { hasText: /^Farah S$/ }).waitFor();
       await editProfile(a, "About", "Out hiking till Monday");
       await mine.locator("[data-profile-about]", { hasText: "Out hiking till Monday" }).waitFor();
 
       // The other side's list and chat info follow after their next sync.
-      await listRow(b, "Sana Q").waitFor({ timeout: 8000 });
-      await listRow(b, "Sana Q").click();
+      await listRow(b, "Farah S").waitFor({ timeout: 8000 });
+      await listRow(b, "Farah S").click();
       await pane(b, chatId).getByRole("button", { name: "Chat menu" }).click();
       await b.getByRole("menuitem", { name: "View contact" }).click();
       await b.locator("[data-chat-info]").getByText("Out hiking till Monday").waitFor();
@@ -297,7 +297,7 @@ describe("settings", () => {
     await fillSignIn(page, yash.username);
     await acceptTermsIfAsked(page);
     await listRow(page, sanaName).waitFor();
-    // Sana's side of their chat (titled with Yash's name) is nowhere.
+    // The first user's side of their chat (titled with the second's name) is nowhere.
     expect(await page.locator("[data-chat-row]", { hasText: yash.name }).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("wexly_session_user"))).toBe(
       yash.username,

@@ -28,7 +28,7 @@ export function useChatPlacement(
     (chatId: number, jump?: JumpRequest) => {
       const entry = { chatId };
       pushed.current = entry;
-      void pages.push(<ChatScreen chatId={chatId} jump={jump} />).then(() => {
+      void pages.push(<ChatScreen chatId={chatId} jump={jump} />, "wide").then(() => {
         // Closed by the user (not moved beside the list): nothing stays open.
         if (pushed.current !== entry) return;
         pushed.current = undefined;
