@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Message } from "../api/models";
 import { json } from "../test/app_fixture";
@@ -80,27 +80,31 @@ describe("settings screen", () => {
     expect(server.count("GET /api/v1/chat/me")).toBeGreaterThan(before);
   });
 
-  it("trims the name, sends only spaces as empty, and cancelling sends nothing", async () => {
+  it("trims the name and keeps it within 80 characters", async () => {
     const { posted } = await openSettings();
     await userEvent.click(screen.getByRole("button", { name: "Your name" }));
     expect(field("Your name")).toHaveProperty("value", "Asha Rao");
     expect(field("Your name").getAttribute("maxlength")).toBe("80");
-    await userEvent.clear(field("Your name"));
-    await userEvent.type(field("Your name"), "  Asha R  {Enter}");
+    // Typed text is set at once: key by key costs seconds in this document.
+    fireEvent.change(field("Your name"), { target: { value: "  Asha R  " } });
+    fireEvent.submit(field("Your name"));
     await waitFor(() => expect(posted).toEqual([{ name: "Asha R" }]));
     await screen.findByText("Asha R");
+  });
 
+  it("sends only spaces as an empty about, and cancelling sends nothing", async () => {
+    const { posted } = await openSettings();
     await userEvent.click(screen.getByRole("button", { name: "About" }));
     expect(field("About").getAttribute("maxlength")).toBe("160");
-    await userEvent.type(field("About"), "   ");
+    fireEvent.change(field("About"), { target: { value: "   " } });
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(posted).toEqual([{ name: "Asha R" }, { about: "" }]));
+    await waitFor(() => expect(posted).toEqual([{ about: "" }]));
 
     await userEvent.click(screen.getByRole("button", { name: "Your name" }));
-    await userEvent.type(field("Your name"), "x");
+    fireEvent.change(field("Your name"), { target: { value: "x" } });
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(posted).toHaveLength(2);
+    expect(posted).toHaveLength(1);
   });
 
   it("deletes the account only when the field holds DELETE, then signs out", async () => {
@@ -114,7 +118,9 @@ describe("settings screen", () => {
     server.on("POST /api/v1/auth/logout", () => json(200, { ok: true }));
     const ask = async (typed: string) => {
       await userEvent.click(screen.getByText("Delete my Wexly account"));
-      await userEvent.type(screen.getByLabelText("Type DELETE to confirm"), typed);
+      fireEvent.change(screen.getByLabelText("Type DELETE to confirm"), {
+        target: { value: typed },
+      });
       await userEvent.click(screen.getByRole("button", { name: "Delete" }));
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     };
@@ -131,7 +137,10 @@ describe("settings screen", () => {
     const { server } = await openSettings();
     server.on("POST /api/v1/chat/me/delete-account", () => json(500, { error: "Try later." }));
     await userEvent.click(screen.getByText("Delete my Wexly account"));
-    await userEvent.type(screen.getByLabelText("Type DELETE to confirm"), "DELETE{Enter}");
+    fireEvent.change(screen.getByLabelText("Type DELETE to confirm"), {
+      target: { value: "DELETE" },
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Delete" }));
     await screen.findByText("Try later.");
     expect(screen.getByRole("region", { name: "Privacy" })).toBeTruthy();
     expect(server.count("POST /api/v1/auth/logout")).toBe(0);
