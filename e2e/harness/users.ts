@@ -38,4 +38,7 @@ export const users = {
   shareA: { username: "share.ana", name: "Ana Kulkarni" },
   shareB: { username: "share.bala", name: "Bala Subramaniam" },
   shareC: { username: "share.chitra", name: "Chitra Sen" },
+  settingsA: { username: "farah", name: "Farah Siddiqui" },
+  settingsB: { username: "gopal", name: "Gopal Iyer" },
+  settingsGone: { username: "ritu", name: "Ritu Sen" },
 } as const;

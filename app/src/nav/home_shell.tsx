@@ -15,6 +15,7 @@ import type { LifecycleState } from "../platform";
 import { ChatScreen } from "../screens/chat_screen";
 import { ChatsScreen } from "../screens/chats_screen";
 import { ContactsScreen } from "../screens/contacts_screen";
+import { SettingsTab } from "../screens/settings_tab";
 import { ChatStore } from "../store/chat_store";
 import { Session } from "../store/session";
 import { ChatStoreContext, useChatStoreVersion } from "../store/use_chat_store";
@@ -48,7 +49,7 @@ export interface HomeShellProps {
 }
 
 /** The main screen of a signed-in user: owns the chat store, the tabs and the open chat. */
-export default function HomeShell({ username }: HomeShellProps) {
+export default function HomeShell({ username, themeMode }: HomeShellProps) {
   const service = useService(ChatService);
   const session = useService(Session);
   const platform = useService(PlatformService);
@@ -72,7 +73,7 @@ export default function HomeShell({ username }: HomeShellProps) {
   const [rungCalls] = useState(() => new Set<number>());
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const toChats = useCallback(() => setTab(0), []);
-  const { selectedChatId, open: _open } = useChatPlacement(wide, pages, toChats);
+  const { selectedChatId, jump, open: _open } = useChatPlacement(wide, pages, toChats);
 
   // Runs while the app is in the foreground; goes away with the shell.
   useEffect(() => {
@@ -86,8 +87,10 @@ export default function HomeShell({ username }: HomeShellProps) {
       platform.lifecycle.removeListener(onLifecycle);
       store.stop();
       scope.detachQuietly(store);
+      // Pages pushed above the shell show this user's chats; none may outlive the session.
+      pages.popToFirst();
     };
-  }, [store, platform, scope]);
+  }, [store, platform, scope, pages]);
 
   // After the first frame, so pages pushed above the shell reach the store and open chats.
   useEffect(() => {
@@ -153,8 +156,9 @@ export default function HomeShell({ username }: HomeShellProps) {
               </Suspense>
             )}
           </TabPage>
-          {/* Settings is not built yet: its tab shows the background only. */}
-          <TabPage shown={tab === 2} label={t("Settings")} />
+          <TabPage shown={tab === 2} label={t("Settings")}>
+            <SettingsTab shown={tab === 2} themeMode={themeMode} />
+          </TabPage>
         </HudBackground>
         {tab === 0 && (
           <Tooltip title={t("New chat")}>
@@ -183,7 +187,7 @@ export default function HomeShell({ username }: HomeShellProps) {
           {wide && (
             <Box sx={{ flex: 1, minWidth: 0, height: "100%" }} data-chat-pane="">
               {selectedChatId !== undefined ? (
-                <ChatScreen key={selectedChatId} chatId={selectedChatId} embedded />
+                <ChatScreen key={selectedChatId} chatId={selectedChatId} jump={jump} embedded />
               ) : (
                 <WelcomePanel />
               )}
