@@ -60,6 +60,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   // committed state, never the writer's transaction in progress, and it does not wait for the writer.
   const readOnly = new SQLite(path.join(options.dataDir, "wexly.db"), { readonly: true });
   readOnly.pragma("busy_timeout = 10000");
+  // Every sync reads the same few tables: keep them in memory (64 MiB of cache, reads mapped).
+  readOnly.pragma("cache_size = -65536");
+  readOnly.pragma("mmap_size = 268435456");
   const reader = new HotReader(readOnly);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(file, reader.release) }),

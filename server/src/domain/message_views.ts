@@ -1,6 +1,7 @@
 import type { Selectable } from "kysely";
 import type { AppContext } from "../context.js";
-import type { Tx } from "../db/index.js";
+import { hotQuery } from "../db/hot.js";
+import type { Db, Tx } from "../db/index.js";
 import type { MessagesTable } from "../db/schema.js";
 import { mediaUrl } from "./users.js";
 
@@ -47,33 +48,77 @@ export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+// Opened texts by their sealed form, per data key: a message is read by every member's sync and in
+// every preview of its chat, and opening costs more than the rest of its record. Memory only.
+const OPENED_MAX = 4096;
+const openedBy = new WeakMap<AppContext["cipher"], Map<string, string>>();
+
+function openedCache(ctx: AppContext): Map<string, string> {
+  let cache = openedBy.get(ctx.cipher);
+  if (cache === undefined) openedBy.set(ctx.cipher, (cache = new Map()));
+  return cache;
+}
+
+function remember(cache: Map<string, string>, stored: string, text: string): void {
+  if (cache.size >= OPENED_MAX) cache.delete(cache.keys().next().value as string);
+  cache.set(stored, text);
+}
+
 /**
  * The text as a member reads it: sealed with the data key except in secret chats, whose content
  * the devices sealed themselves and the server never opens.
  */
 export function openText(ctx: AppContext, chatKind: string, stored: string): string {
   if (chatKind === "secret" || stored === "") return stored;
+  const cache = openedCache(ctx);
+  const known = cache.get(stored);
+  if (known !== undefined) return known;
+  let text: string;
   try {
-    return ctx.cipher.open(stored);
+    text = ctx.cipher.open(stored);
   } catch {
     return "";
   }
+  remember(cache, stored, text);
+  return text;
 }
 
 export function sealText(ctx: AppContext, chatKind: string, text: string): string {
-  return chatKind === "secret" ? text : ctx.cipher.seal(text);
+  if (chatKind === "secret") return text;
+  const stored = ctx.cipher.seal(text);
+  if (stored !== "") remember(openedCache(ctx), stored, text);
+  return stored;
 }
+
+const usernamesOf = hotQuery((db: Db, ids: readonly number[]) =>
+  db.selectFrom("users").select(["id", "username"]).where("id", "in", ids),
+);
+const chatKinds = hotQuery((db: Db, ids: readonly number[]) =>
+  db.selectFrom("chats").select(["id", "kind"]).where("id", "in", ids),
+);
+const starsOf = hotQuery((db: Db, viewerId: number, ids: readonly number[]) =>
+  db
+    .selectFrom("stars")
+    .select("message_id")
+    .where("user_id", "=", viewerId)
+    .where("message_id", "in", ids),
+);
+const reactionsOf = hotQuery((db: Db, ids: readonly number[]) =>
+  db
+    .selectFrom("reactions")
+    .select(["message_id", "user_id", "emoji"])
+    .where("message_id", "in", ids)
+    .orderBy("created_at"),
+);
+const messagesById = hotQuery((db: Db, ids: readonly number[]) =>
+  db.selectFrom("messages").selectAll().where("id", "in", ids),
+);
 
 async function usernames(db: Tx, ids: Iterable<number>): Promise<Map<number, string>> {
   const list = [...new Set(ids)];
   const map = new Map<number, string>();
   if (list.length === 0) return map;
-  const rows = await db
-    .selectFrom("users")
-    .select(["id", "username"])
-    .where("id", "in", list)
-    .execute();
-  for (const r of rows) map.set(r.id, r.username);
+  for (const r of await usernamesOf(db as Db, list)) map.set(r.id, r.username);
   return map;
 }
 
@@ -99,31 +144,23 @@ export async function messageViews(
   db: Tx,
   viewerId: number,
   rows: MessageRow[],
+  /** the kinds of the rows' chats, when the caller has them already */
+  chatKindOf?: ReadonlyMap<number, string>,
 ): Promise<MessageJson[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((m) => m.id);
   const chatIds = [...new Set(rows.map((m) => m.chat_id))];
   const replyIds = [...new Set(rows.map((m) => m.reply_to).filter((v): v is number => v !== null))];
 
+  const hot = db as Db;
   const [kinds, stars, reactions, replies] = await Promise.all([
-    db.selectFrom("chats").select(["id", "kind"]).where("id", "in", chatIds).execute(),
-    db
-      .selectFrom("stars")
-      .select("message_id")
-      .where("user_id", "=", viewerId)
-      .where("message_id", "in", ids)
-      .execute(),
-    db
-      .selectFrom("reactions")
-      .select(["message_id", "user_id", "emoji"])
-      .where("message_id", "in", ids)
-      .orderBy("created_at")
-      .execute(),
-    replyIds.length === 0
-      ? Promise.resolve([] as MessageRow[])
-      : db.selectFrom("messages").selectAll().where("id", "in", replyIds).execute(),
+    chatIds.every((id) => chatKindOf?.has(id)) ? [] : chatKinds(hot, chatIds),
+    starsOf(hot, viewerId, ids),
+    reactionsOf(hot, ids),
+    replyIds.length === 0 ? [] : messagesById(hot, replyIds),
   ]);
-  const kindOf = new Map(kinds.map((c) => [c.id, c.kind]));
+  const kindOf = new Map(chatKindOf);
+  for (const c of kinds) kindOf.set(c.id, c.kind);
   const starred = new Set(stars.map((s) => s.message_id));
   const replyById = new Map(replies.map((r) => [r.id, r]));
   const names = await usernames(db, [

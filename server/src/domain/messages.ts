@@ -103,8 +103,10 @@ export async function markDelivered(
   userId: number,
   upTo: Map<number, number>,
 ): Promise<void> {
-  for (const [chatId, id] of upTo) {
-    await withTx(ctx.handle, async (tx) => {
+  // One transaction for every chat of the sync: one commit instead of one per chat.
+  await withTx(ctx.handle, async (tx) => {
+    const others: Change[] = [];
+    for (const [chatId, id] of upTo) {
       const moved = await tx
         .updateTable("members")
         .set({ delivered_up_to: id })
@@ -112,11 +114,11 @@ export async function markDelivered(
         .where("user_id", "=", userId)
         .where("delivered_up_to", "<", id)
         .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) === 0) return;
-      const others = (await toMembers(tx, chatId, "chat")).filter((c) => c.userId !== userId);
-      await publish(tx, others);
-    });
-  }
+      if (Number(moved.numUpdatedRows) === 0) continue;
+      for (const c of await toMembers(tx, chatId, "chat")) if (c.userId !== userId) others.push(c);
+    }
+    if (others.length > 0) await publish(tx, others);
+  });
 }
 
 /** Removes messages whose self-erase time has passed, with their files. */
