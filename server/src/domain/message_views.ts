@@ -114,12 +114,27 @@ const messagesById = hotQuery((db: Db, ids: readonly number[]) =>
   db.selectFrom("messages").selectAll().where("id", "in", ids),
 );
 
-async function usernames(db: Tx, ids: Iterable<number>): Promise<Map<number, string>> {
-  const list = [...new Set(ids)];
+async function usernames(
+  db: Tx,
+  ids: Iterable<number>,
+  known: ReadonlyMap<number, string> | undefined,
+): Promise<Map<number, string>> {
   const map = new Map<number, string>();
-  if (list.length === 0) return map;
-  for (const r of await usernamesOf(db as Db, list)) map.set(r.id, r.username);
+  const missing = new Set<number>();
+  for (const id of ids) {
+    const name = known?.get(id);
+    if (name !== undefined) map.set(id, name);
+    else missing.add(id);
+  }
+  if (missing.size === 0) return map;
+  for (const r of await usernamesOf(db as Db, [...missing])) map.set(r.id, r.username);
   return map;
+}
+
+/** What a caller may already know about the rows' chats and people, to save reading it again. */
+export interface KnownToViews {
+  readonly kinds?: ReadonlyMap<number, string>;
+  readonly names?: ReadonlyMap<number, string>;
 }
 
 export function previewJson(
@@ -144,8 +159,7 @@ export async function messageViews(
   db: Tx,
   viewerId: number,
   rows: MessageRow[],
-  /** the kinds of the rows' chats, when the caller has them already */
-  chatKindOf?: ReadonlyMap<number, string>,
+  known: KnownToViews = {},
 ): Promise<MessageJson[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((m) => m.id);
@@ -154,20 +168,24 @@ export async function messageViews(
 
   const hot = db as Db;
   const [kinds, stars, reactions, replies] = await Promise.all([
-    chatIds.every((id) => chatKindOf?.has(id)) ? [] : chatKinds(hot, chatIds),
+    chatIds.every((id) => known.kinds?.has(id)) ? [] : chatKinds(hot, chatIds),
     starsOf(hot, viewerId, ids),
     reactionsOf(hot, ids),
     replyIds.length === 0 ? [] : messagesById(hot, replyIds),
   ]);
-  const kindOf = new Map(chatKindOf);
+  const kindOf = new Map(known.kinds);
   for (const c of kinds) kindOf.set(c.id, c.kind);
   const starred = new Set(stars.map((s) => s.message_id));
   const replyById = new Map(replies.map((r) => [r.id, r]));
-  const names = await usernames(db, [
-    ...rows.map((m) => m.sender_id),
-    ...replies.map((m) => m.sender_id),
-    ...reactions.map((r) => r.user_id),
-  ]);
+  const names = await usernames(
+    db,
+    [
+      ...rows.map((m) => m.sender_id),
+      ...replies.map((m) => m.sender_id),
+      ...reactions.map((r) => r.user_id),
+    ],
+    known.names,
+  );
 
   const byMessage = new Map<number, ReactionJson[]>();
   for (const r of reactions) {

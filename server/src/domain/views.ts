@@ -206,32 +206,53 @@ export async function chatViews(
   return (await chatViewsWithMarks(ctx, db, viewer, chatIds, deviceId)).chats;
 }
 
-/** `chatViews`, with the member's own row of each chat returned (its clear and delivery marks). */
+export interface ChatViewsRead {
+  chats: ChatJson[];
+  /** the viewer's own member row of each chat returned (its clear and delivery marks) */
+  marks: Map<number, MemberRow>;
+  /** usernames of the members of those chats */
+  names: Map<number, string>;
+}
+
+/**
+ * `chatViews`, with what it read on the way. `typing` (chat id to the usernames typing there, the
+ * viewer left out) saves reading it when the caller has it already.
+ */
 export async function chatViewsWithMarks(
   ctx: AppContext,
   db: Tx,
   viewer: Viewer,
   chatIds: number[],
   deviceId: string,
-): Promise<{ chats: ChatJson[]; marks: Map<number, MemberRow> }> {
+  typing?: ReadonlyMap<number, string[]>,
+): Promise<ChatViewsRead> {
   const ids = [...new Set(chatIds)];
   const marks = new Map<number, MemberRow>();
-  if (ids.length === 0) return { chats: [], marks };
+  const names = new Map<number, string>();
+  if (ids.length === 0) return { chats: [], marks, names };
   const now = ctx.now();
   const hot = db as Db;
   const mine = await myMemberships(hot, viewer.id, ids);
-  if (mine.length === 0) return { chats: [], marks };
+  if (mine.length === 0) return { chats: [], marks, names };
   const present = mine.map((m) => m.chat_id);
 
-  const [everyone, secrets, typing, blocks] = await Promise.all([
+  const [everyone, secrets, typers, blocks] = await Promise.all([
     membersOf(hot, present),
     mine.some((m) => m.kind === "secret") ? secretsOf(hot, present) : [],
-    typingIn(hot, present, viewer.id, now - TYPING_MS),
-    blocksOf(hot, viewer.id),
+    typing === undefined ? typingIn(hot, present, viewer.id, now - TYPING_MS) : [],
+    // Blocks only show on one-to-one chats.
+    mine.every((m) => m.kind === "group") ? [] : blocksOf(hot, viewer.id),
   ]);
   const secretOf = new Map<number, SecretRow>(secrets.map((s) => [s.chat_id, s]));
   const membersByChat = groupBy(everyone);
-  const typingByChat = groupBy(typing);
+  for (const e of everyone) names.set(e.user_id, e.username);
+  const typingByChat = new Map<number, string[]>(typing);
+  for (const [chatId, rows] of groupBy(typers)) {
+    typingByChat.set(
+      chatId,
+      rows.map((t) => t.username),
+    );
+  }
   const iBlocked = new Set(blocks.filter((b) => b.user_id === viewer.id).map((b) => b.blocked_id));
   const blockedMe = new Set(blocks.filter((b) => b.blocked_id === viewer.id).map((b) => b.user_id));
 
@@ -286,7 +307,7 @@ export async function chatViewsWithMarks(
       last_at: iso(lastRow === undefined ? m.last_at : Math.max(m.last_at, lastRow.created_at)),
       unread: Number(unreadRow.n),
       receipts,
-      typing: (typingByChat.get(m.chat_id) ?? []).map((t) => t.username),
+      typing: typingByChat.get(m.chat_id) ?? [],
     };
     if (other !== undefined) chat.other = other.username;
     if (secret !== undefined)
@@ -295,7 +316,7 @@ export async function chatViewsWithMarks(
     marks.set(m.chat_id, m);
   }
   const chats = ids.map((id) => out.get(id)).filter((c): c is ChatJson => c !== undefined);
-  return { chats, marks };
+  return { chats, marks, names };
 }
 
 async function usernameOf(db: Tx, userId: number): Promise<string> {

@@ -47,12 +47,20 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
       else chatIds.add(e.chat_id);
       if (e.kind === "message" && e.message_id !== null) messageIds.add(e.message_id);
     }
-    const { chats, marks } = await chatViewsWithMarks(
+    const typingRows = await typingQuery(ctx.db, me.id, now - TYPING_MS);
+    const typingByChat = new Map<number, string[]>();
+    for (const t of typingRows) {
+      const list = typingByChat.get(t.chat_id);
+      if (list === undefined) typingByChat.set(t.chat_id, [t.username]);
+      else list.push(t.username);
+    }
+    const { chats, marks, names } = await chatViewsWithMarks(
       ctx,
       ctx.db,
       me,
       [...chatIds, ...leftIds],
       req.deviceId,
+      typingByChat,
     );
     const visible = new Set(chats.map((c) => c.id));
     const left = [...leftIds].filter((id) => !visible.has(id));
@@ -70,7 +78,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (ids.length > 512) rows.sort((x, y) => x.id - y.id);
     }
     const kinds = new Map(chats.map((c) => [c.id, c.kind]));
-    const messages = await messageViews(ctx, ctx.db, me.id, rows, kinds);
+    const messages = await messageViews(ctx, ctx.db, me.id, rows, { kinds, names });
 
     const fetched = new Map<number, number>();
     for (const m of rows) {
@@ -82,9 +90,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     if (fetched.size > 0) await markDelivered(ctx, me.id, fetched);
 
-    const typingRows = await typingQuery(ctx.db, me.id, now - TYPING_MS);
-    const typing: Record<string, string[]> = {};
-    for (const t of typingRows) (typing[String(t.chat_id)] ??= []).push(t.username);
+    const typing = Object.fromEntries([...typingByChat].map(([id, list]) => [String(id), list]));
 
     const reply: Record<string, unknown> = {
       cursor: feed.cursor,
