@@ -43,7 +43,11 @@ const pct = (sorted: number[], q: number) =>
 
 async function runDialect(label: string, env: Record<string, string>): Promise<void> {
   const target = fork(path.join(here, "delivery_target.ts"), [], {
-    execArgv: ["--import", "tsx"],
+    execArgv: [
+      "--import",
+      "tsx",
+      ...(process.env.BENCH_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/wxprof"] : []),
+    ],
     env: { ...process.env, ...env },
     // The request log goes where a deployment's would, here to nowhere.
     stdio: ["ignore", "ignore", "inherit", "ipc"],

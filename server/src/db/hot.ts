@@ -64,15 +64,26 @@ interface Compiled {
 }
 
 /**
- * A query built and compiled once per database (and per shape of its list arguments), then run
+ * A statement built and compiled once per dialect (and per shape of its list arguments), then run
  * with new arguments: for the statements every request runs (session lookup, feed reads, the
- * records a sync returns), where building and compiling cost more than running. `build` receives
- * stand-in arguments; the compiled parameters that are stand-ins are replaced by the real arguments
- * on each run, the rest (constants) stay as compiled. A list argument (for `in`) must not be empty.
- * Outside a transaction, SQLite runs it on the read connection.
+ * records a sync returns, a message's writes), where building and compiling cost more than running.
+ * `build` receives stand-in arguments; the compiled parameters that are stand-ins are replaced by the
+ * real arguments on each run, the rest (constants) stay as compiled. A list argument (for `in`) must
+ * not be empty. Given a transaction it runs there; given the database itself, a read runs on SQLite's
+ * read connection.
  */
 export function hotQuery<A extends HotArg[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
-  const compiled = new WeakMap<Db, Map<string, Compiled>>();
+  return hot(build, true);
+}
+
+/** `hotQuery` for writes: run inside a transaction (never on the read connection). */
+export function hotWrite<A extends HotArg[], R>(build: (db: Db, ...args: A) => Compilable<R>) {
+  return hot(build, false);
+}
+
+function hot<A extends HotArg[], R>(build: (db: Db, ...args: A) => Compilable<R>, read: boolean) {
+  // Keyed by the dialect's adapter, which a database shares with all its transactions.
+  const compiled = new WeakMap<object, Map<string, Compiled>>();
   // Not async: on SQLite the rows come back at once, and callers that can use them so save a promise.
   return (db: Db, ...args: A): R[] | Promise<R[]> => {
     const lengths = args.map((a) => {
@@ -81,8 +92,9 @@ export function hotQuery<A extends HotArg[], R>(build: (db: Db, ...args: A) => C
       return paddedLength(a.length);
     });
     const shape = lengths.join(",");
-    let shapes = compiled.get(db);
-    if (shapes === undefined) compiled.set(db, (shapes = new Map()));
+    const adapter = db.getExecutor().adapter;
+    let shapes = compiled.get(adapter);
+    if (shapes === undefined) compiled.set(adapter, (shapes = new Map()));
     let entry = shapes.get(shape);
     if (entry === undefined) {
       const where = new Map<number, number | [number, number]>();
@@ -112,7 +124,7 @@ export function hotQuery<A extends HotArg[], R>(build: (db: Db, ...args: A) => C
       }
       return (s as { value: unknown }).value;
     });
-    const reader = readers.get(db);
+    const reader = read ? readers.get(db) : undefined;
     if (reader !== undefined) return reader.all(entry.sql, params) as R[];
     return db.executeQuery<R>(CompiledQuery.raw(entry.sql, params)).then((r) => r.rows);
   };
