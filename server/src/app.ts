@@ -4,6 +4,7 @@ import multipart from "@fastify/multipart";
 import type { Config } from "./config.js";
 import type { AppContext } from "./context.js";
 import { migrate, openDatabase, type DatabaseHandle } from "./db/index.js";
+import { isDatabaseDown } from "./db/unavailable.js";
 import { DataCipher, loadDataKey } from "./domain/crypto.js";
 import { MediaStore } from "./domain/media.js";
 import { installAuth } from "./auth.js";
@@ -13,6 +14,7 @@ import { installWebApp } from "./http/web.js";
 import { installOriginCheck } from "./http/origin.js";
 import { installWellFormedCheck } from "./http/well_formed.js";
 import { startHousekeeping } from "./domain/housekeeping.js";
+import { offsetClock } from "./domain/test_clock.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -53,7 +55,7 @@ export async function buildServer(
     db: handle.db,
     cipher,
     media: new MediaStore(config.dataDir, cipher),
-    now: options.now ?? Date.now,
+    now: options.now ?? (config.clockFile !== undefined ? offsetClock(config.clockFile) : Date.now),
   };
 
   const https =
@@ -99,6 +101,11 @@ export async function buildServer(
     }
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send({ error: errors.badRequest[1] });
+    }
+    if (isDatabaseDown(err)) {
+      req.log.warn({ code: (err as { code?: string }).code }, "the database is unreachable");
+      const [status, text] = errors.databaseDown;
+      return reply.code(status).header("Retry-After", "2").send({ error: text });
     }
     req.log.error({ err }, "request failed");
     return reply.code(500).send({ error: errors.internal[1] });

@@ -9,7 +9,7 @@ import { checkUsername, createUser, enableMfa, findUser, setSuspended } from "./
 import type { AppContext } from "./context.js";
 
 const USAGE = `Usage: npm run server -- <command>
-  serve                                   run the server
+  serve [--workers N]                     run the server (N processes on one port)
   user add <username> [--name "<name>"]   add an account (password from WEXLY_PASSWORD or a prompt)
   user mfa <username>                     turn two-step sign-in on; prints the secret and backup codes
   user list                               list the accounts
@@ -78,7 +78,15 @@ async function main(args: string[]): Promise<number> {
   const [cmd, sub, ...rest] = args;
   if (cmd === "serve") {
     const { serve } = await import("./serve.js");
-    await serve(loadConfig());
+    const given = flag([sub ?? "", ...rest], "--workers");
+    const config = loadConfig(
+      given === undefined ? process.env : { ...process.env, WEXLY_WORKERS: given },
+    );
+    if (config.workers === 1) await serve(config);
+    else {
+      const { serveWorkers } = await import("./workers.js");
+      await serveWorkers(config, () => serve(config));
+    }
     return -1;
   }
   if (cmd === "user" && sub === "add" && rest[0] !== undefined) {

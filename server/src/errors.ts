@@ -14,6 +14,7 @@ export const errors = {
   badOrigin: [403, "This request did not come from this service's own pages."],
   badText: [400, "The request holds text that is not well-formed Unicode."],
   internal: [500, "Something went wrong on the server."],
+  databaseDown: [503, "The service is unavailable for a moment. Please try again shortly."],
 
   // Sign-in
   signInNeeded: [401, "Please sign in."],

@@ -8,7 +8,7 @@ import {
   placementsFile,
   staticDir,
 } from "../src/content/install.js";
-import { readRegistry } from "../src/content/registry.js";
+import { missingPackagesNote, readRegistry } from "../src/content/registry.js";
 import { Caller, startServer, tempDir, type TestServer } from "./harness.js";
 
 // Files on disk only: one dialect covers them.
@@ -218,6 +218,28 @@ describe("static files beside the built web app", () => {
     } finally {
       await server.close();
       fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the start-up note about missing packages", () => {
+  it("says in one short line how many a fresh install lacks and which folder takes them", () => {
+    const dataDir = tempDir();
+    try {
+      installDefaults(dataDir);
+      const root = staticDir(dataDir);
+      const { missing } = readRegistry(root);
+      const note = missingPackagesNote(root, missing);
+      expect(note).toBe(
+        `${missing.length} app packages named in the suite registry not installed yet: put them in ` +
+          `${path.join(root, "packages")} under the registry's file names; until then those apps ` +
+          "show no download",
+      );
+      expect(missing.length).toBeGreaterThan(1);
+      expect(missingPackagesNote(root, [])).toBeUndefined();
+      expect(missingPackagesNote(root, missing.slice(0, 1))).toMatch(/^1 app package named/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

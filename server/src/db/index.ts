@@ -43,7 +43,19 @@ const pgTypes = {
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      // While the database is away, requests fail fast (503) instead of waiting on a connect.
+      connectionTimeoutMillis: 5_000,
+    });
+    // An idle connection the database dropped (a restart) reports here; the pool discards it and
+    // connects anew on the next request. Unheard, the error would end the process.
+    pool.on("error", () => undefined);
+    // The same for a connection in use between two statements (inside a transaction): the next
+    // statement on it fails instead, and the request answers 503.
+    pool.on("connect", (client) => client.on("error", () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }

@@ -107,6 +107,42 @@ export class DataCipher {
       throw err;
     }
   }
+
+  /**
+   * Plain bytes `start` to `end` (inclusive) of a sealed file, for a player's range requests.
+   * GCM encrypts in counter mode (block k under the counter iv ‖ k + 2), so a range opens on its
+   * own; the tag covers the whole file and is checked by whole reads only.
+   */
+  async openFileRange(file: string, start: number, end: number): Promise<NodeJS.ReadableStream> {
+    const handle = await fs.promises.open(file, "r");
+    const iv = Buffer.alloc(IV);
+    try {
+      await handle.read(iv, 0, IV, 0);
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
+    const block = Math.floor(start / 16);
+    const counter = Buffer.alloc(16);
+    iv.copy(counter, 0);
+    counter.writeUInt32BE((block + 2) >>> 0, IV);
+    const d = crypto.createDecipheriv("aes-256-ctr", this.key, counter);
+    const body = handle.createReadStream({ start: IV + block * 16, end: IV + end });
+    body.on("error", (err) => d.destroy(err));
+    let skip = start - block * 16;
+    const trim = new Transform({
+      transform(chunk: Buffer, _enc, done: TransformCallback) {
+        if (skip >= chunk.length) {
+          skip -= chunk.length;
+          return done();
+        }
+        const out = chunk.subarray(skip);
+        skip = 0;
+        done(null, out);
+      },
+    });
+    return body.pipe(d).pipe(trim);
+  }
 }
 
 export const sealedOverhead = IV + TAG;

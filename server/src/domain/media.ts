@@ -82,6 +82,18 @@ export class MediaStore {
     return this.cipher.openFile(file);
   }
 
+  /** Plain bytes `start` to `end` (inclusive) of a stored file. */
+  async openRange(
+    id: string,
+    sealed: boolean,
+    start: number,
+    end: number,
+  ): Promise<NodeJS.ReadableStream> {
+    const file = this.pathOf(id);
+    if (!sealed) return fs.createReadStream(file, { start, end });
+    return this.cipher.openFileRange(file, start, end);
+  }
+
   async exists(id: string): Promise<boolean> {
     if (id === "") return false;
     try {

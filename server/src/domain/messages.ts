@@ -52,6 +52,14 @@ export async function insertMessage(ctx: AppContext, tx: Tx, m: NewMessage): Pro
     .returningAll()
     .executeTakeFirstOrThrow();
   await tx.updateTable("chats").set({ last_at: now }).where("id", "=", m.chat.id).execute();
+  // The message ends its sender's typing mark, so the others see it and not "typing…".
+  if (m.kind !== "system") {
+    await tx
+      .deleteFrom("typing")
+      .where("chat_id", "=", m.chat.id)
+      .where("user_id", "=", m.senderId)
+      .execute();
+  }
   await tx
     .updateTable("members")
     .set({ read_up_to: row.id, delivered_up_to: row.id })

@@ -7,7 +7,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
 import { LEGAL_DIR, installDefaults, staticDir } from "../content/install.js";
-import { readRegistry } from "../content/registry.js";
+import { missingPackagesNote, readRegistry } from "../content/registry.js";
 import { loadShippedTopics } from "./help.js";
 import { renderHelpPage } from "./help_page.js";
 import { appRows, renderAppPage } from "./app_page.js";
@@ -79,9 +79,8 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const root = staticDir(dataDir);
 
   try {
-    const { missing } = readRegistry(root);
-    if (missing.length > 0)
-      app.log.warn({ missing }, "the suite registry names packages the static folder lacks");
+    const note = missingPackagesNote(root, readRegistry(root).missing);
+    if (note !== undefined) app.log.info(note);
   } catch (err) {
     app.log.warn({ err }, "the suite registry in the static folder cannot be read");
   }
