@@ -22,4 +22,8 @@ export const users = {
   peopleA: { username: "mani", name: "Mani Iyer" },
   peopleB: { username: "jaya", name: "Jaya Das" },
   peopleC: { username: "kiran", name: "Kiran Bedi" },
+  callA: { username: "sana", name: "Sana Mirza" },
+  callB: { username: "yash", name: "Yash Patil" },
+  callSecretA: { username: "anil", name: "Anil Kumar" },
+  callSecretB: { username: "gita", name: "Gita Sen" },
 } as const;
