@@ -49,7 +49,10 @@ export default function CallScreen({ session: s, platform, baseUrl }: CallScreen
       <Box sx={{ position: "absolute", inset: 0 }}>
         {!remoteShown && <HudBackground />}
         {/* Always in the page: the other side's sound plays from it in voice calls too. */}
-        <Box sx={{ position: "absolute", inset: 0, display: remoteShown ? "block" : "none" }}>
+        <Box
+          data-remote-picture=""
+          sx={{ position: "absolute", inset: 0, display: remoteShown ? "block" : "none" }}
+        >
           <Picture renderer={s.remoteRenderer} mirror={false} />
         </Box>
       </Box>
@@ -112,6 +115,7 @@ export default function CallScreen({ session: s, platform, baseUrl }: CallScreen
         <CallControls session={s} />
       </Box>
       <Box
+        data-own-picture=""
         sx={{
           position: "absolute",
           top: "calc(40px + env(safe-area-inset-top))",
