@@ -5,7 +5,7 @@ import path from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { chromium, type BrowserServer } from "playwright-core";
 import type { TestProject } from "vitest/node";
-import { addUser, enableMfa, freePort, repoRoot, startServer } from "./server";
+import { addUser, clockFile, enableMfa, freePort, repoRoot, startServer } from "./server";
 import { chromiumArgs, chromiumPath } from "./browser";
 import { startTurn, type TurnRelay } from "./turn";
 import { users, password } from "./users";
@@ -16,6 +16,7 @@ declare module "vitest" {
     wsEndpoint: string;
     mfaSecret: string;
     ringTimeoutMs: number;
+    clockFile: string;
   }
 }
 
@@ -54,6 +55,7 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide("wsEndpoint", browser.wsEndpoint());
   project.provide("mfaSecret", mfaSecret);
   project.provide("ringTimeoutMs", RING_TIMEOUT_MS);
+  project.provide("clockFile", clockFile(s));
 }
 
 export async function teardown(): Promise<void> {

@@ -9,6 +9,8 @@ export interface Config {
   dataKey: string | undefined;
   cookieName: string;
   uploadLimit: number;
+  /** bytes of files each user may store */
+  userQuota: number;
   termsVersion: string;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
@@ -24,6 +26,10 @@ export interface Config {
   logLevel: string;
   /** trust X-Forwarded-For from a proxy in front (for the client address of rate limits) */
   trustProxy: boolean;
+  /** server processes on one port (`serve --workers N`) */
+  workers: number;
+  /** test runs only: a file holding milliseconds to add to the server's clock */
+  clockFile?: string | undefined;
 }
 
 // The repository root: server/src/config.ts -> ../..
@@ -104,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataKey: text(env, "WEXLY_DATA_KEY"),
     cookieName,
     uploadLimit: int(env, "WEXLY_UPLOAD_LIMIT", 100 * 1024 * 1024, 1024, 2 ** 40),
+    userQuota: int(env, "WEXLY_USER_QUOTA", 2 * 1024 ** 3, 0, 2 ** 50),
     termsVersion: text(env, "WEXLY_TERMS_VERSION") ?? "2026-01",
     tlsCert,
     tlsKey,
@@ -115,5 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.WEXLY_DEMO !== "0",
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
     trustProxy: env.WEXLY_TRUST_PROXY === "1",
+    workers: int(env, "WEXLY_WORKERS", 1, 1, 256),
+    clockFile: text(env, "WEXLY_TEST_CLOCK_FILE"),
   };
 }

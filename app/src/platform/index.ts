@@ -14,6 +14,7 @@ import { BrowserShareSheet, FakeShareSheet, type ShareSheet } from "./share_shee
 import { BlobTempFiles, FakeTempFiles, type TempFiles } from "./temp_files";
 import type { WebRtc } from "./webrtc";
 import { FakeWebRtc } from "./webrtc_fake";
+import { BrowserFileOpener, FakeFileOpener, type FileOpener } from "./open_file";
 
 export type { CryptoProvider } from "./crypto";
 export type { HttpClient, HttpRequest, HttpResponse, HttpBody, MultipartFile } from "./http";
@@ -29,6 +30,7 @@ export type { SaveFileDialog } from "./save_file";
 export type { ShareContent, ShareOutcome, ShareSheet, SharedFile } from "./share_sheet";
 export type { TempFiles } from "./temp_files";
 export type { WebRtc } from "./webrtc";
+export type { FileOpener } from "./open_file";
 export { randomBytes } from "./crypto";
 export { serviceOrigin } from "./origin";
 
@@ -50,6 +52,7 @@ export interface Platform {
   readonly tempFiles: TempFiles;
   /** The WebRTC engine, loaded with the first call so the first page stays small. */
   loadWebRtc(): Promise<WebRtc>;
+  readonly openFile: FileOpener;
 }
 
 export interface FakePlatform extends Platform {
@@ -67,6 +70,7 @@ export interface FakePlatform extends Platform {
   readonly media: FakeMediaPlayers;
   readonly tempFiles: FakeTempFiles;
   readonly webrtc: FakeWebRtc;
+  readonly openFile: FakeFileOpener;
 }
 
 export function browserPlatform(): Platform {
@@ -86,6 +90,7 @@ export function browserPlatform(): Platform {
     media: new BrowserMediaPlayers(),
     tempFiles: new BlobTempFiles(),
     loadWebRtc: once(() => import("./webrtc_browser").then((m) => new m.BrowserWebRtc())),
+    openFile: new BrowserFileOpener(),
   };
 }
 
@@ -118,6 +123,7 @@ export function fakePlatform(origin = "https://wexly.test"): FakePlatform {
     tempFiles: new FakeTempFiles(),
     webrtc,
     loadWebRtc: () => Promise.resolve(webrtc),
+    openFile: new FakeFileOpener(),
   };
 }
 export { FakeCryptoProvider, WebCryptoProvider } from "./crypto";
@@ -134,3 +140,4 @@ export { BrowserSaveFileDialog, FakeSaveFileDialog } from "./save_file";
 export { BrowserShareSheet, FakeShareSheet } from "./share_sheet";
 export { BlobTempFiles, FakeTempFiles } from "./temp_files";
 export { FakeWebRtc } from "./webrtc_fake";
+export { BrowserFileOpener, FakeFileOpener } from "./open_file";
