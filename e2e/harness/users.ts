@@ -41,4 +41,8 @@ export const users = {
   settingsA: { username: "farah", name: "Farah Siddiqui" },
   settingsB: { username: "gopal", name: "Gopal Iyer" },
   settingsGone: { username: "ritu", name: "Ritu Sen" },
+  callA: { username: "fatima", name: "Fatima Ali" },
+  callB: { username: "ishan", name: "Ishan Roy" },
+  callSecretA: { username: "bhavna", name: "Bhavna Iyer" },
+  callSecretB: { username: "chetan", name: "Chetan Deshmukh" },
 } as const;

@@ -9,6 +9,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import AddComment from "@mui/icons-material/AddComment";
 import Forum from "@mui/icons-material/Forum";
 import { ChatService } from "../api/chat_service";
+import { useCallEntry } from "../calls/open_call";
 import { SecretKeys } from "../crypto/secret_keys";
 import { t } from "../i18n/i18n";
 import type { LifecycleState } from "../platform";
@@ -74,6 +75,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const toChats = useCallback(() => setTab(0), []);
   const { selectedChatId, jump, open: _open } = useChatPlacement(wide, pages, toChats);
+  useCallEntry({ pages, store, service, platform });
 
   // Runs while the app is in the foreground; goes away with the shell.
   useEffect(() => {
