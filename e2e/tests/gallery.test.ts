@@ -150,6 +150,18 @@ describe("media gallery", () => {
 
       await b.keyboard.press("Escape");
       await g.waitFor({ state: "detached" });
+
+      // The chat info's media open the same gallery; "Go to message" returns to the chat.
+      await screen.getByRole("button", { name: users.galleryA.name, exact: true }).click();
+      const info = b.locator("[data-chat-info-media]");
+      await info.getByRole("button", { name: "Video" }).click();
+      await g.waitFor();
+      expect(await count(g)).toBe("4 of 4");
+      await g.getByRole("button", { name: "More" }).click();
+      await b.getByRole("menuitem", { name: "Go to message" }).click();
+      await g.waitFor({ state: "detached" });
+      await info.waitFor({ state: "detached" });
+      await screen.locator("[data-bubble].wx-highlighted").waitFor();
     },
   );
 
