@@ -1,6 +1,8 @@
 // Keeps the app shell so the app starts without a network. API calls always go to the network.
 // The build replaces this name with one drawn from its file list.
 const SHELL = "wexly-shell-dev";
+// The build number the page asks a waiting worker for, to offer it as the app's update.
+const BUILD = Number("wexly-build-dev") || 0;
 const CORE = [
   "/",
   "/manifest.webmanifest",
@@ -22,7 +24,7 @@ self.addEventListener("install", (event) => {
         built = [];
       }
       await cache.addAll([...new Set([...CORE, ...built])]);
-      await self.skipWaiting();
+      // A newer build waits until the page lets it take over ("wexly-activate").
     })(),
   );
 });
@@ -34,6 +36,12 @@ self.addEventListener("activate", (event) => {
       await self.clients.claim();
     })(),
   );
+});
+
+self.addEventListener("message", (event) => {
+  const data = event.data || {};
+  if (data.type === "wexly-build" && event.ports[0]) event.ports[0].postMessage({ build: BUILD });
+  if (data.type === "wexly-activate") self.skipWaiting();
 });
 
 function isApi(url) {
