@@ -44,8 +44,9 @@ self.addEventListener("message", (event) => {
   if (data.type === "wexly-activate") self.skipWaiting();
 });
 
+// The API and the operator's files (registry, content, packages) always go to the network.
 function isApi(url) {
-  return url.pathname.startsWith("/api/");
+  return url.pathname.startsWith("/api/") || url.pathname.startsWith("/static/");
 }
 
 self.addEventListener("fetch", (event) => {

@@ -26,11 +26,13 @@ export class TazuAppsState extends Notifier {
   checking = false;
   private _gone = false;
 
+  /** The page went: later answers are dropped. `load` starts it again. */
   dispose(): void {
     this._gone = true;
   }
 
   async load(): Promise<void> {
+    this._gone = false;
     const [installed, loaded] = await Promise.all([installedTazuApps(), loadTazuProfile()]);
     if (this._gone) return;
     this.installed = installed;
