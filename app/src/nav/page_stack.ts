@@ -1,8 +1,11 @@
 import type { ReactNode } from "react";
 import { Notifier } from "../store/notifier";
 
-/** A page covers what lies below; an overlay (sheet, dialog) is drawn over it. */
-export type PageKind = "page" | "overlay";
+/**
+ * A page covers what lies below in a column of readable width; a wide page (media) takes the
+ * whole width; an overlay (sheet, dialog) is drawn over what lies below.
+ */
+export type PageKind = "page" | "wide" | "overlay";
 
 /** Returns false to refuse being left by the back button. */
 export type PageGuard = () => boolean;

@@ -7,10 +7,16 @@ import { useNotifier } from "./use_notifier";
 import { PageStack } from "./page_stack";
 import { PageStackView, usePage } from "./page_stack_view";
 import { FakeHistory, settle } from "../test/fake_history";
+import { ThemeProvider } from "@mui/material/styles";
+import { buildHudTheme } from "../theme/hud_theme";
 
 function Root({ stack }: { stack: PageStack }) {
   useNotifier(appLang);
-  return <PageStackView stack={stack} first={<p>{t("Chats")}</p>} />;
+  return (
+    <ThemeProvider theme={buildHudTheme("dark")}>
+      <PageStackView stack={stack} first={<p>{t("Chats")}</p>} />
+    </ThemeProvider>
+  );
 }
 
 function Counter() {

@@ -7,10 +7,14 @@ import {
   type ReactNode,
 } from "react";
 import Box from "@mui/material/Box";
-import type { PageGuard, PageStack } from "./page_stack";
+import type { PageGuard, PageKind, PageStack } from "./page_stack";
 import { useNotifier } from "./use_notifier";
 import { useService } from "./services";
 import { PageStack as PageStackClass } from "./page_stack";
+import { HudBackground } from "../widgets/hud";
+
+/** The widest a pushed page or a bottom sheet grows, so rows stay readable on a desktop. */
+export const READABLE_WIDTH = 560;
 
 /** What a page knows about its own place in the stack. */
 export interface PageHandle {
@@ -40,19 +44,13 @@ export function PageStackView({ stack, first }: { stack: PageStack; first: React
   // Everything below the topmost full page is hidden, not unmounted.
   let cover = -1;
   entries.forEach((e, i) => {
-    if (e.kind === "page") cover = i;
+    if (e.kind !== "overlay") cover = i;
   });
   return (
     <Box sx={{ position: "relative", height: "100%" }}>
       <Layer hidden={cover >= 0}>{first}</Layer>
       {entries.map((entry, i) => (
-        <PageSlot
-          key={entry.id}
-          stack={stack}
-          id={entry.id}
-          hidden={i < cover}
-          overlay={entry.kind === "overlay"}
-        >
+        <PageSlot key={entry.id} stack={stack} id={entry.id} hidden={i < cover} kind={entry.kind}>
           {entry.content}
         </PageSlot>
       ))}
@@ -64,7 +62,7 @@ function PageSlot(props: {
   stack: PageStack;
   id: number;
   hidden: boolean;
-  overlay: boolean;
+  kind: PageKind;
   children: ReactNode;
 }) {
   const { stack, id } = props;
@@ -81,11 +79,17 @@ function PageSlot(props: {
   const content = isValidElement(props.children) ? cloneElement(props.children) : props.children;
   return (
     <PageContext.Provider value={handle}>
-      {props.overlay ? (
+      {props.kind === "overlay" ? (
         content
       ) : (
         <Layer hidden={props.hidden} raised>
-          {content}
+          <HudBackground>
+            {props.kind === "wide" ? (
+              content
+            ) : (
+              <Box sx={{ maxWidth: READABLE_WIDTH, height: "100%", mx: "auto" }}>{content}</Box>
+            )}
+          </HudBackground>
         </Layer>
       )}
     </PageContext.Provider>
@@ -109,7 +113,6 @@ function Layer({
         inset: 0,
         height: "100%",
         display: hidden ? "none" : "block",
-        bgcolor: raised ? "background.default" : undefined,
       }}
     >
       {children}

@@ -22,7 +22,7 @@ export function useChatPlacement(
     (chatId: number) => {
       const entry = { chatId };
       pushed.current = entry;
-      void pages.push(<ChatScreen chatId={chatId} />).then(() => {
+      void pages.push(<ChatScreen chatId={chatId} />, "wide").then(() => {
         // Closed by the user (not moved beside the list): nothing stays open.
         if (pushed.current !== entry) return;
         pushed.current = undefined;

@@ -31,11 +31,33 @@ export function BackButton({ onBack }: { onBack: () => void }) {
   );
 }
 
-/** The bar of a chat that is not (or no longer) known: only the way back. */
-export function BareAppBar({ onBack }: { onBack: (() => void) | undefined }) {
+/** The bar of a chat that is not (or no longer) known: the way back and the last known title. */
+export function BareAppBar({
+  onBack,
+  title,
+}: {
+  onBack: (() => void) | undefined;
+  title?: string;
+}) {
   return (
     <AppBar position="static">
-      <Toolbar>{onBack && <BackButton onBack={onBack} />}</Toolbar>
+      <Toolbar sx={{ gap: 0.5 }}>
+        {onBack && <BackButton onBack={onBack} />}
+        {title !== undefined && (
+          <Box
+            component="h2"
+            sx={{
+              m: 0,
+              fontSize: 17,
+              fontWeight: 600,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {title}
+          </Box>
+        )}
+      </Toolbar>
     </AppBar>
   );
 }
@@ -96,12 +118,16 @@ export function ChatAppBar(props: {
           <Box sx={{ minWidth: 0, textAlign: "left" }}>
             <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 0 }}>
               {chat.secret && (
-                <Lock sx={{ fontSize: 16, color: accent }} titleAccess={t("Secret chat")} />
+                <Lock
+                  sx={{ fontSize: 16, color: accent, flexShrink: 0 }}
+                  titleAccess={t("Secret chat")}
+                />
               )}
               <Box
                 component="h2"
                 sx={{
                   m: 0,
+                  minWidth: 0,
                   fontSize: 17,
                   fontWeight: 600,
                   overflow: "hidden",
@@ -112,12 +138,28 @@ export function ChatAppBar(props: {
                 {chat.title}
               </Box>
               {ttl > 0 && (
+                // The mark gives way first (down to its icon), the name only after it.
                 <Box
                   data-timer-mark=""
-                  sx={{ display: "flex", alignItems: "center", color: amber, flexShrink: 0 }}
+                  sx={{
+                    display: "flex",
+                    alignItems: "center",
+                    color: amber,
+                    flexShrink: 1000,
+                    minWidth: 15,
+                    overflow: "hidden",
+                  }}
                 >
-                  <Timer sx={{ fontSize: 15 }} />
-                  <Box component="span" sx={{ fontSize: 11.5 }}>{` ${timerLabel(ttl)}`}</Box>
+                  <Timer sx={{ fontSize: 15, flexShrink: 0 }} />
+                  <Box
+                    component="span"
+                    sx={{
+                      fontSize: 11.5,
+                      overflow: "hidden",
+                      textOverflow: "ellipsis",
+                      whiteSpace: "nowrap",
+                    }}
+                  >{` ${timerLabel(ttl)}`}</Box>
                 </Box>
               )}
             </Box>

@@ -1,7 +1,16 @@
 import { memo } from "react";
-import type { Message } from "../api/models";
+import type { Chat, Message } from "../api/models";
 import { MessageBubble } from "../widgets/bubble";
 import type { Tick } from "../widgets/ticks";
+
+/** The tick of a message in `chat`, from the chat's receipts. */
+export function tickOf(chat: Chat | undefined, m: Message): Tick {
+  if (m.pending) return "pending";
+  if (!chat) return "sent";
+  if (chat.read >= m.id) return "read";
+  if (chat.delivered >= m.id) return "delivered";
+  return "sent";
+}
 
 /**
  * What the bubbles of one screen run when tapped, swiped or held. The screen keeps one for its

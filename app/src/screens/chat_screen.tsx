@@ -16,12 +16,12 @@ import {
   pickMedia,
   usePickContext,
 } from "../widgets/pickers";
-import type { Tick } from "../widgets/ticks";
 import { AttachSheet, type AttachKey } from "./attach_sheet";
-import { ChatBubble, type BubbleRunner } from "./chat_bubble";
+import { ChatBubble, tickOf, type BubbleRunner } from "./chat_bubble";
 import { BareAppBar, ChatAppBar } from "./chat_app_bar";
 import { subtitleOf, type MenuKey } from "./chat_menu";
-import { hasLiveExpiry } from "./chat_rows";
+import { hasLiveExpiry, type ChatRow } from "./chat_rows";
+import { EndedChat } from "./ended_chat";
 import { useChatRows } from "./use_chat_rows";
 import { useChatMenu } from "./use_chat_menu";
 import { InputBar } from "./input_bar";
@@ -31,14 +31,6 @@ import { SecretPanel } from "./secret_panel";
 import { useActionBase } from "./use_action_base";
 import { useComposer } from "./use_composer";
 import { useMessageTaps } from "./use_message_taps";
-
-function tickOf(chat: Chat | undefined, m: Message): Tick {
-  if (m.pending) return "pending";
-  if (!chat) return "sent";
-  if (chat.read >= m.id) return "read";
-  if (chat.delivered >= m.id) return "delivered";
-  return "sent";
-}
 
 /** One conversation: the app bar, the messages and the composer (or the secret panel). */
 export function ChatScreen({ chatId, embedded = false }: { chatId: number; embedded?: boolean }) {
@@ -100,6 +92,9 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
 
   const chat = store.chat(chatId);
   const close = !embedded && page.canPop ? () => page.pop() : undefined;
+  // What a secret chat last showed: when the other side ends it, the store drops it.
+  const lastSecret = useRef<{ chat: Chat; rows: readonly ChatRow[] } | undefined>(undefined);
+  if (chat) lastSecret.current = chat.secret ? { chat, rows } : undefined;
 
   const endSecretDone = useCallback(() => {
     setEnded(true);
@@ -179,6 +174,10 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
   }, [base, picks, composer]);
 
   if (!chat) {
+    const gone = lastSecret.current;
+    if (gone && !ended) {
+      return <EndedChat chat={gone.chat} rows={gone.rows} me={me} onBack={close} />;
+    }
     return (
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
         <BareAppBar onBack={close} />

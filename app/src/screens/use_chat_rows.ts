@@ -1,5 +1,6 @@
 import { useRef } from "react";
 import type { Message } from "../api/models";
+import { ist } from "../utils/ist";
 import { chatRows, type ChatRow } from "./chat_rows";
 
 interface Built {
@@ -28,7 +29,8 @@ export function useChatRows(
 ): readonly ChatRow[] {
   const built = useRef<Built | undefined>(undefined);
   const now = new Date();
-  const day = now.toDateString();
+  // The chips name days in India, so the cache turns over at India's midnight.
+  const day = ist(now).toISOString().slice(0, 10);
   const last = built.current;
   const list = messages ?? [];
   if (

@@ -10,7 +10,11 @@ declare module "@mui/material/styles" {
   }
 }
 
-const font = '"Inter", "Noto Sans", "Segoe UI", Roboto, system-ui, sans-serif';
+/**
+ * The system's own interface font, on purpose: every device already has faces for the scripts
+ * of all our languages (Android's Roboto and Noto), so nothing is downloaded on first load.
+ */
+export const hudFont = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
 
 /** The complete theme for one brightness. */
 export function buildHudTheme(brightness: Brightness): Theme {
@@ -31,8 +35,7 @@ export function buildHudTheme(brightness: Brightness): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: font,
-      allVariants: { color: c.onSurface },
+      fontFamily: hudFont,
       h4: largeTitle,
       h5: largeTitle,
       h6: mediumTitle,
@@ -44,7 +47,11 @@ export function buildHudTheme(brightness: Brightness): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: c.background, transition: "background-color 200ms" },
+          body: {
+            backgroundColor: c.background,
+            color: c.onSurface,
+            transition: "background-color 200ms",
+          },
         },
       },
       MuiAppBar: {
@@ -82,6 +89,9 @@ export function buildHudTheme(brightness: Brightness): Theme {
               ? {
                   backgroundColor: c.surface,
                   backgroundImage: "none",
+                  // Readable on a desktop too: the rows and quick reactions stay together.
+                  maxWidth: 560,
+                  marginInline: "auto",
                   borderTopLeftRadius: 22,
                   borderTopRightRadius: 22,
                   border: `1px solid ${alpha(c.primary, 0.35)}`,
@@ -93,10 +103,11 @@ export function buildHudTheme(brightness: Brightness): Theme {
         styleOverrides: {
           root: {
             "&.Mui-selected": { color: c.primary, backgroundColor: alpha(c.primary, 0.1) },
-            "& .MuiListItemIcon-root": { color: c.onSurfaceVariant },
           },
         },
       },
+      // On the icon itself, so a row's own colour (danger, warning) still wins.
+      MuiListItemIcon: { styleOverrides: { root: { color: c.onSurfaceVariant } } },
       MuiTextField: { defaultProps: { size: "small", fullWidth: true } },
       MuiInputLabel: { styleOverrides: { root: { color: c.onSurfaceVariant } } },
       MuiOutlinedInput: {
@@ -200,7 +211,23 @@ export function buildHudTheme(brightness: Brightness): Theme {
         styleOverrides: {
           root: {
             color: c.onSurfaceVariant,
+            position: "relative",
+            "& > *": { position: "relative" },
+            // The selected indicator: a pill behind the icon.
+            "&::before": {
+              content: '""',
+              position: "absolute",
+              top: 4,
+              left: "50%",
+              width: 56,
+              height: 30,
+              marginLeft: -28,
+              borderRadius: 15,
+              backgroundColor: "transparent",
+              transition: "background-color 200ms",
+            },
             "&.Mui-selected": { color: c.primary },
+            "&.Mui-selected::before": { backgroundColor: alpha(c.primary, 0.2) },
           },
           label: {
             fontSize: 10.5,
