@@ -3,6 +3,8 @@
 const SHELL = "wexly-shell-dev";
 // Shares from other apps wait here until the app takes them (and outlive new builds).
 const SHARE = "wexly-share";
+// The build number the page asks a waiting worker for, to offer it as the app's update.
+const BUILD = Number("wexly-build-dev") || 0;
 const CORE = [
   "/",
   "/manifest.webmanifest",
@@ -24,7 +26,7 @@ self.addEventListener("install", (event) => {
         built = [];
       }
       await cache.addAll([...new Set([...CORE, ...built])]);
-      await self.skipWaiting();
+      // A newer build waits until the page lets it take over ("wexly-activate").
     })(),
   );
 });
@@ -40,8 +42,15 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+self.addEventListener("message", (event) => {
+  const data = event.data || {};
+  if (data.type === "wexly-build" && event.ports[0]) event.ports[0].postMessage({ build: BUILD });
+  if (data.type === "wexly-activate") self.skipWaiting();
+});
+
+// The API and the operator's files (registry, content, packages) always go to the network.
 function isApi(url) {
-  return url.pathname.startsWith("/api/");
+  return url.pathname.startsWith("/api/") || url.pathname.startsWith("/static/");
 }
 
 /**

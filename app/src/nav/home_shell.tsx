@@ -24,6 +24,7 @@ import type { ThemeMode } from "../theme/theme_mode";
 import { accent, alpha } from "../theme/hud_colors";
 import { GradientIcon } from "../widgets/common";
 import { HudBackground } from "../widgets/hud";
+import { TazuAppsButton } from "../link/tazu_apps_button";
 import { ChatNav } from "./chat_nav";
 import { ChatScope } from "./chat_scope";
 import { HomeTabs } from "./home_tabs";
@@ -143,6 +144,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
               Wexly
             </Typography>
           </Box>
+          <TazuAppsButton />
           <LangMenu />
         </Toolbar>
       </AppBar>
