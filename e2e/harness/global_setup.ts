@@ -5,7 +5,7 @@ import path from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { chromium, type BrowserServer } from "playwright-core";
 import type { TestProject } from "vitest/node";
-import { addUser, enableMfa, freePort, repoRoot, startServer } from "./server";
+import { addUser, clockFile, enableMfa, freePort, repoRoot, startServer } from "./server";
 import { chromiumArgs, chromiumPath } from "./browser";
 import { users, password } from "./users";
 
@@ -14,6 +14,7 @@ declare module "vitest" {
     baseUrl: string;
     wsEndpoint: string;
     mfaSecret: string;
+    clockFile: string;
   }
 }
 
@@ -42,6 +43,7 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide("baseUrl", `http://127.0.0.1:${s.port}`);
   project.provide("wsEndpoint", browser.wsEndpoint());
   project.provide("mfaSecret", mfaSecret);
+  project.provide("clockFile", clockFile(s));
 }
 
 export async function teardown(): Promise<void> {

@@ -31,6 +31,11 @@ export interface ServerEnv {
   readonly port: number;
 }
 
+/** The file whose number of milliseconds the test server adds to its clock. */
+export function clockFile(s: ServerEnv): string {
+  return path.join(s.dataDir, "clock-offset");
+}
+
 function env(s: ServerEnv, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
@@ -40,6 +45,7 @@ function env(s: ServerEnv, extra: Record<string, string> = {}): NodeJS.ProcessEn
     WEXLY_DEMO: "0",
     WEXLY_WEB_DIR: path.join(repoRoot, "app", "dist"),
     WEXLY_LOG_LEVEL: "warn",
+    WEXLY_TEST_CLOCK_FILE: clockFile(s),
     ...extra,
   };
 }

@@ -4,13 +4,16 @@ import multipart from "@fastify/multipart";
 import type { Config } from "./config.js";
 import type { AppContext } from "./context.js";
 import { migrate, openDatabase, type DatabaseHandle } from "./db/index.js";
+import { isDatabaseDown } from "./db/unavailable.js";
 import { DataCipher, loadDataKey } from "./domain/crypto.js";
 import { MediaStore } from "./domain/media.js";
 import { installAuth } from "./auth.js";
 import { ApiError, errors } from "./errors.js";
 import { routeModules } from "./http/index.js";
 import { installWebApp } from "./http/web.js";
+import { installOriginCheck } from "./http/origin.js";
 import { startHousekeeping } from "./domain/housekeeping.js";
+import { offsetClock } from "./domain/test_clock.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -51,7 +54,7 @@ export async function buildServer(
     db: handle.db,
     cipher,
     media: new MediaStore(config.dataDir, cipher),
-    now: options.now ?? Date.now,
+    now: options.now ?? (config.clockFile !== undefined ? offsetClock(config.clockFile) : Date.now),
   };
 
   const https =
@@ -98,6 +101,11 @@ export async function buildServer(
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send({ error: errors.badRequest[1] });
     }
+    if (isDatabaseDown(err)) {
+      req.log.warn({ code: (err as { code?: string }).code }, "the database is unreachable");
+      const [status, text] = errors.databaseDown;
+      return reply.code(status).header("Retry-After", "2").send({ error: text });
+    }
     req.log.error({ err }, "request failed");
     return reply.code(500).send({ error: errors.internal[1] });
   });
@@ -105,6 +113,7 @@ export async function buildServer(
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
+  installOriginCheck(app, config);
   installAuth(app, ctx);
   app.addHook("onSend", async (_req, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
@@ -117,6 +126,7 @@ export async function buildServer(
   }
   await installWebApp(app, config);
 
+  await ctx.media.sweepPartials(ctx.now(), true);
   const stop = startHousekeeping(ctx);
   app.addHook("onClose", async () => {
     stop();

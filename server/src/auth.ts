@@ -19,12 +19,18 @@ declare module "fastify" {
   }
 }
 
-const sessionLookup = hotQuery((db: Db, tokenHash: string) =>
+/** A session unused this long has ended. */
+export const SESSION_IDLE_MS = 90 * 24 * 3600_000;
+// A session's last use is written at most this often, not on every request.
+const TOUCH_MS = 3600_000;
+
+const sessionLookup = hotQuery((db: Db, tokenHash: string, usedSince: number) =>
   db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .select([
       "sessions.id as session_id",
+      "sessions.last_used_at",
       "users.id",
       "users.username",
       "users.name",
@@ -34,7 +40,8 @@ const sessionLookup = hotQuery((db: Db, tokenHash: string) =>
       "users.read_receipts",
       "users.show_last_seen",
     ])
-    .where("sessions.token_hash", "=", tokenHash),
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.last_used_at", ">", usedSince),
 );
 
 type SessionRow = Awaited<ReturnType<typeof sessionLookup>>[number];
@@ -56,8 +63,9 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorate("presence", presence);
   app.decorateRequest("user", null);
   app.decorateRequest("deviceId", "");
-  const signIn = (req: FastifyRequest, row: SessionRow | undefined): void => {
-    if (row === undefined || row.deleted === 1) return;
+  /** Signs the request in; returns a promise when the session's last use must be written first. */
+  const signIn = (req: FastifyRequest, row: SessionRow | undefined): Promise<unknown> | void => {
+    if (row === undefined || row.deleted === 1 || row.suspended === 1) return;
     req.user = {
       id: row.id,
       username: row.username,
@@ -68,7 +76,15 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
       readReceipts: row.read_receipts === 1,
       showLastSeen: row.show_last_seen === 1,
     };
-    presence.seen(row.id, ctx.now());
+    const now = ctx.now();
+    presence.seen(row.id, now);
+    if (row.last_used_at < now - TOUCH_MS) {
+      return ctx.db
+        .updateTable("sessions")
+        .set({ last_used_at: now })
+        .where("id", "=", row.session_id)
+        .execute();
+    }
   };
   // A callback hook: on SQLite the lookup answers at once, and every request pays for a promise hop.
   app.addHook("onRequest", (req, _reply, done) => {
@@ -76,15 +92,14 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     if (typeof device === "string" && device.length <= 128) req.deviceId = device.trim();
     const token = cookieValue(req.headers.cookie, ctx.config.cookieName);
     if (token === undefined || token.length < 16 || token.length > 128) return done();
-    const found = sessionLookup(ctx.db, sha256(token));
-    if (Array.isArray(found)) {
-      signIn(req, found[0]);
-      return done();
-    }
-    found.then((rows) => {
-      signIn(req, rows[0]);
-      done();
-    }, done);
+    const found = sessionLookup(ctx.db, sha256(token), ctx.now() - SESSION_IDLE_MS);
+    const finish = (rows: SessionRow[]) => {
+      const touching = signIn(req, rows[0]);
+      if (touching === undefined) return done();
+      touching.then(() => done(), done);
+    };
+    if (Array.isArray(found)) return finish(found);
+    found.then(finish, done);
   });
 }
 

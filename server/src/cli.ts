@@ -5,14 +5,16 @@ import { migrate, openDatabase } from "./db/index.js";
 import { DataCipher, loadDataKey } from "./domain/crypto.js";
 import { MediaStore } from "./domain/media.js";
 import { ticketLines } from "./domain/tickets.js";
-import { checkUsername, createUser, enableMfa, findUser } from "./domain/users.js";
+import { checkUsername, createUser, enableMfa, findUser, setSuspended } from "./domain/users.js";
 import type { AppContext } from "./context.js";
 
 const USAGE = `Usage: npm run server -- <command>
-  serve                                   run the server
+  serve [--workers N]                     run the server (N processes on one port)
   user add <username> [--name "<name>"]   add an account (password from WEXLY_PASSWORD or a prompt)
   user mfa <username>                     turn two-step sign-in on; prints the secret and backup codes
   user list                               list the accounts
+  user suspend <username>                 suspend an account and end all its sessions at once
+  user unsuspend <username>               lift the suspension
   reports list                            list the reports users filed
   tickets list                            list the support tickets sent from the help centre`;
 
@@ -76,7 +78,15 @@ async function main(args: string[]): Promise<number> {
   const [cmd, sub, ...rest] = args;
   if (cmd === "serve") {
     const { serve } = await import("./serve.js");
-    await serve(loadConfig());
+    const given = flag([sub ?? "", ...rest], "--workers");
+    const config = loadConfig(
+      given === undefined ? process.env : { ...process.env, WEXLY_WORKERS: given },
+    );
+    if (config.workers === 1) await serve(config);
+    else {
+      const { serveWorkers } = await import("./workers.js");
+      await serveWorkers(config, () => serve(config));
+    }
     return -1;
   }
   if (cmd === "user" && sub === "add" && rest[0] !== undefined) {
@@ -99,6 +109,15 @@ async function main(args: string[]): Promise<number> {
       const { secret, codes } = await enableMfa(ctx, user.id);
       console.log(`secret: ${secret}`);
       for (const c of codes) console.log(`backup: ${c}`);
+    });
+    return 0;
+  }
+  if (cmd === "user" && (sub === "suspend" || sub === "unsuspend") && rest[0] !== undefined) {
+    const username = rest[0];
+    await withContext(async (ctx) => {
+      if (!(await setSuspended(ctx, username, sub === "suspend")))
+        throw new Error(`No user named ${username}.`);
+      console.log(`${sub === "suspend" ? "suspended" : "unsuspended"} ${username}`);
     });
     return 0;
   }

@@ -9,16 +9,27 @@ export interface Config {
   dataKey: string | undefined;
   cookieName: string;
   uploadLimit: number;
+  /** bytes of files each user may store */
+  userQuota: number;
   termsVersion: string;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   webDir: string;
   iceServers: unknown[];
+  /** TURN relay addresses handed out with short-lived credentials; empty without a relay */
+  turnUrls: string[];
+  turnSecret: string | undefined;
+  /** how long a call rings before it counts as missed */
+  ringTimeoutMs: number;
   smtpUrl: string | undefined;
   demo: boolean;
   logLevel: string;
   /** trust X-Forwarded-For from a proxy in front (for the client address of rate limits) */
   trustProxy: boolean;
+  /** server processes on one port (`serve --workers N`) */
+  workers: number;
+  /** test runs only: a file holding milliseconds to add to the server's clock */
+  clockFile?: string | undefined;
 }
 
 // The repository root: server/src/config.ts -> ../..
@@ -57,6 +68,21 @@ function iceServers(raw: string | undefined): unknown[] {
   return parsed;
 }
 
+function turn(env: NodeJS.ProcessEnv): { turnUrls: string[]; turnSecret: string | undefined } {
+  const turnUrls = (text(env, "WEXLY_TURN_URLS") ?? "")
+    .split(",")
+    .map((u) => u.trim())
+    .filter((u) => u !== "");
+  const turnSecret = text(env, "WEXLY_TURN_SECRET");
+  for (const u of turnUrls) {
+    if (!/^turns?:[^\s]+$/.test(u)) throw new Error(`WEXLY_TURN_URLS: not a turn: address: ${u}`);
+  }
+  if (turnUrls.length > 0 !== (turnSecret !== undefined)) {
+    throw new Error("WEXLY_TURN_URLS and WEXLY_TURN_SECRET must be set together");
+  }
+  return { turnUrls, turnSecret };
+}
+
 /**
  * Reads every setting once. Defaults live in the repository root; a relative path that is given
  * resolves against the directory npm was started from (npm runs workspace scripts inside server/).
@@ -84,14 +110,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataKey: text(env, "WEXLY_DATA_KEY"),
     cookieName,
     uploadLimit: int(env, "WEXLY_UPLOAD_LIMIT", 100 * 1024 * 1024, 1024, 2 ** 40),
+    userQuota: int(env, "WEXLY_USER_QUOTA", 2 * 1024 ** 3, 0, 2 ** 50),
     termsVersion: text(env, "WEXLY_TERMS_VERSION") ?? "2026-01",
     tlsCert,
     tlsKey,
     webDir: dir("WEXLY_WEB_DIR", path.join("app", "dist")),
     iceServers: iceServers(text(env, "WEXLY_ICE_SERVERS")),
+    ...turn(env),
+    ringTimeoutMs: int(env, "WEXLY_RING_TIMEOUT_MS", 45_000, 1000, 600_000),
     smtpUrl: text(env, "WEXLY_SMTP_URL"),
     demo: env.WEXLY_DEMO !== "0",
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
     trustProxy: env.WEXLY_TRUST_PROXY === "1",
+    workers: int(env, "WEXLY_WORKERS", 1, 1, 256),
+    clockFile: text(env, "WEXLY_TEST_CLOCK_FILE"),
   };
 }

@@ -6,7 +6,15 @@ export const errors = {
   notFound: [404, "Not found."],
   tooLarge: [413, "The upload is too large."],
   bodyTooLarge: [413, "The request is too large."],
+  quotaExceeded: [
+    413,
+    "Your storage on this server is full. Delete some messages with files and try again.",
+  ],
+  badMultipart: [400, "The upload is not a well-formed multipart form."],
+  badOrigin: [403, "This request did not come from this service's own pages."],
+  badText: [400, "The request holds text that is not well-formed Unicode."],
   internal: [500, "Something went wrong on the server."],
+  databaseDown: [503, "The service is unavailable for a moment. Please try again shortly."],
 
   // Sign-in
   signInNeeded: [401, "Please sign in."],

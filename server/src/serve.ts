@@ -5,7 +5,8 @@ import { seedDemo } from "./demo.js";
 /** Runs the server until SIGINT/SIGTERM; seeds demo accounts into an empty database when asked. */
 export async function serve(config: Config): Promise<void> {
   const app = await buildServer(config);
-  if (config.demo) await seedDemo(app.wexly);
+  // Of several workers only the first seeds, so an empty database gets the demo data once.
+  if (config.demo && process.env.WEXLY_WORKER_SEED !== "0") await seedDemo(app.wexly);
   const stop = async () => {
     await app.close();
     process.exit(0);

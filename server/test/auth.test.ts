@@ -157,42 +157,91 @@ describe.each(dialects)("sign-in on %s", (dialect) => {
     expect(res.body.error).toBe("This sign-in has expired. Please sign in again.");
   });
 
-  it("rate-limits failures per username (even the right password then gets 429) and per address", async () => {
+  it("limits guesses per username and address, more loosely per username alone, and per address", async () => {
     const user = await addUser(server, "rita");
+    const c = from();
     for (let i = 0; i < 5; i++) {
-      expect(
-        (await from().post("/api/v1/auth/login", { username: "rita", password: "wrong-one" }))
-          .status,
-      ).toBe(401);
+      const wrong = await c.post("/api/v1/auth/login", { username: "RITA", password: "wrong-one" });
+      expect(wrong.status).toBe(401);
     }
-    const blocked = await from().post("/api/v1/auth/login", {
+    const blocked = await c.post("/api/v1/auth/login", {
       username: "rita",
       password: user.password,
     });
     expect(blocked.status).toBe(429);
     expect(blocked.body.error).toMatch(/Too many/);
-    // The window passes.
-    server.clock.advance(15 * 60_000 + 1);
+    // The owner elsewhere is not locked out by a stranger's guesses.
     expect(
       (await from().post("/api/v1/auth/login", { username: "rita", password: user.password }))
         .status,
     ).toBe(200);
+    // The window passes.
+    server.clock.advance(15 * 60_000 + 1);
+    expect(
+      (await c.post("/api/v1/auth/login", { username: "rita", password: user.password })).status,
+    ).toBe(200);
 
-    const c = from();
+    // Guesses from many addresses: five each, ten addresses, then the account rests.
+    const many = await addUser(server, "manny");
+    for (let a = 0; a < 10; a++) {
+      const guesser = from();
+      for (let i = 0; i < 5; i++) {
+        await guesser.post("/api/v1/auth/login", { username: "manny", password: "wrong-one" });
+      }
+    }
+    expect(
+      (await from().post("/api/v1/auth/login", { username: "manny", password: many.password }))
+        .status,
+    ).toBe(429);
+
+    const d = from();
     for (let i = 0; i < 20; i++) {
       expect(
-        (await c.post("/api/v1/auth/login", { username: `ghost${i}`, password: "wrong-one" }))
+        (await d.post("/api/v1/auth/login", { username: `ghost${i}`, password: "wrong-one" }))
           .status,
       ).toBe(401);
     }
     const other = await addUser(server, "otto");
     expect(
-      (await c.post("/api/v1/auth/login", { username: "otto", password: other.password })).status,
+      (await d.post("/api/v1/auth/login", { username: "otto", password: other.password })).status,
     ).toBe(429);
     expect(
       (await from().post("/api/v1/auth/login", { username: "otto", password: other.password }))
         .status,
     ).toBe(200);
+  });
+
+  it("counts parallel guesses before the password is checked: 100 at once, 5 get checked", async () => {
+    const user = await addUser(server, "rush");
+    const c = from();
+    const burst = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        c.post("/api/v1/auth/login", {
+          username: "rush",
+          // One guess of the burst is right.
+          password: i === 60 ? user.password : `wrong-${i}`,
+        }),
+      ),
+    );
+    const statuses = burst.map((r) => r.status);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(95);
+    expect(statuses.filter((s) => s === 401 || s === 200)).toHaveLength(5);
+    const sessions = await server.ctx.db
+      .selectFrom("sessions")
+      .select("id")
+      .where("user_id", "=", user.id)
+      .execute();
+    expect(sessions).toHaveLength(statuses.filter((s) => s === 200).length);
+  });
+
+  it("a good sign-in gives its count back, so the owner is never limited by their own sign-ins", async () => {
+    const user = await addUser(server, "often");
+    const c = from();
+    for (let i = 0; i < 8; i++) {
+      expect(
+        (await c.post("/api/v1/auth/login", { username: "often", password: user.password })).status,
+      ).toBe(200);
+    }
   });
 
   it("answers 401 to chat endpoints without a valid session", async () => {

@@ -108,4 +108,31 @@ describe.each(dialects)("bad input on %s", (dialect) => {
       expect(await snapshot()).toEqual(before);
     },
   );
+
+  const file = (b: string) =>
+    `--${b}\r\nContent-Disposition: form-data; name="file"; filename="f.bin"\r\n\r\nabc`;
+  it.each([
+    ["no boundary", "multipart/form-data", "--x\r\n"],
+    ["a part cut off", "multipart/form-data; boundary=zz", file("zz")],
+    ["a boundary that never appears", "multipart/form-data; boundary=zz", "just bytes\r\n"],
+  ])(
+    "answers a malformed form with %s with 400 on uploads, keeping no file",
+    async (_n, type, body) => {
+      const before = await snapshot();
+      for (const url of [`/api/v1/chat/chats/${chat}/messages`, "/api/v1/chat/me/avatar"]) {
+        const res = await server.app.inject({
+          method: "POST",
+          url,
+          headers: { cookie: a.cookie!, "content-type": type },
+          payload: body,
+        });
+        expect(res.statusCode, url).toBe(400);
+        expect(res.json(), url).toEqual({
+          error: "The upload is not a well-formed multipart form.",
+        });
+      }
+      expect(await snapshot()).toEqual(before);
+      expect(fs.readdirSync(server.ctx.media.dir)).toEqual([]);
+    },
+  );
 });

@@ -181,6 +181,86 @@ describe.each(dialects)("groups on %s", (dialect) => {
     expect((await ana.post(`/api/v1/chat/chats/${id}/members/cem/remove`, {})).status).toBe(404);
   });
 
+  it("nobody can put a person who blocked them in a group: the person answers as unknown", async () => {
+    const [eve, fay] = (await people(server, "eve", "fay")) as [Caller, Caller];
+    expect((await fay.post("/api/v1/chat/block", { user: "eve", blocked: true })).status).toBe(200);
+    const unknown = await eve.post("/api/v1/chat/groups", { title: "x", members: ["nobody1"] });
+    const create = await eve.post("/api/v1/chat/groups", { title: "x", members: ["ana", "fay"] });
+    expect(create.status).toBe(404);
+    expect(create.body.error).toBe("User not found: fay.");
+    expect(unknown.body.error).toBe("User not found: nobody1.");
+    const made = await eve.post("/api/v1/chat/groups", { title: "Mine", members: ["ana"] });
+    const id = (made.body.chat as ChatRec).id;
+    const add = await eve.post(`/api/v1/chat/chats/${id}/members`, { add: ["fay"] });
+    expect(add.status).toBe(404);
+    expect(add.body.error).toBe("User not found: fay.");
+    // The blocker may still add the person they blocked.
+    const theirs = await fay.post("/api/v1/chat/groups", { title: "Fay's", members: ["eve"] });
+    expect(theirs.status).toBe(200);
+  });
+
+  it("a member added later sees older messages neither quoted nor as files", async () => {
+    const id = await newGroup("Archive", ["ben"]);
+    const old = await sendText(ana, id, "the secret plan");
+    const file = await ana.upload(
+      `/api/v1/chat/chats/${id}/messages`,
+      { kind: "document", text: "plan.pdf caption" },
+      { name: "plan.pdf", bytes: Buffer.from("%PDF old") },
+    );
+    const fileMsg = file.body.message as { id: number; media_url: string };
+    expect((await ana.post(`/api/v1/chat/chats/${id}/members`, { add: ["dia"] })).status).toBe(200);
+    for (const replyTo of [old.id, fileMsg.id]) {
+      const res = await ana.post(`/api/v1/chat/chats/${id}/messages`, {
+        text: "see above",
+        reply_to: replyTo,
+      });
+      expect(res.status).toBe(200);
+    }
+    const quotes = async (c: Caller) =>
+      (
+        (await c.get(`/api/v1/chat/chats/${id}/messages`)).body.items as (MsgRec & {
+          reply_to: Record<string, unknown> | null;
+        })[]
+      )
+        .filter((m) => m.text === "see above")
+        .map((m) => m.reply_to);
+    expect(await quotes(dia)).toEqual([
+      {
+        id: old.id,
+        sender: "",
+        kind: "text",
+        text: "",
+        deleted: true,
+        unavailable: true,
+        created_at: null,
+      },
+      {
+        id: fileMsg.id,
+        sender: "",
+        kind: "text",
+        text: "",
+        deleted: true,
+        unavailable: true,
+        created_at: null,
+      },
+    ]);
+    expect((await quotes(ben)).map((q) => q?.text)).toEqual([
+      "the secret plan",
+      "plan.pdf caption",
+    ]);
+    expect((await dia.get(fileMsg.media_url)).status).toBe(404);
+    expect((await ben.get(fileMsg.media_url)).status).toBe(200);
+    // What was sent after joining downloads.
+    const later = await ana.upload(
+      `/api/v1/chat/chats/${id}/messages`,
+      { kind: "document" },
+      { name: "new.pdf", bytes: Buffer.from("%PDF new") },
+    );
+    expect((await dia.get((later.body.message as { media_url: string }).media_url)).status).toBe(
+      200,
+    );
+  });
+
   it("makes and dismisses admins; an admin cannot act on themself", async () => {
     const id = await newGroup("Roles", ["ben"]);
     const role = async () =>

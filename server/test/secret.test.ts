@@ -216,7 +216,7 @@ describe.each(dialects)("secret chats on %s", (dialect) => {
     expect(
       await db.selectFrom("messages").select("id").where("chat_id", "=", id).execute(),
     ).toEqual([]);
-    expect(server.ctx.media.exists(file.id)).toBe(false);
+    expect(await server.ctx.media.exists(file.id)).toBe(false);
   });
 
   it("declining an invitation erases it for the starter too", async () => {

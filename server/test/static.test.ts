@@ -8,7 +8,7 @@ import {
   placementsFile,
   staticDir,
 } from "../src/content/install.js";
-import { readRegistry } from "../src/content/registry.js";
+import { missingPackagesNote, readRegistry } from "../src/content/registry.js";
 import { Caller, startServer, tempDir, type TestServer } from "./harness.js";
 
 // Files on disk only: one dialect covers them.
@@ -154,8 +154,16 @@ describe("static files and pages", () => {
     const folder = path.join(staticDir(server.config.dataDir), "kalko");
     fs.mkdirSync(folder);
     fs.writeFileSync(path.join(folder, "index.html"), "<!doctype html><title>Own page</title>");
+    fs.writeFileSync(path.join(folder, "about.html"), "<script>steal()</script>");
     try {
-      expect((await anon.get("/static/kalko/")).raw.toString()).toContain("Own page");
+      const own = await anon.get("/static/kalko/");
+      expect(own.raw.toString()).toContain("Own page");
+      // Operator pages run sandboxed, like media: no script on the app's origin.
+      const file = await anon.get("/static/kalko/about.html");
+      expect(file.status).toBe(200);
+      for (const res of [own, file]) {
+        expect(res.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
+      }
     } finally {
       fs.rmSync(folder, { recursive: true });
     }
@@ -210,6 +218,28 @@ describe("static files beside the built web app", () => {
     } finally {
       await server.close();
       fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the start-up note about missing packages", () => {
+  it("says in one short line how many a fresh install lacks and which folder takes them", () => {
+    const dataDir = tempDir();
+    try {
+      installDefaults(dataDir);
+      const root = staticDir(dataDir);
+      const { missing } = readRegistry(root);
+      const note = missingPackagesNote(root, missing);
+      expect(note).toBe(
+        `${missing.length} app packages named in the suite registry not installed yet: put them in ` +
+          `${path.join(root, "packages")} under the registry's file names; until then those apps ` +
+          "show no download",
+      );
+      expect(missing.length).toBeGreaterThan(1);
+      expect(missingPackagesNote(root, [])).toBeUndefined();
+      expect(missingPackagesNote(root, missing.slice(0, 1))).toMatch(/^1 app package named/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -11,6 +11,7 @@ import {
   direct,
   makeGroup,
   people,
+  sendText,
   startServer,
   type TestServer,
 } from "./harness.js";
@@ -51,11 +52,11 @@ describe.each(dialects)("status on %s", (dialect) => {
   });
   afterAll(async () => server.close());
 
-  /** A poster and a friend with a one-to-one chat between them. */
+  /** A poster and a friend with a one-to-one chat between them in which the poster wrote. */
   async function pair(): Promise<[Caller, Caller]> {
     n += 1;
     const [poster, friend] = await people(server, `poster${n}`, `friend${n}`);
-    await direct(poster!, friend!);
+    await sendText(poster!, await direct(poster!, friend!), "hi");
     return [poster!, friend!];
   }
 
@@ -82,8 +83,12 @@ describe.each(dialects)("status on %s", (dialect) => {
       `st${n}`,
     );
     await makeGroup(server, "club", poster, [groupmate!, friend]);
-    await direct(poster, blocker!);
-    await direct(poster, blockedOne!);
+    // Both sides wrote, so only the blocks keep the posts apart.
+    for (const other of [blocker!, blockedOne!]) {
+      const chat = await direct(poster, other);
+      await sendText(poster, chat, "hi");
+      await sendText(other, chat, "hi");
+    }
     await block(blocker!, poster);
     await block(poster, blockedOne!);
     const id = await postText(poster, "hello world");
@@ -102,6 +107,36 @@ describe.each(dialects)("status on %s", (dialect) => {
     // The blocked side cannot see the blocker's posts either.
     await postText(blocker!, "from the blocker");
     expect((await statusOf(poster)).others).toEqual([]);
+  });
+
+  it("shows nothing to someone who only opened a chat with the poster, until the poster writes there", async () => {
+    n += 1;
+    const [poster, opener] = await people(server, `cposter${n}`, `opener${n}`);
+    const chat = await direct(opener!, poster!);
+    await sendText(opener!, chat, "hello? let me see your status");
+    const id = await postText(poster!, "for my friends");
+    const media = await poster!.upload(
+      "/api/v1/chat/status",
+      {},
+      { name: "p.png", bytes: Buffer.from("png bytes") },
+    );
+    expect(media.status).toBe(200);
+    const mediaId = media.body.id as number;
+    expect((await statusOf(opener!)).others).toEqual([]);
+    for (const url of [`/api/v1/chat/status/${id}/view`]) {
+      expect((await opener!.post(url)).status).toBe(404);
+    }
+    for (const url of [
+      `/api/v1/chat/status/${mediaId}/media`,
+      `/api/v1/chat/status/${id}/viewers`,
+    ]) {
+      expect((await opener!.get(url)).status).toBe(404);
+    }
+    // Replying accepts the chat.
+    await sendText(poster!, chat, "hi there");
+    expect((await statusOf(opener!)).others.map((g) => g.username)).toEqual([poster!.username]);
+    expect((await opener!.get(`/api/v1/chat/status/${mediaId}/media`)).status).toBe(200);
+    expect((await opener!.post(`/api/v1/chat/status/${id}/view`)).status).toBe(200);
   });
 
   it("counts a secret chat as one-to-one once it is active, not while it is only an invitation", async () => {

@@ -116,6 +116,20 @@ describe.each(dialects)("sync on %s", (dialect) => {
     expect((await c!.get(`/api/v1/chat/chats/${group}`)).status).toBe(404);
   });
 
+  it("ends a typing mark when the typer's message is stored, for the list and the chat record", async () => {
+    const [a, b] = await people(server, "yara", "zeno");
+    const chat = await direct(a!, b!);
+    const base = (await b!.get("/api/v1/chat/chats")).body.cursor as number;
+    expect((await a!.post(`/api/v1/chat/chats/${chat}/typing`, {})).status).toBe(200);
+    expect((await b!.post(`/api/v1/chat/chats/${chat}/typing`, {})).status).toBe(200);
+    await sendText(a!, chat, "here it is");
+    const after = await sync(b!, base);
+    expect(after.typing).toEqual({});
+    expect(after.chats.find((ch) => ch.id === chat)?.typing).toEqual([]);
+    // Only the sender's mark ends: the other member is still typing.
+    expect((await sync(a!, base)).typing).toEqual({ [String(chat)]: ["zeno"] });
+  });
+
   it("direct returns the existing chat, and a message for a cleared chat shows only what came after", async () => {
     const [a, b] = await people(server, "wes", "xena");
     const first = await direct(a!, b!);

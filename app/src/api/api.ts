@@ -138,6 +138,7 @@ export class Api {
     path: string,
     fields: Readonly<Record<string, string>>,
     files: readonly (readonly [string, UploadFile])[],
+    onProgress?: (sent: number) => void,
   ): Promise<JsonObject> {
     const parts: MultipartFile[] = [];
     for (const [field, file] of files) {
@@ -151,6 +152,7 @@ export class Api {
       url: this._uri(path),
       headers: this._headers,
       body: { kind: "multipart", fields: Object.entries(fields), files: parts },
+      ...(onProgress !== undefined ? { onUploadProgress: onProgress } : {}),
     });
     return Api._decode(res);
   }

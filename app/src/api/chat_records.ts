@@ -122,12 +122,19 @@ export class Chat {
     return this.kind === "secret";
   }
 
-  /** Replaces `last` and/or `unread`; an absent value keeps the old one. */
-  copyWith(changes: { last?: Preview | undefined; unread?: number | undefined } = {}): Chat {
+  /** Replaces `last`, `unread` and/or `typing`; an absent value keeps the old one. */
+  copyWith(
+    changes: {
+      last?: Preview | undefined;
+      unread?: number | undefined;
+      typing?: readonly string[] | undefined;
+    } = {},
+  ): Chat {
     return new Chat({
       ...this,
       last: changes.last ?? this.last,
       unread: changes.unread ?? this.unread,
+      typing: changes.typing ?? this.typing,
     });
   }
 }

@@ -355,8 +355,9 @@ export class ChatService {
     return this.api.postJson(`${BASE}/status`, { text, bg });
   }
 
-  postMediaStatus(file: UploadFile): Promise<JsonObject> {
-    return this.api.upload(`${BASE}/status`, { text: "" }, [["file", file]]);
+  /** `onProgress` hears the share of the file sent so far. */
+  postMediaStatus(file: UploadFile, onProgress?: (sent: number) => void): Promise<JsonObject> {
+    return this.api.upload(`${BASE}/status`, { text: "" }, [["file", file]], onProgress);
   }
 
   viewStatus(statusId: number): Promise<JsonObject> {

@@ -16,10 +16,7 @@ import {
 } from "./primitives";
 
 const provider = new WebCryptoProvider(webcrypto as unknown as Crypto);
-const vectorDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "../../../../shared/vectors",
-);
+const vectorDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "vectors");
 
 interface Group<T> {
   readonly tests: T[];

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
@@ -35,6 +35,9 @@ import { useMounted } from "./snack";
 import { useChatPlacement } from "./use_chat_placement";
 import { WelcomePanel } from "./welcome_panel";
 
+// Fetched the first time the Status tab is chosen.
+const StatusScreen = lazy(() => import("../screens/status_screen"));
+
 export const WIDE_FROM = 900;
 const LIST_COLUMN = 400;
 const noOne: ReadonlySet<string> = new Set();
@@ -62,6 +65,9 @@ export default function HomeShell({ username }: HomeShellProps) {
       }),
   );
   const [tab, setTab] = useState(0);
+  const [statusKey] = useState("status");
+  const [statusShown, setStatusShown] = useState(false);
+  if (tab === 1 && !statusShown) setStatusShown(true);
   const [rungCalls] = useState(() => new Set<number>());
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const toChats = useCallback(() => setTab(0), []);
@@ -139,8 +145,14 @@ export default function HomeShell({ username }: HomeShellProps) {
           <TabPage shown={tab === 0} label={t("Chats")}>
             <ChatsScreen selectedChatId={wide ? (selectedChatId ?? null) : null} />
           </TabPage>
-          {/* Status and settings are not built yet: their tabs show the background only. */}
-          <TabPage shown={tab === 1} label={t("Status")} />
+          <TabPage shown={tab === 1} label={t("Status")}>
+            {statusShown && (
+              <Suspense fallback={null}>
+                <StatusScreen key={statusKey} />
+              </Suspense>
+            )}
+          </TabPage>
+          {/* Settings is not built yet: its tab shows the background only. */}
           <TabPage shown={tab === 2} label={t("Settings")} />
         </HudBackground>
         {tab === 0 && (

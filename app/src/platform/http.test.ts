@@ -150,3 +150,80 @@ describe("FetchHttpClient.send", () => {
     expect(f.calls).toHaveLength(0);
   });
 });
+
+/** Just enough of an XMLHttpRequest to play an upload's progress and its end. */
+class FakeXhr {
+  readonly headers: [string, string][] = [];
+  readonly upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  withCredentials = true;
+  responseType = "";
+  status = 0;
+  response: ArrayBuffer | null = null;
+  opened: [string, string] | undefined;
+  sent: unknown;
+  open(method: string, url: string) {
+    this.opened = [method, url];
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers.push([name, value]);
+  }
+  send(body: unknown) {
+    this.sent = body;
+  }
+  abort() {
+    this.onabort?.();
+  }
+  progress(loaded: number, total: number) {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent);
+  }
+}
+
+describe("FetchHttpClient upload progress", () => {
+  const upload = {
+    method: "POST" as const,
+    url: "https://chat.example/up",
+    headers: [["Accept", "application/json"]] as [string, string][],
+    body: {
+      kind: "multipart" as const,
+      fields: [["text", ""]] as [string, string][],
+      files: [
+        { field: "file", fileName: "a.jpg", contentType: "image/jpeg", bytes: new Uint8Array(4) },
+      ],
+    },
+  };
+
+  it("reports the share sent and resolves with the reply; a dropped line is a transport failure", async () => {
+    let xhr = new FakeXhr();
+    const { calls, impl } = fakeFetch();
+    const http = new FetchHttpClient(
+      impl,
+      () => document,
+      () => xhr as unknown as XMLHttpRequest,
+    );
+    const seen: number[] = [];
+    const sending = http.send({ ...upload, onUploadProgress: (s) => seen.push(s) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(xhr.opened).toEqual(["POST", "https://chat.example/up"]);
+    expect(xhr.headers).toEqual([["accept", "application/json"]]);
+    expect(xhr.sent).toBeInstanceOf(FormData);
+    xhr.progress(25, 100);
+    xhr.progress(100, 100);
+    xhr.status = 200;
+    xhr.response = new TextEncoder().encode('{"ok":true}').buffer;
+    xhr.onload?.();
+    const res = await sending;
+    expect(seen).toEqual([0.25, 1]);
+    expect(res.status).toBe(200);
+    expect(new TextDecoder().decode(res.body)).toBe('{"ok":true}');
+    expect(calls).toEqual([]);
+
+    xhr = new FakeXhr();
+    const failing = http.send({ ...upload, onUploadProgress: () => {} });
+    await new Promise((r) => setTimeout(r, 0));
+    xhr.onerror?.();
+    await expect(failing).rejects.toThrow(TypeError);
+  });
+});

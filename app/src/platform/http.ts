@@ -23,6 +23,8 @@ export interface HttpRequest {
   readonly headers: readonly (readonly [string, string])[];
   readonly body?: HttpBody;
   readonly signal?: AbortSignal;
+  /** Told the share of the body sent so far (0..1) while it uploads. */
+  readonly onUploadProgress?: (sent: number) => void;
 }
 
 export interface HttpResponse {
@@ -81,6 +83,7 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
     private readonly _document: () => Document = () => document,
+    private readonly _xhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -98,6 +101,11 @@ export class FetchHttpClient implements HttpClient {
       }
       body = form;
     }
+    const progress = request.onUploadProgress;
+    // fetch reports nothing about a body on its way out; XMLHttpRequest does.
+    if (progress !== undefined && body !== undefined) {
+      return this._sendWatched(request, headers, body, progress);
+    }
     const init: RequestInit = {
       method: request.method,
       headers,
@@ -108,6 +116,30 @@ export class FetchHttpClient implements HttpClient {
     if (request.signal) init.signal = request.signal;
     const res = await this._fetch(request.url, init);
     return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
+  }
+
+  private _sendWatched(
+    request: HttpRequest,
+    headers: Headers,
+    body: BodyInit,
+    progress: (sent: number) => void,
+  ): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const xhr = this._xhr();
+      xhr.open(request.method, request.url);
+      xhr.withCredentials = false;
+      xhr.responseType = "arraybuffer";
+      headers.forEach((value, name) => xhr.setRequestHeader(name, value));
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) progress(Math.min(1, e.loaded / e.total));
+      };
+      xhr.onload = () =>
+        resolve({ status: xhr.status, body: new Uint8Array(xhr.response as ArrayBuffer) });
+      xhr.onerror = () => reject(new TypeError("Failed to fetch"));
+      xhr.onabort = () => reject(new DOMException("The upload was stopped.", "AbortError"));
+      request.signal?.addEventListener("abort", () => xhr.abort(), { once: true });
+      xhr.send(body as XMLHttpRequestBodyInit);
+    });
   }
 
   setSessionCookie(name: string, token: string | undefined): void {

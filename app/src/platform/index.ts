@@ -12,6 +12,9 @@ import { BrowserMediaPlayers, FakeMediaPlayers, type MediaPlayers } from "./medi
 import { BrowserSaveFileDialog, FakeSaveFileDialog, type SaveFileDialog } from "./save_file";
 import { BrowserShareSheet, FakeShareSheet, type ShareSheet } from "./share_sheet";
 import { BlobTempFiles, FakeTempFiles, type TempFiles } from "./temp_files";
+import type { WebRtc } from "./webrtc";
+import { FakeWebRtc } from "./webrtc_fake";
+import { BrowserFileOpener, FakeFileOpener, type FileOpener } from "./open_file";
 
 export type { CryptoProvider } from "./crypto";
 export type { HttpClient, HttpRequest, HttpResponse, HttpBody, MultipartFile } from "./http";
@@ -26,6 +29,8 @@ export type { MediaKind, MediaPlayer, MediaPlayers } from "./media_player";
 export type { SaveFileDialog } from "./save_file";
 export type { ShareContent, ShareOutcome, ShareSheet, SharedFile } from "./share_sheet";
 export type { TempFiles } from "./temp_files";
+export type { WebRtc } from "./webrtc";
+export type { FileOpener } from "./open_file";
 export { randomBytes } from "./crypto";
 export { serviceOrigin } from "./origin";
 
@@ -45,6 +50,9 @@ export interface Platform {
   readonly saveFile: SaveFileDialog;
   readonly media: MediaPlayers;
   readonly tempFiles: TempFiles;
+  /** The WebRTC engine, loaded with the first call so the first page stays small. */
+  loadWebRtc(): Promise<WebRtc>;
+  readonly openFile: FileOpener;
 }
 
 export interface FakePlatform extends Platform {
@@ -61,6 +69,8 @@ export interface FakePlatform extends Platform {
   readonly saveFile: FakeSaveFileDialog;
   readonly media: FakeMediaPlayers;
   readonly tempFiles: FakeTempFiles;
+  readonly webrtc: FakeWebRtc;
+  readonly openFile: FakeFileOpener;
 }
 
 export function browserPlatform(): Platform {
@@ -79,10 +89,23 @@ export function browserPlatform(): Platform {
     saveFile: new BrowserSaveFileDialog(),
     media: new BrowserMediaPlayers(),
     tempFiles: new BlobTempFiles(),
+    loadWebRtc: once(() => import("./webrtc_browser").then((m) => new m.BrowserWebRtc())),
+    openFile: new BrowserFileOpener(),
   };
 }
 
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  // A failed chunk load may succeed on the next call.
+  return () =>
+    (loaded ??= load().catch((e: unknown) => {
+      loaded = undefined;
+      throw e;
+    }));
+}
+
 export function fakePlatform(origin = "https://wexly.test"): FakePlatform {
+  const webrtc = new FakeWebRtc();
   return {
     origin,
     http: new FakeHttpClient(),
@@ -98,6 +121,9 @@ export function fakePlatform(origin = "https://wexly.test"): FakePlatform {
     saveFile: new FakeSaveFileDialog(),
     media: new FakeMediaPlayers(),
     tempFiles: new FakeTempFiles(),
+    webrtc,
+    loadWebRtc: () => Promise.resolve(webrtc),
+    openFile: new FakeFileOpener(),
   };
 }
 export { FakeCryptoProvider, WebCryptoProvider } from "./crypto";
@@ -113,3 +139,5 @@ export { BrowserMediaPlayers, FakeMediaPlayer, FakeMediaPlayers } from "./media_
 export { BrowserSaveFileDialog, FakeSaveFileDialog } from "./save_file";
 export { BrowserShareSheet, FakeShareSheet } from "./share_sheet";
 export { BlobTempFiles, FakeTempFiles } from "./temp_files";
+export { FakeWebRtc } from "./webrtc_fake";
+export { BrowserFileOpener, FakeFileOpener } from "./open_file";

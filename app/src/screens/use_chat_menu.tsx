@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { lazy, Suspense, useCallback, useRef } from "react";
 import type { ChatService } from "../api/chat_service";
 import type { Chat } from "../api/models";
 import { t } from "../i18n/i18n";
@@ -20,6 +20,8 @@ export interface ChatMenuDeps {
   /** The user ended the secret chat here. */
   readonly onEnded: () => void;
 }
+
+const SecretKeyScreen = lazy(() => import("./secret_key_screen"));
 
 /** Shown for screens that a later release adds; says so instead of doing nothing. */
 export const NOT_YET_TEXT = "This is not available yet.";
@@ -78,7 +80,11 @@ export function useChatMenu(deps: ChatMenuDeps) {
           if (d.current.base.isShown()) await d.current.loadNames();
           return;
         case "key":
-          base.snack(t(NOT_YET_TEXT));
+          await base.pages.push(
+            <Suspense>
+              <SecretKeyScreen chat={chat} />
+            </Suspense>,
+          );
           return;
         case "timer":
           return pickTimer(chat);

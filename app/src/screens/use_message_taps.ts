@@ -6,11 +6,11 @@ import {
   showReactionsList,
   type MessageActionContext,
 } from "./message_actions";
+import { openGallery } from "./open_gallery";
 
 /** What the bubbles' taps and long presses run; an absent entry leaves the bubble inert. */
 export interface MessageTaps {
   readonly actions?: (m: Message) => void;
-  /** The media gallery comes with a later release; until then a photo tap opens nothing. */
   readonly openGallery?: (m: Message, chat: Chat) => void;
   readonly jumpTo?: (messageId: number) => void;
   readonly showReactions?: (m: Message) => void;
@@ -21,6 +21,7 @@ export interface MessageTaps {
 export function useMessageTaps(ctx: MessageActionContext): MessageTaps {
   return {
     actions: (m) => void openMessageActions(ctx, m),
+    openGallery: (m, chat) => void openGallery(ctx, m, chat),
     jumpTo: (id) => jumpTo(ctx, id),
     showReactions: (m) => void showReactionsList(ctx, m),
     openDocument: (m) => void openDocument(ctx, m),

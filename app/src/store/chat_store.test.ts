@@ -195,6 +195,27 @@ describe("ChatStore merging a sync reply", () => {
     expect(t.store.calls).toEqual([]);
   });
 
+  it("keeps no chat's own typing list past the sync or refresh that says who types now", async () => {
+    const t = makeStore();
+    // Signed in while bob types: the list's records say so, and the store's map takes it in.
+    t.service.chatsReply = async () => ({
+      chats: [makeChat(1, { typing: ["bob"] }), makeChat(2)],
+      cursor: 5,
+    });
+    await t.store.refresh();
+    expect([...t.store.typing]).toEqual([[1, ["bob"]]]);
+    // bob sent: the next sync names nobody, and the record that still said "bob" follows it.
+    await t.store._apply(new SyncResult({ cursor: 6 }));
+    expect(t.store.chat(1)?.typing).toEqual([]);
+    // A chat record that arrives carries the same instant's typing as the map.
+    await t.store._apply(
+      new SyncResult({ cursor: 7, chats: [makeChat(2)], typing: new Map([[2, ["cy"]]]) }),
+    );
+    expect(t.store.chat(2)?.typing).toEqual(["cy"]);
+    await t.store._apply(new SyncResult({ cursor: 8 }));
+    expect(t.store.chats.map((c) => c.typing)).toEqual([[], []]);
+  });
+
   it("marks the open chat read only when someone else wrote in it", async () => {
     const cases: [string, number, string, number][] = [
       ["another sender in the open chat", 1, "bob", 1],

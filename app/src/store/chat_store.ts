@@ -109,6 +109,8 @@ export class ChatStore extends Notifier {
       this.chats = chats;
       this.cursor = page.cursor;
       this.loaded = true;
+      // The list is as fresh as any sync: who types there now comes with it.
+      this.typing = new Map(chats.filter((c) => c.typing.length > 0).map((c) => [c.id, c.typing]));
       this._sort();
     });
     if (!stale) this.notify();
@@ -200,6 +202,7 @@ export class ChatStore extends Notifier {
       }
     }
     this.typing = result.typing;
+    this._alignTyping();
     this.calls = result.calls;
     this._sort();
     const open = this.openChatId;
@@ -209,6 +212,16 @@ export class ChatStore extends Notifier {
     ) {
       void this.markRead(open);
     }
+  }
+
+  // A chat record's typing list is a snapshot of when it was sent; the map of the last sync is the
+  // live one, so no record may keep a typer the map no longer has.
+  private _alignTyping(): void {
+    this.chats.forEach((c, i) => {
+      const now = this.typing.get(c.id) ?? [];
+      const same = now.length === c.typing.length && now.every((u, k) => u === c.typing[k]);
+      if (!same) this.chats[i] = c.copyWith({ typing: now });
+    });
   }
 
   _upsertMessage(message: Message): void {

@@ -29,7 +29,7 @@ export interface VoiceNoteState {
 let browserIo: { media: MediaPlayers; tempFiles: TempFiles } | undefined;
 
 /** The player pieces: the platform's on offer, else the browser's own. */
-function useMediaIo(): { media: MediaPlayers; tempFiles: TempFiles } {
+export function useMediaIo(): { media: MediaPlayers; tempFiles: TempFiles } {
   const platform = useOptionalService(PlatformService);
   if (platform) return platform;
   browserIo ??= { media: new BrowserMediaPlayers(), tempFiles: new BlobTempFiles() };
@@ -40,7 +40,7 @@ const noSubscribe = () => () => {};
 const zero = () => 0;
 
 /** Redraws on every change the player reports; returns a counter that changes with it. */
-function usePlayerVersion(player: MediaPlayer | undefined): number {
+export function usePlayerVersion(player: MediaPlayer | undefined): number {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {

@@ -53,3 +53,17 @@ export function readRegistry(root: string): ServedRegistry {
   }
   return { body: JSON.stringify(doc), missing, mtimeMs };
 }
+
+/**
+ * The start-up line about packages the registry names but the folder lacks: how many and where
+ * they go, in one short sentence (a fresh install has none of them).
+ */
+export function missingPackagesNote(root: string, missing: readonly string[]): string | undefined {
+  if (missing.length === 0) return undefined;
+  const folders = [...new Set(missing.map((a) => path.dirname(localPackagePath(root, a) ?? root)))];
+  const count = missing.length === 1 ? "1 app package" : `${missing.length} app packages`;
+  return (
+    `${count} named in the suite registry not installed yet: put them in ${folders.join(", ")} ` +
+    `under the registry's file names; until then those apps show no download`
+  );
+}

@@ -43,12 +43,26 @@ const pgTypes = {
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      // While the database is away, requests fail fast (503) instead of waiting on a connect.
+      connectionTimeoutMillis: 5_000,
+    });
+    // An idle connection the database dropped (a restart) reports here; the pool discards it and
+    // connects anew on the next request. Unheard, the error would end the process.
+    pool.on("error", () => undefined);
+    // The same for a connection in use between two statements (inside a transaction): the next
+    // statement on it fails instead, and the request answers 503.
+    pool.on("connect", (client) => client.on("error", () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const file = new SQLite(path.join(options.dataDir, "wexly.db"));
+  const dbFile = path.join(options.dataDir, "wexly.db");
+  ownerOnly(dbFile);
+  const file = new SQLite(dbFile);
   // WAL lets readers run beside the writer (the CLI may write while a server runs).
   // synchronous=FULL syncs the log at every commit, so an answered write survives even a power cut,
   // not only a killed process.
@@ -56,6 +70,8 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 10000");
+  // SQLite gives the log and shared-memory files the database file's mode; older ones may predate it.
+  for (const side of ["-wal", "-shm"]) ownerOnly(dbFile + side, false);
   // A second, read-only connection for the hot reads (see hot.ts). In WAL mode it sees exactly the
   // committed state, never the writer's transaction in progress, and it does not wait for the writer.
   const readOnly = new SQLite(path.join(options.dataDir, "wexly.db"), { readonly: true });
@@ -115,6 +131,15 @@ function cachingStatements(file: SQLite.Database, after: () => void) {
       return stmt;
     },
   };
+}
+
+/**
+ * Makes `file` readable by the owner only, whatever the umask and however an existing file was
+ * made; creates it (empty) when `create` and it is missing.
+ */
+function ownerOnly(file: string, create = true): void {
+  if (create) fs.closeSync(fs.openSync(file, "a", 0o600));
+  if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -9,7 +9,8 @@ export interface Database {
   sessions: SessionsTable;
   mfa_tokens: MfaTokensTable;
   backup_codes: BackupCodesTable;
-  login_attempts: LoginAttemptsTable;
+  rate_counters: RateCountersTable;
+  files: FilesTable;
   presence: PresenceTable;
   blocks: BlocksTable;
   chats: ChatsTable;
@@ -47,6 +48,8 @@ export interface UsersTable {
   suspended: Generated<number>;
   deleted: Generated<number>;
   created_at: number;
+  /** bytes of the stored files this user owns, each counted once however often it is shared */
+  storage_used: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -72,11 +75,12 @@ export interface BackupCodesTable {
   used_at: number | null;
 }
 
-export interface LoginAttemptsTable {
-  id: Generated<number>;
-  /** "user:<username>" or "addr:<client address>" */
+/** One counter per rate-limit key ("login:<username>:<address>", "help:<address>", ...). */
+export interface RateCountersTable {
   key: string;
-  at: number;
+  /** when the counter's current window began */
+  window_start: number;
+  count: number;
 }
 
 export interface PresenceTable {
@@ -199,7 +203,7 @@ export interface ReportsTable {
 }
 
 export interface MediaTable {
-  /** random id; also the file name under the media folder */
+  /** random id, the one in the address; every message, avatar or forward has its own */
   id: string;
   owner_id: number;
   /** the chat whose members may fetch it; null for avatars and other public-to-users files */
@@ -212,6 +216,21 @@ export interface MediaTable {
   /** sealed original file name, for the download name */
   name: Generated<string>;
   created_at: number;
+  /** the stored file (files.id, its name under the media folder); forwards share one */
+  file_id: string;
+}
+
+/** A file under the media folder, shared by every media row and status post that names it. */
+export interface FilesTable {
+  id: string;
+  owner_id: number;
+  /** plain size in bytes, charged to the owner's storage once */
+  size: number;
+  sealed: Generated<number>;
+  /** keyed hash of the bytes as stored, to share a file its owner sends again; "" when unknown */
+  hash: Generated<string>;
+  /** media rows and status posts naming this file; it goes with the last one */
+  refs: number;
 }
 
 export interface FeedCounterTable {

@@ -9,7 +9,6 @@ declare module "./schema.js" {
     status_posts: StatusPostsTable;
     status_views: StatusViewsTable;
     help_tickets: HelpTicketsTable;
-    rate_hits: RateHitsTable;
   }
 }
 
@@ -81,11 +80,4 @@ export interface HelpTicketsTable {
   lang: string;
   user_id: number | null;
   created_at: number;
-}
-
-export interface RateHitsTable {
-  id: Generated<number>;
-  /** "<what>:<client address>" */
-  key: string;
-  at: number;
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from "../context.js";
+import { claimUpload, dropMedia, type NewFile } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
 import { fail } from "../errors.js";
 import { currentSeq, publish, type Change } from "./feed.js";
@@ -97,22 +98,27 @@ export async function updateProfile(
   });
 }
 
-/** Sets the profile picture to a stored upload; returns the previous file's id to delete. */
+/**
+ * Sets the profile picture to a saved upload; returns the stored file's id and the files to delete
+ * from disk once committed (the previous picture's, when it was its last use).
+ */
 export async function setAvatar(
   ctx: AppContext,
   userId: number,
-  upload: { id: string; name: string; size: number },
-): Promise<string> {
+  upload: NewFile & { name: string },
+): Promise<{ storedAs: string; drop: string[] }> {
   return withTx(ctx.handle, async (tx) => {
     const old = await tx
       .selectFrom("users")
       .select("avatar")
       .where("id", "=", userId)
       .executeTakeFirstOrThrow();
+    const storedAs = await claimUpload(tx, userId, upload, ctx.config.userQuota);
     await tx
       .insertInto("media")
       .values({
         id: upload.id,
+        file_id: storedAs,
         owner_id: userId,
         chat_id: null,
         purpose: "avatar",
@@ -123,9 +129,9 @@ export async function setAvatar(
       })
       .execute();
     await tx.updateTable("users").set({ avatar: upload.id }).where("id", "=", userId).execute();
-    if (old.avatar !== "") await tx.deleteFrom("media").where("id", "=", old.avatar).execute();
+    const drop = await dropMedia(tx, [old.avatar]);
     await tellEveryChat(tx, userId);
-    return old.avatar;
+    return { storedAs, drop };
   });
 }
 

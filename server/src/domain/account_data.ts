@@ -1,4 +1,5 @@
 import type { AppContext } from "../context.js";
+import { dropMedia, releaseFiles } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
 import { publish, toMembers, type Change } from "./feed.js";
 import { leaveGroup } from "../http/chats.js";
@@ -205,9 +206,13 @@ export async function deleteAccount(
       .where("user_id", "=", userId)
       .where("media_id", "!=", "")
       .execute();
-    files.push(...statusFiles.map((s) => s.media_id));
-    if (user.avatar !== "") files.push(user.avatar);
-    if (files.length > 0) await tx.deleteFrom("media").where("id", "in", files).execute();
+    files.push(
+      ...(await releaseFiles(
+        tx,
+        statusFiles.map((s) => s.media_id),
+      )),
+    );
+    files.push(...(await dropMedia(tx, [user.avatar])));
     await tx.deleteFrom("sessions").where("user_id", "=", userId).execute();
     await tx.deleteFrom("mfa_tokens").where("user_id", "=", userId).execute();
     await tx.deleteFrom("backup_codes").where("user_id", "=", userId).execute();

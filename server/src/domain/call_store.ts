@@ -8,7 +8,6 @@ import type { CallsTable } from "../db/schema_calls_status_help.js";
 import { ApiError, fail } from "../errors.js";
 import {
   LIVE_STATES,
-  RING_TIMEOUT_MS,
   endEvent,
   isHere,
   isLive,
@@ -93,7 +92,7 @@ export async function persist(ctx: AppContext, tx: Tx, prev: Call, next: Call): 
 
 /** Records a ringing call as missed once its time is up; returns the call as it now stands. */
 export async function settleStored(ctx: AppContext, tx: Tx, call: Call): Promise<Call> {
-  const settled = settle(call, ctx.now());
+  const settled = settle(call, ctx.now(), ctx.config.ringTimeoutMs);
   if (settled.state !== call.state) await persist(ctx, tx, call, settled);
   return settled;
 }
@@ -268,7 +267,8 @@ export async function liveCallsFor(
   const live: Call[] = [];
   for (const row of rows) {
     let call = toCall(row);
-    if (settle(call, now).state !== call.state) call = await settleById(ctx, call.id);
+    if (settle(call, now, ctx.config.ringTimeoutMs).state !== call.state)
+      call = await settleById(ctx, call.id);
     if (!isLive(call.state)) continue;
     // A secret chat's call stays out of sight of the user's devices that are not in the chat.
     if ((await findMember(ctx.db, call.chatId, me.id, device)) === undefined) continue;
@@ -283,7 +283,7 @@ export async function settleStaleCalls(ctx: AppContext): Promise<void> {
     .selectFrom("calls")
     .select("id")
     .where("state", "=", "ringing")
-    .where("created_at", "<=", ctx.now() - RING_TIMEOUT_MS)
+    .where("created_at", "<=", ctx.now() - ctx.config.ringTimeoutMs)
     .limit(100)
     .execute();
   for (const { id } of due) await settleById(ctx, id);

@@ -51,9 +51,9 @@ export function sideOf(call: Call, userId: number): CallSide | null {
 }
 
 /** A ringing call that nobody answered in time is missed, whoever looks at it first. */
-export function settle(call: Call, now: number): Call {
-  if (call.state === "ringing" && now - call.createdAt >= RING_TIMEOUT_MS) {
-    return { ...call, state: "missed", endedAt: call.createdAt + RING_TIMEOUT_MS };
+export function settle(call: Call, now: number, ringMs = RING_TIMEOUT_MS): Call {
+  if (call.state === "ringing" && now - call.createdAt >= ringMs) {
+    return { ...call, state: "missed", endedAt: call.createdAt + ringMs };
   }
   return call;
 }
@@ -64,8 +64,9 @@ export function transition(
   userId: number,
   device: string,
   now: number,
+  ringMs = RING_TIMEOUT_MS,
 ): Transition {
-  const current = settle(call, now);
+  const current = settle(call, now, ringMs);
   const side = sideOf(current, userId);
   if (!side) return { ok: false, reason: "not_participant" };
   if (!isLive(current.state)) return { ok: false, reason: "over" };

@@ -58,6 +58,11 @@ export class DataCipher {
     return crypto.createHmac("sha256", this.key).update(value).digest("hex");
   }
 
+  /** A keyed hash fed piece by piece (the same key as `mac`). */
+  macStream(): crypto.Hmac {
+    return crypto.createHmac("sha256", this.key);
+  }
+
   /** A stream that turns plain bytes into iv + ciphertext + tag. */
   sealStream(): Transform {
     const iv = crypto.randomBytes(IV);
@@ -80,21 +85,63 @@ export class DataCipher {
   }
 
   /** Plain bytes of a sealed file; fails (and emits an error) when the file was changed. */
-  openFile(file: string, sealedSize: number): NodeJS.ReadableStream {
-    const fd = fs.openSync(file, "r");
-    const head = Buffer.alloc(IV);
-    const tag = Buffer.alloc(TAG);
-    fs.readSync(fd, head, 0, IV, 0);
-    fs.readSync(fd, tag, 0, TAG, sealedSize - TAG);
-    const d = crypto.createDecipheriv("aes-256-gcm", this.key, head);
-    d.setAuthTag(tag);
-    if (sealedSize - TAG - IV <= 0) {
-      fs.closeSync(fd);
-      return Readable.from([d.final()]);
+  async openFile(file: string): Promise<NodeJS.ReadableStream> {
+    const handle = await fs.promises.open(file, "r");
+    try {
+      const { size: sealedSize } = await handle.stat();
+      const head = Buffer.alloc(IV);
+      const tag = Buffer.alloc(TAG);
+      await handle.read(head, 0, IV, 0);
+      await handle.read(tag, 0, TAG, sealedSize - TAG);
+      const d = crypto.createDecipheriv("aes-256-gcm", this.key, head);
+      d.setAuthTag(tag);
+      if (sealedSize - TAG - IV <= 0) {
+        await handle.close();
+        return Readable.from([d.final()]);
+      }
+      const body = handle.createReadStream({ start: IV, end: sealedSize - TAG - 1 });
+      body.on("error", (err) => d.destroy(err));
+      return body.pipe(d);
+    } catch (err) {
+      await handle.close();
+      throw err;
     }
-    const body = fs.createReadStream("", { fd, start: IV, end: sealedSize - TAG - 1 });
+  }
+
+  /**
+   * Plain bytes `start` to `end` (inclusive) of a sealed file, for a player's range requests.
+   * GCM encrypts in counter mode (block k under the counter iv ‖ k + 2), so a range opens on its
+   * own; the tag covers the whole file and is checked by whole reads only.
+   */
+  async openFileRange(file: string, start: number, end: number): Promise<NodeJS.ReadableStream> {
+    const handle = await fs.promises.open(file, "r");
+    const iv = Buffer.alloc(IV);
+    try {
+      await handle.read(iv, 0, IV, 0);
+    } catch (err) {
+      await handle.close();
+      throw err;
+    }
+    const block = Math.floor(start / 16);
+    const counter = Buffer.alloc(16);
+    iv.copy(counter, 0);
+    counter.writeUInt32BE((block + 2) >>> 0, IV);
+    const d = crypto.createDecipheriv("aes-256-ctr", this.key, counter);
+    const body = handle.createReadStream({ start: IV + block * 16, end: IV + end });
     body.on("error", (err) => d.destroy(err));
-    return body.pipe(d);
+    let skip = start - block * 16;
+    const trim = new Transform({
+      transform(chunk: Buffer, _enc, done: TransformCallback) {
+        if (skip >= chunk.length) {
+          skip -= chunk.length;
+          return done();
+        }
+        const out = chunk.subarray(skip);
+        skip = 0;
+        done(null, out);
+      },
+    });
+    return body.pipe(d).pipe(trim);
   }
 }
 

@@ -1,4 +1,6 @@
+import { sql } from "kysely";
 import type { AppContext, AuthUser } from "../context.js";
+import { claimUpload, dropMedia, type NewFile } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
 import { fail } from "../errors.js";
 import { publish, toMembers } from "./feed.js";
@@ -19,7 +21,10 @@ export function checkTitle(raw: string): string {
   return title;
 }
 
-/** Resolves usernames to accounts (dropping repeats and `selfId`); any unknown name is a 404. */
+/**
+ * Resolves usernames to accounts (dropping repeats and `selfId`); any unknown name is a 404. Someone
+ * who blocked `selfId` cannot be put in a group with them and answers as unknown.
+ */
 export async function resolveUsers(
   db: Tx,
   usernames: string[],
@@ -33,6 +38,17 @@ export async function resolveUsers(
     .select(["id", "username"])
     .where("username", "in", names)
     .where("deleted", "=", 0)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("blocks")
+            .select(sql<number>`1`.as("one"))
+            .whereRef("blocks.user_id", "=", "users.id")
+            .where("blocks.blocked_id", "=", selfId),
+        ),
+      ),
+    )
     .execute();
   const missing = names.filter((n) => !rows.some((r) => r.username === n));
   if (missing.length > 0) fail("userNotFound", `User not found: ${missing.join(", ")}.`);
@@ -163,21 +179,23 @@ export async function editGroup(
 
 /**
  * Sets a group's picture to an uploaded file (already stored as `mediaId`); the previous picture is
- * removed. Returns the id of the file to delete from disk.
+ * removed. Returns the stored file's id and the files to delete from disk once committed.
  */
 export async function setGroupAvatar(
   ctx: AppContext,
   me: AuthUser,
   deviceId: string,
   chatId: number,
-  upload: { id: string; name: string; size: number },
-): Promise<string> {
+  upload: NewFile & { name: string },
+): Promise<{ storedAs: string; drop: string[] }> {
   return withTx(ctx.handle, async (tx) => {
     const { chat } = await requireGroupAdmin(tx, chatId, me, deviceId);
+    const storedAs = await claimUpload(tx, me.id, upload, ctx.config.userQuota);
     await tx
       .insertInto("media")
       .values({
         id: upload.id,
+        file_id: storedAs,
         owner_id: me.id,
         chat_id: chatId,
         purpose: "group_avatar",
@@ -188,9 +206,9 @@ export async function setGroupAvatar(
       })
       .execute();
     await tx.updateTable("chats").set({ avatar: upload.id }).where("id", "=", chatId).execute();
-    if (chat.avatar !== "") await tx.deleteFrom("media").where("id", "=", chat.avatar).execute();
+    const drop = await dropMedia(tx, [chat.avatar]);
     await insertSystemMessage(ctx, tx, chat, me.id, { event: "photo", by: me.username });
-    return chat.avatar;
+    return { storedAs, drop };
   });
 }
 

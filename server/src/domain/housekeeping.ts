@@ -1,6 +1,8 @@
+import { SESSION_IDLE_MS } from "../auth.js";
 import type { AppContext } from "../context.js";
 import { settleStaleCalls } from "./call_store.js";
 import { purgeExpired } from "./messages.js";
+import { dropStaleCounters } from "./rate_limit.js";
 import { purgeExpiredStatus } from "./status_store.js";
 
 const EVERY_MS = 10_000;
@@ -26,11 +28,13 @@ export async function runHousekeeping(ctx: AppContext): Promise<void> {
   await purgeExpired(ctx);
   await purgeExpiredStatus(ctx);
   await settleStaleCalls(ctx);
-  await ctx.db
-    .deleteFrom("login_attempts")
-    .where("at", "<", now - 24 * 3600_000)
-    .execute();
+  await ctx.media.sweepPartials(now);
+  await dropStaleCounters(ctx.db, now - 24 * 3600_000);
   await ctx.db.deleteFrom("mfa_tokens").where("expires_at", "<", now).execute();
+  await ctx.db
+    .deleteFrom("sessions")
+    .where("last_used_at", "<=", now - SESSION_IDLE_MS)
+    .execute();
   await ctx.db
     .deleteFrom("typing")
     .where("at", "<", now - 60_000)

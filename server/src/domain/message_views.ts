@@ -12,7 +12,9 @@ export interface PreviewJson {
   kind: string;
   text: string;
   deleted: boolean;
-  created_at: string;
+  /** true when the quoted message is not for this viewer (from before they joined, hidden, gone) */
+  unavailable?: boolean;
+  created_at: string | null;
 }
 
 export interface ReactionJson {
@@ -64,6 +66,28 @@ export function sealText(ctx: AppContext, chatKind: string, text: string): strin
   return chatKind === "secret" ? text : ctx.cipher.seal(text);
 }
 
+/** What limits the viewer's sight of quoted messages: their clear marks per chat and hidden ones. */
+async function replyLimits(db: Tx, viewerId: number, chatIds: number[], replyIds: number[]) {
+  const [members, hidden] = await Promise.all([
+    db
+      .selectFrom("members")
+      .select(["chat_id", "cleared_up_to"])
+      .where("user_id", "=", viewerId)
+      .where("chat_id", "in", chatIds)
+      .execute(),
+    db
+      .selectFrom("hidden")
+      .select("message_id")
+      .where("user_id", "=", viewerId)
+      .where("message_id", "in", replyIds)
+      .execute(),
+  ]);
+  return {
+    clearedUpTo: new Map(members.map((m) => [m.chat_id, m.cleared_up_to])),
+    hidden: new Set(hidden.map((h) => h.message_id)),
+  };
+}
+
 async function usernames(db: Tx, ids: Iterable<number>): Promise<Map<number, string>> {
   const list = [...new Set(ids)];
   const map = new Map<number, string>();
@@ -93,6 +117,19 @@ export function previewJson(
   };
 }
 
+/** A quote of a message the viewer cannot see: nothing of it, not even who wrote it or when. */
+function unavailablePreview(id: number): PreviewJson {
+  return {
+    id,
+    sender: "",
+    kind: "text",
+    text: "",
+    deleted: true,
+    unavailable: true,
+    created_at: null,
+  };
+}
+
 /** Message records for one viewer (their stars and reactions), in the order given. */
 export async function messageViews(
   ctx: AppContext,
@@ -105,7 +142,7 @@ export async function messageViews(
   const chatIds = [...new Set(rows.map((m) => m.chat_id))];
   const replyIds = [...new Set(rows.map((m) => m.reply_to).filter((v): v is number => v !== null))];
 
-  const [kinds, stars, reactions, replies] = await Promise.all([
+  const [kinds, stars, reactions, replies, unseen] = await Promise.all([
     db.selectFrom("chats").select(["id", "kind"]).where("id", "in", chatIds).execute(),
     db
       .selectFrom("stars")
@@ -122,7 +159,13 @@ export async function messageViews(
     replyIds.length === 0
       ? Promise.resolve([] as MessageRow[])
       : db.selectFrom("messages").selectAll().where("id", "in", replyIds).execute(),
+    replyIds.length === 0 ? Promise.resolve(null) : replyLimits(db, viewerId, chatIds, replyIds),
   ]);
+  const canSee = (r: MessageRow): boolean =>
+    unseen === null ||
+    (r.id > (unseen.clearedUpTo.get(r.chat_id) ?? Number.MAX_SAFE_INTEGER) &&
+      !unseen.hidden.has(r.id) &&
+      (r.expires_at === null || r.expires_at > ctx.now()));
   const kindOf = new Map(kinds.map((c) => [c.id, c.kind]));
   const starred = new Set(stars.map((s) => s.message_id));
   const replyById = new Map(replies.map((r) => [r.id, r]));
@@ -163,7 +206,9 @@ export async function messageViews(
       reply_to:
         reply === undefined || deleted
           ? null
-          : previewJson(ctx, kind, reply, names.get(reply.sender_id) ?? ""),
+          : canSee(reply)
+            ? previewJson(ctx, kind, reply, names.get(reply.sender_id) ?? "")
+            : unavailablePreview(reply.id),
       forwarded: m.forwarded === 1,
       deleted,
       edited: m.edited === 1,

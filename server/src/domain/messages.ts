@@ -1,4 +1,5 @@
 import type { AppContext } from "../context.js";
+import { dropMedia } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
 import { publish, takeSeq, toMembers, type Change } from "./feed.js";
 import { sealText, type MessageRow } from "./message_views.js";
@@ -51,6 +52,14 @@ export async function insertMessage(ctx: AppContext, tx: Tx, m: NewMessage): Pro
     .returningAll()
     .executeTakeFirstOrThrow();
   await tx.updateTable("chats").set({ last_at: now }).where("id", "=", m.chat.id).execute();
+  // The message ends its sender's typing mark, so the others see it and not "typing…".
+  if (m.kind !== "system") {
+    await tx
+      .deleteFrom("typing")
+      .where("chat_id", "=", m.chat.id)
+      .where("user_id", "=", m.senderId)
+      .execute();
+  }
   await tx
     .updateTable("members")
     .set({ read_up_to: row.id, delivered_up_to: row.id })
@@ -130,11 +139,12 @@ export async function purgeExpired(ctx: AppContext): Promise<number> {
       gone.map((g) => g.id),
     )
     .execute();
-  for (const g of gone) {
-    if (g.media_id !== "") {
-      await ctx.db.deleteFrom("media").where("id", "=", g.media_id).execute();
-      ctx.media.remove(g.media_id);
-    }
-  }
+  const files = await withTx(ctx.handle, (tx) =>
+    dropMedia(
+      tx,
+      gone.map((g) => g.media_id),
+    ),
+  );
+  await ctx.media.removeAll(files);
   return gone.length;
 }

@@ -1,5 +1,6 @@
+import { sql } from "kysely";
 import type { Tx } from "../db/index.js";
-import "../db/schema_calls_status_help.js";
+import { fail } from "../errors.js";
 
 export interface Limit {
   max: number;
@@ -7,18 +8,71 @@ export interface Limit {
 }
 
 /**
- * Counts one attempt under `key` and says whether it is within the limit. The log lives in the
- * database so every server process shares it; entries older than the window are dropped as we go.
+ * Counts one attempt under `key` and says whether it is within the limit. The counter lives in the
+ * database so every server process shares it, and one upsert reads and moves it, so parallel
+ * requests never all see the same count. A window starts with its first attempt.
  */
-export async function allow(tx: Tx, key: string, limit: Limit, now: number): Promise<boolean> {
+export async function hit(db: Tx, key: string, limit: Limit, now: number): Promise<boolean> {
   const since = now - limit.windowMs;
-  await tx.deleteFrom("rate_hits").where("key", "=", key).where("at", "<=", since).execute();
-  const row = await tx
-    .selectFrom("rate_hits")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("key", "=", key)
+  const row = await db
+    .insertInto("rate_counters")
+    .values({ key, window_start: now, count: 1 })
+    .onConflict((oc) =>
+      oc.column("key").doUpdateSet({
+        count: sql<number>`case when rate_counters.window_start <= ${since} then 1 else rate_counters.count + 1 end`,
+        window_start: sql<number>`case when rate_counters.window_start <= ${since} then ${now} else rate_counters.window_start end`,
+      }),
+    )
+    .returning("count")
     .executeTakeFirstOrThrow();
-  if (Number(row.n) >= limit.max) return false;
-  await tx.insertInto("rate_hits").values({ key, at: now }).execute();
-  return true;
+  return Number(row.count) <= limit.max;
+}
+
+/** Gives one counted attempt back (it turned out to be a good one). */
+export async function giveBack(db: Tx, key: string): Promise<void> {
+  await db
+    .updateTable("rate_counters")
+    .set({ count: sql<number>`count - 1` })
+    .where("key", "=", key)
+    .where("count", ">", 0)
+    .execute();
+}
+
+/** Drops counters whose window ended before `before` (housekeeping). */
+export async function dropStaleCounters(db: Tx, before: number): Promise<void> {
+  await db.deleteFrom("rate_counters").where("window_start", "<", before).execute();
+}
+
+const WINDOW_MS = 15 * 60_000;
+/** Guesses at one account from one address. */
+const PER_USER_AND_ADDRESS: Limit = { max: 5, windowMs: WINDOW_MS };
+/** Guesses at one account from anywhere: looser, so a stranger cannot lock its owner out. */
+const PER_USER: Limit = { max: 50, windowMs: WINDOW_MS };
+/** Guesses from one address at any accounts. */
+const PER_ADDRESS: Limit = { max: 20, windowMs: WINDOW_MS };
+
+/** The counters a sign-in attempt (password or two-step code) moves. */
+export function signInKeys(username: string, address: string): [string, Limit][] {
+  const user = username.toLowerCase();
+  return [
+    [`login:${user}|${address}`, PER_USER_AND_ADDRESS],
+    [`login-addr:${address}`, PER_ADDRESS],
+    [`login-user:${user}`, PER_USER],
+  ];
+}
+
+/**
+ * Counts a sign-in attempt before its password or code is checked (429 over any limit), so a burst
+ * of parallel guesses cannot all be checked while the count still reads low. The first limit
+ * exceeded stops the count: one address's burst moves the account's own counter by at most five.
+ */
+export async function countSignIn(db: Tx, keys: [string, Limit][], now: number): Promise<void> {
+  for (const [key, limit] of keys) {
+    if (!(await hit(db, key, limit, now))) fail("tooManyAttempts");
+  }
+}
+
+/** A sign-in that succeeded does not count against anyone. */
+export async function signInSucceeded(db: Tx, keys: [string, Limit][]): Promise<void> {
+  for (const [key] of keys) await giveBack(db, key);
 }

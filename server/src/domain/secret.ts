@@ -1,4 +1,5 @@
 import type { AppContext, AuthUser } from "../context.js";
+import { dropMedia } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
 import { fail } from "../errors.js";
 import { publish, toMembers, type Change } from "./feed.js";
@@ -197,11 +198,14 @@ export async function acceptSecret(
  * files, to delete from disk once committed.
  */
 export async function eraseChat(tx: Tx, chatId: number): Promise<string[]> {
-  const files = await tx.selectFrom("media").select("id").where("chat_id", "=", chatId).execute();
+  const media = await tx.selectFrom("media").select("id").where("chat_id", "=", chatId).execute();
   await publish(tx, await toMembers(tx, chatId, "left"));
-  await tx.deleteFrom("media").where("chat_id", "=", chatId).execute();
+  const files = await dropMedia(
+    tx,
+    media.map((m) => m.id),
+  );
   await tx.deleteFrom("chats").where("id", "=", chatId).execute();
-  return files.map((f) => f.id);
+  return files;
 }
 
 /** Ends (or declines) a secret chat: it is erased for both sides. Returns file ids to delete. */

@@ -1,7 +1,8 @@
 // Status posts in the database: who may see which, the list for a viewer, and the clean-up.
 import { sql } from "kysely";
 import type { AppContext, AuthUser } from "../context.js";
-import type { Tx } from "../db/index.js";
+import { withTx, type Tx } from "../db/index.js";
+import { releaseFiles } from "./files.js";
 import "../db/schema_calls_status_help.js";
 import { fail } from "../errors.js";
 import {
@@ -21,18 +22,27 @@ export async function purgeExpiredStatus(ctx: AppContext): Promise<void> {
     .where("created_at", "<=", ctx.now() - STATUS_LIFETIME_MS)
     .execute();
   if (old.length === 0) return;
-  await ctx.db
-    .deleteFrom("status_posts")
-    .where(
-      "id",
-      "in",
-      old.map((p) => p.id),
-    )
-    .execute();
-  for (const p of old) ctx.media.remove(p.media_id);
+  const files = await withTx(ctx.handle, async (tx) => {
+    await tx
+      .deleteFrom("status_posts")
+      .where(
+        "id",
+        "in",
+        old.map((p) => p.id),
+      )
+      .execute();
+    return releaseFiles(
+      tx,
+      old.map((p) => p.media_id),
+    );
+  });
+  await ctx.media.removeAll(files);
 }
 
-/** Ids of the users whose posts `me` may see: a one-to-one chat in common and no block either way. */
+/**
+ * Ids of the users whose posts `me` may see: a one-to-one chat in common in which they wrote to `me`,
+ * and no block either way.
+ */
 function visiblePosters(tx: Tx, me: number) {
   return (
     tx
@@ -44,10 +54,21 @@ function visiblePosters(tx: Tx, me: number) {
       .leftJoin("secret_chats", "secret_chats.chat_id", "chats.id")
       .select("peer.user_id")
       .where("mine.user_id", "=", me)
-      // A secret chat counts once both sides joined it; an invitation alone shows nothing.
+      // A direct chat counts once the poster wrote in it (opening a chat with someone asks nothing
+      // of them); a secret chat once both sides took part in it, an invitation alone shows nothing.
       .where((eb) =>
         eb.or([
-          eb("chats.kind", "=", "direct"),
+          eb.and([
+            eb("chats.kind", "=", "direct"),
+            eb.exists(
+              eb
+                .selectFrom("messages")
+                .select(sql<number>`1`.as("one"))
+                .whereRef("messages.chat_id", "=", "chats.id")
+                .whereRef("messages.sender_id", "=", "peer.user_id")
+                .where("messages.kind", "!=", "system"),
+            ),
+          ]),
           eb.and([eb("chats.kind", "=", "secret"), eb("secret_chats.state", "=", "active")]),
         ]),
       )

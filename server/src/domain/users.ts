@@ -56,6 +56,31 @@ export async function createUser(ctx: AppContext, input: NewUser): Promise<UserR
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Suspends an account and ends every session of it at once (its next request answers 401), or
+ * lifts the suspension. False when there is no such user.
+ */
+export async function setSuspended(
+  ctx: AppContext,
+  username: string,
+  suspended: boolean,
+): Promise<boolean> {
+  return withTx(ctx.handle, async (tx) => {
+    const user = await findUser(tx, username);
+    if (user === undefined) return false;
+    await tx
+      .updateTable("users")
+      .set({ suspended: suspended ? 1 : 0 })
+      .where("id", "=", user.id)
+      .execute();
+    if (suspended) {
+      await tx.deleteFrom("sessions").where("user_id", "=", user.id).execute();
+      await tx.deleteFrom("mfa_tokens").where("user_id", "=", user.id).execute();
+    }
+    return true;
+  });
+}
+
 const CODE_ALPHABET = "abcdefghjkmnpqrstuvwxyz23456789";
 
 function backupCode(): string {

@@ -4,7 +4,7 @@ import type { AppContext } from "../context.js";
 import { requireUser } from "../auth.js";
 import { randomToken, sha256 } from "../domain/crypto.js";
 import { verifyPassword } from "../domain/passwords.js";
-import { attemptKeys, checkAttempts, clearFailures, recordFailure } from "../domain/ratelimit.js";
+import { countSignIn, signInKeys, signInSucceeded } from "../domain/rate_limit.js";
 import { matchTotp } from "../domain/totp.js";
 import { findUser, normaliseBackupCode, personJson, type UserRow } from "../domain/users.js";
 import { fail } from "../errors.js";
@@ -45,15 +45,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: loginBody } },
     async (req) => {
       const username = req.body.username.trim();
-      const keys = attemptKeys(username, req.ip);
+      const keys = signInKeys(username, req.ip);
       const now = ctx.now();
-      await checkAttempts(ctx.db, keys, now);
+      await countSignIn(ctx.db, keys, now);
       const user = await findUser(ctx.db, username);
       const ok = await verifyPassword(req.body.password, user?.password_hash);
-      if (!ok || user === undefined) {
-        await recordFailure(ctx.db, keys, now);
-        fail("wrongCredentials");
-      }
+      if (!ok || user === undefined) fail("wrongCredentials");
+      await signInSucceeded(ctx.db, keys);
       if (user.suspended === 1) fail("accountSuspended");
       if (user.mfa_secret !== "") {
         const mfaToken = randomToken(32);
@@ -68,7 +66,6 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           .execute();
         return { mfa_required: true, mfa_token: mfaToken };
       }
-      await clearFailures(ctx.db, keys);
       return startSession(user);
     },
   );
@@ -91,8 +88,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         .executeTakeFirst();
       if (pending === undefined || pending.used === 1 || pending.expires_at <= now)
         fail("mfaExpired");
-      const keys = attemptKeys(pending.username, req.ip);
-      await checkAttempts(ctx.db, keys, now);
+      const keys = signInKeys(pending.username, req.ip);
+      await countSignIn(ctx.db, keys, now);
       const user = await findUser(ctx.db, pending.username);
       if (user === undefined || user.mfa_secret === "") fail("mfaExpired");
       const code = req.body.code.trim();
@@ -131,11 +128,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (err instanceof Error && err.message === "used") fail("mfaExpired");
         throw err;
       });
-      if (!accepted) {
-        await recordFailure(ctx.db, keys, now);
-        fail("wrongCode");
-      }
-      await clearFailures(ctx.db, keys);
+      if (!accepted) fail("wrongCode");
+      await signInSucceeded(ctx.db, keys);
       return startSession(user);
     },
   );

@@ -22,6 +22,7 @@ import {
   settleStored,
   startCall,
 } from "../domain/call_store.js";
+import { iceServersFor } from "../domain/turn.js";
 import { fail } from "../errors.js";
 
 const SIGNAL_TYPE = /^[a-z][a-z0-9_-]{0,31}$/;
@@ -58,7 +59,14 @@ async function act(
   const id = callId(req.params.id);
   const call = await withTx(ctx.handle, async (tx) => {
     const current = await loadCall(ctx, tx, id, me, req.deviceId);
-    const result = transition(current, action, me.id, req.deviceId, ctx.now());
+    const result = transition(
+      current,
+      action,
+      me.id,
+      req.deviceId,
+      ctx.now(),
+      ctx.config.ringTimeoutMs,
+    );
     if (!result.ok) fail(REFUSALS[result.reason]);
     await persist(ctx, tx, current, result.call);
     return result.call;
@@ -67,9 +75,11 @@ async function act(
 }
 
 export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get("/api/v1/chat/calls/ice", async (req) => {
-    requireUser(req);
-    return { ice: ctx.config.iceServers };
+  app.get("/api/v1/chat/calls/ice", async (req, reply) => {
+    const me = requireUser(req);
+    // The relay credentials are the user's own: no cache keeps them.
+    reply.header("Cache-Control", "no-store");
+    return { ice: iceServersFor(ctx.config, me.id, ctx.now()) };
   });
 
   app.post("/api/v1/chat/calls", async (req) => {
@@ -139,7 +149,8 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Polled every few hundred milliseconds by both sides: plain reads, and a write only when
       // the call has to be recorded as missed.
       let call = await loadCall(ctx, ctx.db, id, me, req.deviceId);
-      if (settle(call, ctx.now()).state !== call.state) call = await settleById(ctx, id);
+      if (settle(call, ctx.now(), ctx.config.ringTimeoutMs).state !== call.state)
+        call = await settleById(ctx, id);
       const side = sideOf(call, me.id)!;
       let signals: { id: number; type: string; data: string }[] = [];
       // Only the device carrying this side of the call gets the other side's signals.

@@ -14,7 +14,7 @@ import { idParam } from "../domain/membership.js";
 import { chatView } from "../domain/views.js";
 import { fail } from "../errors.js";
 import { emptyBody, idParams } from "./params.js";
-import { receiveUpload } from "./upload.js";
+import { receiveUpload, settleUpload } from "./upload.js";
 
 type IdReq = { Params: { id: string } };
 
@@ -74,14 +74,15 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!req.isMultipart()) fail("fileMissing");
       const { file } = await receiveUpload(req, ctx, true);
       if (file === undefined) fail("fileMissing");
-      let old: string;
+      let done: { storedAs: string; drop: string[] };
       try {
-        old = await setGroupAvatar(ctx, me, req.deviceId, id, file);
+        done = await setGroupAvatar(ctx, me, req.deviceId, id, file);
       } catch (err) {
-        ctx.media.remove(file.id);
+        await ctx.media.remove(file.id);
         throw err;
       }
-      ctx.media.remove(old);
+      await settleUpload(ctx, file, done.storedAs);
+      await ctx.media.removeAll(done.drop);
       return { ok: true };
     },
   );

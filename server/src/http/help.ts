@@ -4,9 +4,8 @@ import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
 import { SHIPPED_HELP } from "../content/install.js";
-import { withTx } from "../db/index.js";
 import { buildAnswer, parseTopics, rankTopics, type Topic } from "../domain/help.js";
-import { allow, type Limit } from "../domain/rate_limit.js";
+import { hit, type Limit } from "../domain/rate_limit.js";
 import { saveTicket } from "../domain/tickets.js";
 import { fail } from "../errors.js";
 
@@ -61,7 +60,7 @@ async function underLimit(
   req: FastifyRequest,
   limit: Limit,
 ): Promise<void> {
-  const ok = await withTx(ctx.handle, (tx) => allow(tx, `${what}:${req.ip}`, limit, ctx.now()));
+  const ok = await hit(ctx.db, `${what}:${req.ip}`, limit, ctx.now());
   if (!ok) fail("helpTooMany");
 }
 

@@ -4,7 +4,7 @@ import { requireUser } from "../auth.js";
 import { acceptTerms, meInfo, setAvatar, updateProfile } from "../domain/account.js";
 import { deleteAccount, exportAccount } from "../domain/account_data.js";
 import { fail } from "../errors.js";
-import { receiveUpload } from "./upload.js";
+import { receiveUpload, settleUpload } from "./upload.js";
 
 export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/api/v1/chat/me", async (req) => meInfo(ctx, requireUser(req).id));
@@ -43,14 +43,15 @@ export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!req.isMultipart()) fail("fileMissing");
     const { file } = await receiveUpload(req, ctx, true);
     if (file === undefined) fail("fileMissing");
-    let old: string;
+    let done: { storedAs: string; drop: string[] };
     try {
-      old = await setAvatar(ctx, me.id, file);
+      done = await setAvatar(ctx, me.id, file);
     } catch (err) {
-      ctx.media.remove(file.id);
+      await ctx.media.remove(file.id);
       throw err;
     }
-    ctx.media.remove(old);
+    await settleUpload(ctx, file, done.storedAs);
+    await ctx.media.removeAll(done.drop);
     return { ok: true };
   });
 
@@ -93,7 +94,7 @@ export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
       const me = requireUser(req);
       if (req.body.confirm !== "DELETE") fail("confirmDelete");
       const files = await deleteAccount(ctx, me.id, me.username);
-      for (const f of files) ctx.media.remove(f);
+      await ctx.media.removeAll(files);
       return { ok: true };
     },
   );

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import { requireUser } from "../auth.js";
-import { findMember } from "../domain/membership.js";
+import { requireMessage } from "../domain/membership.js";
 import { fail } from "../errors.js";
+import { parseRange } from "./range.js";
 
 // Types a browser may show inline. Anything else (HTML, SVG, scripts) is sent as a download.
 const INLINE: Record<string, string> = {
@@ -25,6 +26,9 @@ const INLINE: Record<string, string> = {
   wav: "audio/wav",
   pdf: "application/pdf",
 };
+
+/** Content that must never act on the service origin: no scripts, no requests, a unique origin. */
+export const SANDBOX_CSP = "default-src 'none'; sandbox";
 
 function disposition(kind: "inline" | "attachment", name: string): string {
   const ascii = name.replace(/[^A-Za-z0-9._ -]/g, "_").slice(0, 100) || "file";
@@ -57,11 +61,23 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
         .selectAll()
         .where("id", "=", req.params.id)
         .executeTakeFirst();
-      if (row === undefined || !ctx.media.exists(row.id)) fail("mediaNotFound");
+      if (row === undefined || !(await ctx.media.exists(row.file_id))) fail("mediaNotFound");
       // Files of a chat go to its members only; pictures of people and groups to every signed-in user.
+      // A member sees the file only with its message: not from before they joined, not once
+      // cleared, hidden or expired.
       if (row.chat_id !== null && row.purpose === "message") {
-        const member = await findMember(ctx.db, row.chat_id, me.id, req.deviceId);
-        if (member === undefined) fail("mediaNotFound");
+        const message = await ctx.db
+          .selectFrom("messages")
+          .select("id")
+          .where("media_id", "=", row.id)
+          // Spelled like the index's condition, so the partial index serves it.
+          .where("media_id", "!=", "")
+          .where("chat_id", "=", row.chat_id)
+          .executeTakeFirst();
+        if (message === undefined) fail("mediaNotFound");
+        await requireMessage(ctx.db, message.id, me.id, req.deviceId, ctx.now()).catch(() =>
+          fail("mediaNotFound"),
+        );
       }
       const name = storedName(ctx, row.name);
       const ext = name.includes(".") ? (name.split(".").pop() ?? "").toLowerCase() : "";
@@ -71,10 +87,25 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
         "Content-Disposition",
         disposition(type === undefined ? "attachment" : "inline", name || "file"),
       );
-      reply.header("Content-Length", String(row.size));
       reply.header("Cache-Control", "private, max-age=31536000, immutable");
-      reply.header("Content-Security-Policy", "default-src 'none'; sandbox");
-      return reply.send(ctx.media.open(row.id, row.sealed === 1));
+      reply.header("Content-Security-Policy", SANDBOX_CSP);
+      // Players ask for ranges, so a long video starts before it has downloaded.
+      reply.header("Accept-Ranges", "bytes");
+      const range = parseRange(req.headers.range, row.size);
+      if (range === "unsatisfiable") {
+        reply.header("Content-Range", `bytes */${row.size}`);
+        return reply.code(416).send();
+      }
+      if (range !== undefined) {
+        reply.header("Content-Range", `bytes ${range.start}-${range.end}/${row.size}`);
+        reply.header("Content-Length", String(range.end - range.start + 1));
+        reply.code(206);
+        return reply.send(
+          await ctx.media.openRange(row.file_id, row.sealed === 1, range.start, range.end),
+        );
+      }
+      reply.header("Content-Length", String(row.size));
+      return reply.send(await ctx.media.open(row.file_id, row.sealed === 1));
     },
   );
 }

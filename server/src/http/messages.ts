@@ -17,7 +17,8 @@ import { messageViews, openText, sealText } from "../domain/message_views.js";
 import { mediaUrl } from "../domain/users.js";
 import { fail } from "../errors.js";
 import { idParams } from "./params.js";
-import { receiveUpload, type Upload } from "./upload.js";
+import { dropMedia, shareFile } from "../domain/files.js";
+import { claim, receiveUpload, settleUpload, type Upload } from "./upload.js";
 
 const EDIT_MS = 15 * 60_000;
 const DELETE_MS = 48 * 3600_000;
@@ -93,13 +94,14 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (upload === undefined) fail("fileMissing");
         input = formInput(form.fields);
       } catch (err) {
-        if (upload !== undefined) ctx.media.remove(upload.id);
+        if (upload !== undefined) await ctx.media.remove(upload.id);
         throw err;
       }
     } else {
       input = jsonInput(req.body);
       if (input.text.trim() === "") fail("textEmpty");
     }
+    let storedAs: string | undefined;
     try {
       checkText(input.text, access.chat.kind);
       const row = await withTx(ctx.handle, async (tx) => {
@@ -115,10 +117,12 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
           if (target?.chat_id !== chatId) fail("badReply");
         }
         if (upload !== undefined) {
+          storedAs = await claim(ctx, tx, me.id, upload);
           await tx
             .insertInto("media")
             .values({
               id: upload.id,
+              file_id: storedAs,
               owner_id: me.id,
               chat_id: chatId,
               purpose: "message",
@@ -143,10 +147,11 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
           expiresAt: ttl > 0 ? ctx.now() + ttl * 1000 : null,
         });
       });
+      await settleUpload(ctx, upload, storedAs);
       const [message] = await messageViews(ctx, ctx.db, me.id, [row]);
       return { message };
     } catch (err) {
-      if (upload !== undefined) ctx.media.remove(upload.id);
+      if (upload !== undefined) await ctx.media.remove(upload.id);
       throw err;
     }
   }
@@ -204,7 +209,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = idParam(req.params.id, "messageNotFound");
       const scope = req.body.scope;
       if (scope !== "me" && scope !== "everyone") fail("badScope");
-      let dropMedia = "";
+      let dropFiles: string[] = [];
       await withTx(ctx.handle, async (tx) => {
         const { message, chat } = await requireMessage(tx, id, me.id, req.deviceId, ctx.now());
         if (scope === "me") {
@@ -226,13 +231,10 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
           .where("id", "=", id)
           .execute();
         await tx.deleteFrom("reactions").where("message_id", "=", id).execute();
-        if (message.media_id !== "") {
-          await tx.deleteFrom("media").where("id", "=", message.media_id).execute();
-          dropMedia = message.media_id;
-        }
+        dropFiles = await dropMedia(tx, [message.media_id]);
         await publish(tx, await toMembers(tx, chat.id, "message", id), seq);
       });
-      ctx.media.remove(dropMedia);
+      await ctx.media.removeAll(dropFiles);
       return { ok: true };
     },
   );
@@ -340,52 +342,58 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
         fail("cannotForward");
       const text = openText(ctx, source.chat.kind, m.text);
       const name = openText(ctx, source.chat.kind, m.media_name);
+      const file =
+        m.media_id === ""
+          ? undefined
+          : await ctx.db
+              .selectFrom("media")
+              .select(["file_id", "sealed"])
+              .where("id", "=", m.media_id)
+              .executeTakeFirst();
+      if (m.media_id !== "" && file === undefined) fail("cannotForward");
       const sentTo: number[] = [];
       for (const chatId of targets) {
-        const copied = m.media_id !== "" ? ctx.media.copy(m.media_id) : "";
-        try {
-          const ok = await withTx(ctx.handle, async (tx) => {
-            const target = await findMember(tx, chatId, me.id, req.deviceId);
-            if (target === undefined || target.chat.kind === "secret") return false;
-            try {
-              await requireCanPost(tx, target, me.id);
-            } catch {
-              return false;
-            }
-            if (copied !== "") {
-              await tx
-                .insertInto("media")
-                .values({
-                  id: copied,
-                  owner_id: me.id,
-                  chat_id: chatId,
-                  purpose: "message",
-                  size: m.media_size,
-                  sealed: 1,
-                  name: ctx.cipher.seal(name),
-                  created_at: ctx.now(),
-                })
-                .execute();
-            }
-            await insertMessage(ctx, tx, {
-              chat: target.chat,
-              senderId: me.id,
-              kind: m.kind,
-              text,
-              mediaId: copied,
-              mediaName: name,
-              mediaSize: m.media_size,
-              duration: m.duration,
-              forwarded: true,
-            });
-            return true;
+        // Every forward names the one stored file; nothing is copied.
+        const ok = await withTx(ctx.handle, async (tx) => {
+          const target = await findMember(tx, chatId, me.id, req.deviceId);
+          if (target === undefined || target.chat.kind === "secret") return false;
+          try {
+            await requireCanPost(tx, target, me.id);
+          } catch {
+            return false;
+          }
+          const mediaId = file === undefined ? "" : ctx.media.newId();
+          if (file !== undefined) {
+            if (!(await shareFile(tx, file.file_id))) return false;
+            await tx
+              .insertInto("media")
+              .values({
+                id: mediaId,
+                file_id: file.file_id,
+                owner_id: me.id,
+                chat_id: chatId,
+                purpose: "message",
+                size: m.media_size,
+                sealed: file.sealed,
+                name: ctx.cipher.seal(name),
+                created_at: ctx.now(),
+              })
+              .execute();
+          }
+          await insertMessage(ctx, tx, {
+            chat: target.chat,
+            senderId: me.id,
+            kind: m.kind,
+            text,
+            mediaId,
+            mediaName: name,
+            mediaSize: m.media_size,
+            duration: m.duration,
+            forwarded: true,
           });
-          if (ok) sentTo.push(chatId);
-          else ctx.media.remove(copied);
-        } catch (err) {
-          ctx.media.remove(copied);
-          throw err;
-        }
+          return true;
+        });
+        if (ok) sentTo.push(chatId);
       }
       return { sent_to: sentTo };
     },

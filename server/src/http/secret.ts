@@ -67,7 +67,7 @@ export function secretRoutes(app: FastifyInstance, ctx: AppContext): void {
       const me = requireUser(req);
       const id = idParam(req.params.id);
       const files = await endSecret(ctx, me, req.deviceId, id);
-      for (const f of files) ctx.media.remove(f);
+      await ctx.media.removeAll(files);
       return { ok: true };
     },
   );

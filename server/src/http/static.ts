@@ -7,11 +7,12 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
 import { LEGAL_DIR, installDefaults, staticDir } from "../content/install.js";
-import { readRegistry } from "../content/registry.js";
+import { missingPackagesNote, readRegistry } from "../content/registry.js";
 import { loadShippedTopics } from "./help.js";
 import { renderHelpPage } from "./help_page.js";
 import { appRows, renderAppPage } from "./app_page.js";
 import { fail } from "../errors.js";
+import { SANDBOX_CSP } from "./media.js";
 
 // The registry and manifest are polled with a cache buster, so a short life keeps them fresh
 // for everyone else; packages and content files change name or version when they change.
@@ -43,9 +44,15 @@ function fresh(request: FastifyRequest, p: Page): boolean {
   return ims !== undefined && Date.parse(ims) >= Date.parse(p.modified);
 }
 
-function sendPage(request: FastifyRequest, reply: FastifyReply, p: Page, cache: string) {
+function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  p: Page,
+  cache: string,
+  csp = PAGE_CSP,
+) {
   reply.header("ETag", p.etag).header("Last-Modified", p.modified).header("Cache-Control", cache);
-  if (p.type.startsWith("text/html")) reply.header("Content-Security-Policy", PAGE_CSP);
+  if (p.type.startsWith("text/html")) reply.header("Content-Security-Policy", csp);
   if (fresh(request, p)) return reply.code(304).send();
   return reply.type(p.type).send(p.body);
 }
@@ -72,9 +79,8 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const root = staticDir(dataDir);
 
   try {
-    const { missing } = readRegistry(root);
-    if (missing.length > 0)
-      app.log.warn({ missing }, "the suite registry names packages the static folder lacks");
+    const note = missingPackagesNote(root, readRegistry(root).missing);
+    if (note !== undefined) app.log.info(note);
   } catch (err) {
     app.log.warn({ err }, "the suite registry in the static folder cannot be read");
   }
@@ -113,6 +119,8 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const name = path.basename(file);
       res.setHeader("Cache-Control", name === "manifest.json" ? SHORT : DAY);
       res.setHeader("X-Content-Type-Options", "nosniff");
+      // Whatever an operator drops here (an HTML page, an SVG) cannot script the app's origin.
+      res.setHeader("Content-Security-Policy", SANDBOX_CSP);
       if (name.endsWith(".apk"))
         res.setHeader("Content-Type", "application/vnd.android.package-archive");
     },
@@ -125,7 +133,8 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const own = path.join(root, web, "index.html");
     if (fs.existsSync(own)) {
       const p = page(fs.readFileSync(own), "text/html; charset=utf-8", fs.statSync(own).mtime);
-      return sendPage(request, reply, p, PAGES);
+      // An operator's page is not ours: it runs sandboxed, like a file someone sent.
+      return sendPage(request, reply, p, PAGES, SANDBOX_CSP);
     }
     let registry;
     try {

@@ -7,7 +7,9 @@ import { STATUS_TEXT_MAX, checkTextPost } from "../domain/status.js";
 import { listFor, requireVisiblePost } from "../domain/status_store.js";
 import { personJson } from "../domain/users.js";
 import { fail } from "../errors.js";
-import { receiveUpload } from "./upload.js";
+import { withTx } from "../db/index.js";
+import { releaseFiles } from "../domain/files.js";
+import { claim, receiveUpload, settleUpload } from "./upload.js";
 
 const VIDEO_EXTS = new Set(["mp4", "webm", "mov", "m4v", "3gp"]);
 const TYPES: Record<string, string> = {
@@ -42,6 +44,7 @@ async function createMediaPost(
 ): Promise<{ id: number }> {
   const form = await receiveUpload(req, ctx, true);
   const file = form.file;
+  let storedAs: string | undefined;
   try {
     if (file === undefined) fail("fileMissing");
     if (file.size === 0) fail("statusEmptyFile");
@@ -49,21 +52,26 @@ async function createMediaPost(
     if ([...text].length > STATUS_TEXT_MAX) fail("statusTextTooLong");
     const ext = extOf(file.name);
     const kind = VIDEO_EXTS.has(ext) ? "video" : "image";
-    return await ctx.db
-      .insertInto("status_posts")
-      .values({
-        user_id: me.id,
-        kind,
-        text: text === "" ? "" : ctx.cipher.seal(text),
-        bg: "",
-        media_id: file.id,
-        media_type: TYPES[ext] ?? (kind === "video" ? "video/mp4" : "image/jpeg"),
-        created_at: ctx.now(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const post = await withTx(ctx.handle, async (tx) => {
+      storedAs = await claim(ctx, tx, me.id, file);
+      return tx
+        .insertInto("status_posts")
+        .values({
+          user_id: me.id,
+          kind,
+          text: text === "" ? "" : ctx.cipher.seal(text),
+          bg: "",
+          media_id: storedAs,
+          media_type: TYPES[ext] ?? (kind === "video" ? "video/mp4" : "image/jpeg"),
+          created_at: ctx.now(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+    });
+    await settleUpload(ctx, file, storedAs);
+    return post;
   } catch (err) {
-    if (file !== undefined) ctx.media.remove(file.id);
+    if (file !== undefined) await ctx.media.remove(file.id);
     throw err;
   }
 }
@@ -139,19 +147,22 @@ export function statusRoutes(app: FastifyInstance, ctx: AppContext): void {
     const me = requireUser(req);
     const post = await requireVisiblePost(ctx, me, postId(req.params.id));
     if (post.user_id !== me.id) fail("statusNotYours");
-    await ctx.db.deleteFrom("status_posts").where("id", "=", post.id).execute();
-    ctx.media.remove(post.media_id);
+    const files = await withTx(ctx.handle, async (tx) => {
+      await tx.deleteFrom("status_posts").where("id", "=", post.id).execute();
+      return releaseFiles(tx, [post.media_id]);
+    });
+    await ctx.media.removeAll(files);
     return { ok: true };
   });
 
   app.get<{ Params: { id: string } }>("/api/v1/chat/status/:id/media", async (req, reply) => {
     const me = requireUser(req);
     const post = await requireVisiblePost(ctx, me, postId(req.params.id));
-    if (post.media_id === "" || !ctx.media.exists(post.media_id)) fail("statusNotFound");
+    if (post.media_id === "" || !(await ctx.media.exists(post.media_id))) fail("statusNotFound");
     reply
       .header("Content-Type", post.media_type)
       .header("Content-Disposition", "inline")
       .header("Cache-Control", "private, max-age=86400");
-    return reply.send(ctx.media.open(post.media_id, true));
+    return reply.send(await ctx.media.open(post.media_id, true));
   });
 }

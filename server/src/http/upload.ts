@@ -1,13 +1,19 @@
 import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
-import { fail } from "../errors.js";
+import type { Tx } from "../db/index.js";
+import { claimUpload, storageLeft } from "../domain/files.js";
+import { OverQuota } from "../domain/media.js";
+import { ApiError, fail } from "../errors.js";
 
 export interface Upload {
-  /** media id (the file's name on disk) */
+  /** the id the file was saved under; `claim` may share an identical stored file instead */
   id: string;
   /** the name the client gave, for display only */
   name: string;
   size: number;
+  /** keyed hash of the plain bytes */
+  hash: string;
+  sealed: boolean;
 }
 
 export interface Form {
@@ -17,7 +23,8 @@ export interface Form {
 
 /**
  * Reads a multipart form: text fields, and at most one file part named "file", streamed to the media
- * folder (sealed with the data key when `seal`). Over the upload limit it answers 413 and keeps nothing.
+ * folder (sealed with the data key when `seal`). Over the upload limit or the sender's storage left it
+ * answers 413 and keeps nothing; a malformed form answers 400.
  */
 export async function receiveUpload(
   req: FastifyRequest,
@@ -26,6 +33,10 @@ export async function receiveUpload(
 ): Promise<Form> {
   const fields: Record<string, string> = {};
   let file: Upload | undefined;
+  const left =
+    req.user === null
+      ? ctx.config.userQuota
+      : await storageLeft(ctx.db, req.user.id, ctx.config.userQuota);
   try {
     for await (const part of req.parts()) {
       if (part.type === "field") {
@@ -36,15 +47,48 @@ export async function receiveUpload(
         part.file.resume();
         continue;
       }
-      const saved = await ctx.media.save(part.file, seal);
-      file = { id: saved.id, name: cleanName(part.filename), size: saved.size };
+      const saved = await ctx.media.save(part.file, seal, left);
+      file = {
+        id: saved.id,
+        name: cleanName(part.filename),
+        size: saved.size,
+        hash: saved.hash,
+        sealed: seal,
+      };
       if (part.file.truncated) fail("tooLarge");
     }
   } catch (err) {
-    if (file !== undefined) ctx.media.remove(file.id);
+    if (file !== undefined) await ctx.media.remove(file.id);
+    if (err instanceof OverQuota) fail("quotaExceeded");
+    // The multipart parser's own complaints ("Boundary not found", "Part terminated early", ...)
+    // carry no code; file system and framework errors do.
+    if (err instanceof Error && !(err instanceof ApiError) && !("code" in err))
+      fail("badMultipart");
     throw err;
   }
   return { fields, file };
+}
+
+/**
+ * Takes the upload's file for `ownerId` inside `tx` (see claimUpload); returns the stored file's id.
+ * Pair it with `settleUpload` after the transaction.
+ */
+export async function claim(
+  ctx: AppContext,
+  tx: Tx,
+  ownerId: number,
+  upload: Upload,
+): Promise<string> {
+  return claimUpload(tx, ownerId, upload, ctx.config.userQuota);
+}
+
+/** After the transaction: drops the fresh copy unless it became the stored file. */
+export async function settleUpload(
+  ctx: AppContext,
+  upload: Upload | undefined,
+  storedAs: string | undefined,
+): Promise<void> {
+  if (upload !== undefined && storedAs !== upload.id) await ctx.media.remove(upload.id);
 }
 
 /** A display name without path parts or control characters, at most 200 characters. */

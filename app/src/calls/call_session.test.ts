@@ -1,0 +1,465 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CallInfo, type Chat } from "../api/models";
+import type { CallSignal, CallSignals } from "../api/chat_service";
+import { FakeWebRtc, type FakePeer } from "../platform/webrtc_fake";
+import { makeChat } from "../store/chat_store_fixtures";
+import { CallSession, type CallService, type CallStore } from "./call_session";
+
+/** The server's side of one call: its state, the signals it holds, and what it was sent. */
+class FakeCallService implements CallService {
+  call: CallInfo;
+  signals: CallSignal[] = [];
+  readonly polledAfter: number[] = [];
+  readonly sent: { type: string; data: string }[] = [];
+  readonly actions: string[] = [];
+  pollFails = false;
+
+  constructor(info: CallInfo) {
+    this.call = info;
+  }
+  iceServers() {
+    return Promise.resolve([{ urls: "turn:relay.test" }]);
+  }
+  callSignals(_id: number, after: number): Promise<CallSignals> {
+    this.polledAfter.push(after);
+    if (this.pollFails) return Promise.reject(new Error("offline"));
+    return Promise.resolve({ call: this.call, signals: this.signals.filter((s) => s.id > after) });
+  }
+  callSignal(_id: number, type: string, data: string) {
+    this.sent.push({ type, data });
+    return Promise.resolve({});
+  }
+  acceptCall() {
+    this.actions.push("accept");
+    this.call = this.with({ state: "accepted" });
+    return Promise.resolve(this.call);
+  }
+  declineCall() {
+    this.actions.push("decline");
+    return Promise.resolve({});
+  }
+  endCall() {
+    this.actions.push("end");
+    return Promise.reject(new Error("offline"));
+  }
+  with(f: ConstructorParameters<typeof CallInfo>[0]): CallInfo {
+    return new CallInfo({ ...this.call, ...f });
+  }
+  push(type: string, data: unknown): void {
+    const id = (this.signals.at(-1)?.id ?? 0) + 1;
+    this.signals.push({ id, type, data: typeof data === "string" ? data : JSON.stringify(data) });
+  }
+}
+
+const sealedPrefix = "e2e1:test:";
+class FakeCallStore implements CallStore {
+  constructor(private readonly _chat: Chat | undefined) {}
+  chat() {
+    return this._chat;
+  }
+  sealFor(_chatId: number, text: string) {
+    return Promise.resolve(sealedPrefix + text);
+  }
+  openFor(_chatId: number, text: string) {
+    return Promise.resolve(
+      text.startsWith(sealedPrefix) ? text.slice(sealedPrefix.length) : undefined,
+    );
+  }
+}
+
+interface Setup {
+  outgoing?: boolean;
+  kind?: string;
+  secret?: boolean;
+}
+
+function setup({ outgoing = false, kind = "video", secret = false }: Setup = {}) {
+  const info = new CallInfo({
+    id: 9,
+    chatId: 4,
+    kind,
+    state: "ringing",
+    outgoing,
+    peerName: "Bob",
+  });
+  const service = new FakeCallService(info);
+  const rtc = new FakeWebRtc();
+  const chat = makeChat(4, { kind: secret ? "secret" : "direct" });
+  const session = new CallSession(info, new FakeCallStore(chat), service, rtc);
+  let notified = 0;
+  session.addListener(() => notified++);
+  return { session, service, rtc, notified: () => notified };
+}
+
+const offer = { type: "offer", sdp: "remote offer" };
+const answer = { type: "answer", sdp: "remote answer" };
+const ice = { candidate: "candidate:1", sdpMid: "0", sdpMLineIndex: 0 };
+
+const poll = () => vi.advanceTimersByTimeAsync(700);
+const peerOf = (rtc: FakeWebRtc): FakePeer => rtc.peers[0]!;
+
+/** A callee that accepted and answered the offer; the connection is up. */
+async function connectedCallee(s: Setup = {}) {
+  const t = setup(s);
+  await t.session.init();
+  await t.session.accept();
+  t.service.push("offer", offer);
+  await poll();
+  peerOf(t.rtc).emitState("connected");
+  return t;
+}
+
+/** A caller whose call was accepted: the offer went out. */
+async function acceptedCaller(s: Setup = {}) {
+  const t = setup({ ...s, outgoing: true });
+  await t.session.init();
+  t.service.call = t.service.with({ state: "accepted" });
+  await poll();
+  return t;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("CallSession states", () => {
+  const rows: {
+    name: string;
+    run: () => Promise<{ session: CallSession }>;
+    state: string;
+    reason: string;
+  }[] = [
+    {
+      name: "accept while ringing",
+      run: async () => {
+        const t = setup();
+        await t.session.init();
+        await t.session.accept();
+        return t;
+      },
+      state: "connecting",
+      reason: "",
+    },
+    {
+      name: "the server reports accepted to the caller",
+      run: acceptedCaller,
+      state: "connecting",
+      reason: "",
+    },
+    { name: "the connection comes up", run: connectedCallee, state: "connected", reason: "" },
+    {
+      name: "disconnected for 12 s",
+      run: async () => {
+        const t = await connectedCallee();
+        peerOf(t.rtc).emitState("disconnected");
+        await vi.advanceTimersByTimeAsync(12_000);
+        return t;
+      },
+      state: "ended",
+      reason: "ended",
+    },
+    {
+      name: "failed while the caller still rings",
+      run: async () => {
+        const t = await acceptedCaller();
+        t.session.state = "ringing";
+        peerOf(t.rtc).emitState("failed");
+        await vi.advanceTimersByTimeAsync(0);
+        return t;
+      },
+      state: "ended",
+      reason: "cancelled",
+    },
+    {
+      name: "decline",
+      run: async () => {
+        const t = setup();
+        await t.session.decline();
+        return t;
+      },
+      state: "ended",
+      reason: "declined",
+    },
+    {
+      name: "hang up while the own call rings",
+      run: async () => {
+        const t = setup({ outgoing: true });
+        await t.session.hangUp();
+        return t;
+      },
+      state: "ended",
+      reason: "cancelled",
+    },
+    {
+      name: "hang up while an incoming call rings",
+      run: async () => {
+        const t = setup();
+        await t.session.hangUp();
+        return t;
+      },
+      state: "ended",
+      reason: "ended",
+    },
+    ...["missed", "declined", "cancelled", "ended"].map((state) => ({
+      name: `the server reports ${state}`,
+      run: async () => {
+        const t = await connectedCallee();
+        t.service.call = t.service.with({ state });
+        await vi.advanceTimersByTimeAsync(2000);
+        return t;
+      },
+      state: "ended",
+      reason: state,
+    })),
+    {
+      name: "another device answered",
+      run: async () => {
+        const t = setup();
+        await t.session.init();
+        t.service.call = t.service.with({ here: false });
+        await poll();
+        return t;
+      },
+      state: "ended",
+      reason: "elsewhere",
+    },
+    {
+      name: "no camera or microphone",
+      run: async () => {
+        const t = setup();
+        t.rtc.captureError = new Error("NotAllowedError");
+        await t.session.init();
+        await t.session.accept();
+        expect(t.service.actions).toEqual(["accept", "end"]);
+        return t;
+      },
+      state: "ended",
+      reason: "media",
+    },
+    {
+      name: "sealing the offer fails",
+      run: async () => {
+        const t = setup({ outgoing: true, secret: true });
+        (t.session.store as FakeCallStore).sealFor = () => Promise.reject(new Error("409"));
+        await t.session.init();
+        t.service.call = t.service.with({ state: "accepted" });
+        await poll();
+        return t;
+      },
+      state: "ended",
+      reason: "media",
+    },
+  ];
+
+  it.each(rows)("$name → $state $reason", async ({ run, state, reason }) => {
+    const { session } = await run();
+    expect(session.state).toBe(state);
+    expect(session.endReason).toBe(reason);
+  });
+
+  it("ending releases the camera and microphone and closes the connection for good", async () => {
+    const { session, rtc, service } = await connectedCallee();
+    const stream = rtc.streams[0]!;
+    await session.hangUp();
+    expect(stream.tracks.every((t) => t.stopped)).toBe(true);
+    expect(stream.disposed).toBe(true);
+    expect(peerOf(rtc).closed).toBe(true);
+    const polls = service.polledAfter.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(service.polledAfter.length).toBe(polls);
+  });
+
+  it("a camera that opens after the call ended is let go at once", async () => {
+    const { session, rtc } = setup();
+    let release!: () => void;
+    rtc.captureError = undefined;
+    const capture = rtc.getUserMedia.bind(rtc);
+    rtc.getUserMedia = (c) => new Promise((r) => (release = () => r(capture(c))));
+    await session.init();
+    const accepting = session.accept();
+    await vi.advanceTimersByTimeAsync(0);
+    await session.decline();
+    release();
+    await accepting;
+    expect(rtc.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
+    expect(rtc.peers).toEqual([]);
+  });
+
+  it("a short drop keeps the call and its clock; each drop restarts the 12 s", async () => {
+    const { session, rtc } = await connectedCallee();
+    const since = session.connectedAt;
+    const peer = peerOf(rtc);
+    peer.emitState("disconnected");
+    await vi.advanceTimersByTimeAsync(8000);
+    peer.emitState("connected");
+    peer.emitState("disconnected");
+    await vi.advanceTimersByTimeAsync(8000);
+    peer.emitState("disconnected");
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(session.state).toBe("connected");
+    peer.emitState("connected");
+    expect(session.connectedAt).toBe(since);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(session.state).toBe("connected");
+  });
+
+  it("polls every 700 ms until connected and every 2 s after", async () => {
+    const { session, service, rtc } = setup();
+    await session.init();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(service.polledAfter.length).toBe(3);
+    await session.accept();
+    service.push("offer", offer);
+    await poll();
+    peerOf(rtc).emitState("connected");
+    const before = service.polledAfter.length;
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(service.polledAfter.length - before).toBe(2);
+  });
+
+  it("accept does nothing unless ringing; dispose closes quietly", async () => {
+    const { session, service, notified } = await connectedCallee();
+    await session.accept();
+    expect(service.actions).toEqual(["accept"]);
+    const seen = notified();
+    session.dispose();
+    expect([session.state, session.endReason, notified()]).toEqual(["ended", "ended", seen]);
+  });
+});
+
+describe("CallSession signalling", () => {
+  it("the callee answers the offer once, with the gathered description", async () => {
+    const { session, service, rtc } = setup();
+    await session.init();
+    service.push("ice", ice); // before any peer connection: dropped for good
+    await poll();
+    await session.accept();
+    service.push("offer", offer);
+    service.push("answer", answer); // an answer on an incoming call is ignored
+    await poll();
+    service.push("offer", { type: "offer", sdp: "second" });
+    service.push("ice", ice);
+    await poll();
+    const peer = peerOf(rtc);
+    expect(rtc.peers).toHaveLength(1);
+    expect(peer.remote).toEqual(offer);
+    expect(peer.candidates).toEqual([ice]);
+    expect(service.sent).toEqual([
+      { type: "answer", data: JSON.stringify({ type: "answer", sdp: "v=0 answer +candidates" }) },
+    ]);
+    expect(peer.configuration).toEqual({
+      iceServers: [{ urls: "turn:relay.test" }],
+      sdpSemantics: "unified-plan",
+    });
+    expect(rtc.constraints).toEqual([
+      { audio: true, video: { facingMode: "user", width: 640, height: 480 } },
+    ]);
+  });
+
+  it("signals that come with the acceptance are handled after the offer went out", async () => {
+    const { session, service, rtc } = setup({ outgoing: true, kind: "audio" });
+    await session.init();
+    service.call = service.with({ state: "accepted" });
+    service.push("answer", answer);
+    await poll();
+    const peer = peerOf(rtc);
+    expect(service.sent.map((s) => s.type)).toEqual(["offer"]);
+    expect(peer.offerOptions).toEqual({ offerToReceiveAudio: true, offerToReceiveVideo: false });
+    expect(peer.remote).toEqual(answer);
+    expect(rtc.constraints).toEqual([{ audio: true, video: false }]);
+  });
+
+  it("the cursor moves before a signal is handled, so a failing one is not handled again", async () => {
+    const { session, service, rtc } = setup();
+    await session.init();
+    await session.accept();
+    service.push("offer", offer);
+    service.push("ice", ice);
+    await vi.advanceTimersByTimeAsync(0);
+    const peer = peerOf(rtc);
+    let tries = 0;
+    peer.setRemoteDescription = () => {
+      tries++;
+      return Promise.reject(new Error("bad sdp"));
+    };
+    await poll();
+    await poll();
+    expect(tries).toBe(1);
+    expect(service.polledAfter.slice(-2)).toEqual([0, 1]);
+    expect(peer.candidates).toEqual([ice]);
+    expect(session.state).toBe("connecting");
+  });
+
+  it("a failed poll asks again from the same cursor", async () => {
+    const { session, service } = setup();
+    await session.init();
+    service.push("ice", ice);
+    await poll();
+    service.pollFails = true;
+    await poll();
+    expect(service.polledAfter).toEqual([0, 1]);
+    expect(session.state).toBe("ringing");
+  });
+
+  it("gathering is awaited at most 3 s", async () => {
+    const { session, service, rtc } = setup({ outgoing: true });
+    rtc.createPeer = (c) => {
+      const p = FakeWebRtc.prototype.createPeer.call(rtc, c);
+      p.gatherOnSet = false;
+      return p;
+    };
+    await session.init();
+    service.call = service.with({ state: "accepted" });
+    await poll();
+    expect(service.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(service.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(service.sent.map((s) => s.type)).toEqual(["offer"]);
+  });
+
+  it("in a secret chat the offer is sealed and plain answers are still read", async () => {
+    const { session, service, rtc } = setup({ outgoing: true, secret: true });
+    await session.init();
+    expect(session.secret).toBe(true);
+    service.call = service.with({ state: "accepted" });
+    await poll();
+    expect(service.sent[0]!.data).toBe(
+      sealedPrefix + JSON.stringify({ type: "offer", sdp: "v=0 offer +candidates" }),
+    );
+    service.push("answer", "e2e1:not-for-us");
+    service.push("answer", answer);
+    await poll();
+    expect(peerOf(rtc).remote).toEqual(answer);
+  });
+
+  it("controls flip before the media open and the tracks take the flags when captured", async () => {
+    const { session, rtc } = setup();
+    await session.init();
+    expect(session.speaker).toBe(true);
+    session.toggleMute();
+    session.toggleCamera();
+    session.toggleSpeaker();
+    await session.accept();
+    const stream = rtc.streams[0]!;
+    expect(stream.getAudioTracks()[0]!.enabled).toBe(false);
+    expect(stream.getVideoTracks()[0]!.enabled).toBe(false);
+    expect(rtc.speaker).toEqual([false, false]);
+    session.toggleMute();
+    expect(stream.getAudioTracks()[0]!.enabled).toBe(true);
+    await session.switchCamera();
+    expect(rtc.switched).toEqual([stream.getVideoTracks()[0]]);
+  });
+
+  it("the other side's video arrives in the remote renderer", async () => {
+    const { session, rtc } = await connectedCallee();
+    peerOf(rtc).emitTrack("audio");
+    expect(session.remoteVideo).toBe(false);
+    peerOf(rtc).emitTrack("video");
+    expect(session.remoteVideo).toBe(true);
+    expect(rtc.renderers.find((r) => r.side === "remote")!.stream).toBeDefined();
+  });
+});

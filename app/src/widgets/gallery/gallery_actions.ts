@@ -1,0 +1,63 @@
+import type { GalleryItem } from "./gallery_item";
+import { isVideoItem } from "./gallery_item";
+
+export type GalleryActionKey =
+  | "reply"
+  | "forward"
+  | "star"
+  | "download"
+  | "share"
+  | "openwith"
+  | "rotate"
+  | "copy"
+  | "goto"
+  | "info"
+  | "delete";
+
+export interface GalleryAction {
+  readonly key: GalleryActionKey;
+  /** English; translated where drawn. */
+  readonly label: string;
+}
+
+/** Every action the item offers, in the order the bar and the "More" menu show them. */
+export function galleryActions(item: GalleryItem, secret: boolean): GalleryAction[] {
+  const m = item.message;
+  const live = !m.deleted;
+  const list: GalleryAction[] = [];
+  const add = (key: GalleryActionKey, label: string, when = true) => {
+    if (when) list.push({ key, label });
+  };
+  add("reply", "Reply", live);
+  add("forward", "Forward", live && !secret);
+  add("star", m.starred ? "Unstar" : "Star", live && !secret);
+  add("download", "Download");
+  add("share", "Share to other apps");
+  add("openwith", "Open with");
+  add("rotate", "Rotate", !isVideoItem(item));
+  add("copy", "Copy caption", m.text !== "");
+  add("goto", "Go to message");
+  add("info", "Info", live && m.sender !== "");
+  add("delete", "Delete");
+  return list;
+}
+
+const wideKeys: ReadonlySet<GalleryActionKey> = new Set([
+  "reply",
+  "forward",
+  "star",
+  "download",
+  "share",
+]);
+
+/** The actions drawn as bar buttons (by screen width) and the rest, for the "More" menu. */
+export function splitActions(
+  actions: readonly GalleryAction[],
+  wide: boolean,
+): { bar: GalleryAction[]; more: GalleryAction[] } {
+  const inBar = (a: GalleryAction) => (wide ? wideKeys.has(a.key) : a.key === "download");
+  return { bar: actions.filter(inBar), more: actions.filter((a) => !inBar(a)) };
+}
+
+/** Screens at least this wide get side arrows and more bar buttons. */
+export const WIDE = 700;

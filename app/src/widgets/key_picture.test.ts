@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { KEY_PALETTE, keyCells } from "./key_picture";
+
+const [green, blue, yellow, pink] = KEY_PALETTE;
+
+describe("key picture cells", () => {
+  const zeros = Array.from({ length: 12 }, () => "00000");
+  // Digit i is i mod 10: 0123456789 repeated six times.
+  const counting = Array.from({ length: 12 }, (_, g) =>
+    Array.from({ length: 5 }, (_, k) => String((g * 5 + k) % 10)).join(""),
+  );
+
+  it.each([
+    // cell, groups, colour, opacity
+    [0, zeros, green, 0.35],
+    [8, zeros, blue, 0.35],
+    [63, zeros, pink, 0.35],
+    [1, counting, blue, 1], // (row 0 + d[1] = 1) mod 4 = 1; d[7] = 7
+    [9, counting, yellow, 0.35], // (row 1 + d[9] = 9) mod 4 = 2; d[63 mod 60] = 3
+    [61, counting, green, 1], // (row 7 + d[61 mod 60] = 1) mod 4 = 0; d[427 mod 60] = 7
+    [30, counting, pink, 0.35], // (row 3 + d[30] = 0) mod 4 = 3; d[210 mod 60] = 0
+  ])("cell %d", (i, groups, colour, opacity) => {
+    const cell = keyCells(groups)[i];
+    expect(cell).toEqual({ color: colour, opacity });
+  });
+
+  it("has 64 cells, and one changed digit changes the picture", () => {
+    const a = keyCells(counting);
+    const changed = [...counting];
+    changed[3] = "99999";
+    expect(a).toHaveLength(64);
+    expect(keyCells(changed)).not.toEqual(a);
+  });
+});
