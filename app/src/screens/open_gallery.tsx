@@ -59,5 +59,6 @@ export async function openGallery(
         onAction={(m, key) => runMessageAction(ctx, key, m)}
       />
     </Suspense>,
+    "wide",
   );
 }
