@@ -13,6 +13,8 @@ import { users, password } from "./users";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** the server's data directory, for the command line (`serverCli`) */
+    dataDir: string;
     wsEndpoint: string;
     mfaSecret: string;
     ringTimeoutMs: number;
@@ -52,6 +54,7 @@ export async function setup(project: TestProject): Promise<void> {
   });
   browser = await launching;
   project.provide("baseUrl", `http://127.0.0.1:${s.port}`);
+  project.provide("dataDir", s.dataDir);
   project.provide("wsEndpoint", browser.wsEndpoint());
   project.provide("mfaSecret", mfaSecret);
   project.provide("ringTimeoutMs", RING_TIMEOUT_MS);

@@ -45,4 +45,5 @@ export const users = {
   callB: { username: "ishan", name: "Ishan Roy" },
   callSecretA: { username: "bhavna", name: "Bhavna Iyer" },
   callSecretB: { username: "chetan", name: "Chetan Deshmukh" },
+  helpUser: { username: "help.hema", name: "Hema Malini" },
 } as const;
