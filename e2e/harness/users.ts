@@ -46,4 +46,5 @@ export const users = {
   callSecretA: { username: "bhavna", name: "Bhavna Iyer" },
   callSecretB: { username: "chetan", name: "Chetan Deshmukh" },
   helpUser: { username: "help.hema", name: "Hema Malini" },
+  placesUser: { username: "places.padma", name: "Padma Rao" },
 } as const;

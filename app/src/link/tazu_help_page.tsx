@@ -58,7 +58,14 @@ export default function TazuHelpPage() {
   };
 
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }} data-tazu-help="">
+    <Box
+      sx={{
+        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        display: "flex",
+        flexDirection: "column",
+      }}
+      data-tazu-help=""
+    >
       <AppBar position="static">
         <Toolbar>
           {page.canPop && <BackButton onBack={() => page.pop()} />}

@@ -187,7 +187,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
   return (
     <ChatStoreContext.Provider value={store}>
       <ChatNav open={_open}>
-        <Box sx={{ height: "100dvh", display: "flex" }}>
+        <Box sx={{ height: "calc(100dvh - var(--tazu-places-h, 0px))", display: "flex" }}>
           {column}
           {wide && <Box sx={{ width: "1px", flexShrink: 0, bgcolor: alpha(accent, 0.3) }} />}
           {wide && (

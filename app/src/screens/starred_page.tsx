@@ -42,7 +42,14 @@ export function StarredPage({ rows }: { rows: readonly StarredRow[] }) {
   const page = usePage();
   const openChat = useOpenChat();
   return (
-    <Box data-starred-page="" sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box
+      data-starred-page=""
+      sx={{
+        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
       <AppBar position="static">
         <Toolbar>
           {page.canPop && <BackButton onBack={() => page.pop()} />}
