@@ -5,6 +5,12 @@ import { users } from "../harness/users";
 
 closePagesAfterEachTest();
 
+/** A 1 × 1 PNG, the smallest picture a browser will show. */
+const pixel = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 const { settingsA: sana, settingsB: yash, settingsGone: ritu } = users;
 
 /** Calls the server as the page's user (same origin, so the session cookie goes along). */
@@ -102,7 +108,7 @@ const receipts = (page: Page) =>
 
 describe("settings", () => {
   it(
-    "renames and sets the about text for the other side; read receipts off stops blue ticks both ways",
+    "renames, sets the about text and the photo for the other side; read receipts off stops blue ticks both ways",
     { timeout: 45_000 },
     async () => {
       const a = await openHome(sana.username);
@@ -117,9 +123,14 @@ describe("settings", () => {
       await mine.locator("[data-profile-name]", { hasText: /^Farah S$/ }).waitFor();
       await editProfile(a, "About", "Out hiking till Monday");
       await mine.locator("[data-profile-about]", { hasText: "Out hiking till Monday" }).waitFor();
+      const chooser = a.waitForEvent("filechooser");
+      await mine.getByRole("button", { name: "Change profile photo" }).click();
+      await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: pixel });
+      await mine.locator("[data-profile-card] img").waitFor();
 
       // The other side's list and chat info follow after their next sync.
       await listRow(b, "Farah S").waitFor({ timeout: 8000 });
+      await listRow(b, "Farah S").locator("img").waitFor({ timeout: 8000 });
       await listRow(b, "Farah S").click();
       await pane(b, chatId).getByRole("button", { name: "Chat menu" }).click();
       await b.getByRole("menuitem", { name: "View contact" }).click();
