@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { closePagesAfterEachTest, fillSignIn, openHome } from "../harness/page";
+import { acceptTermsIfAsked, closePagesAfterEachTest, fillSignIn, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
 closePagesAfterEachTest();
@@ -42,18 +42,6 @@ async function directChat(from: Page, to: string): Promise<number> {
 async function post(page: Page, chatId: number, text: string): Promise<number> {
   const reply = await call(page, "POST", `/api/v1/chat/chats/${chatId}/messages`, { text });
   return (reply.message as { id: number }).id;
-}
-
-/** Ends on the home frame; the terms come only at a user's first sign-in. */
-async function acceptTermsIfAsked(page: Page): Promise<void> {
-  const terms = page.getByRole("checkbox");
-  const shell = page.getByRole("heading", { name: "Wexly", exact: true });
-  await terms.or(shell).first().waitFor();
-  if (await terms.isVisible()) {
-    await terms.check();
-    await page.getByRole("button", { name: "Accept and continue" }).click();
-  }
-  await shell.waitFor();
 }
 
 const settings = (page: Page) => page.locator("[data-settings]");
