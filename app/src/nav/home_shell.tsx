@@ -9,6 +9,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import AddComment from "@mui/icons-material/AddComment";
 import Forum from "@mui/icons-material/Forum";
 import { ChatService } from "../api/chat_service";
+import { useCallEntry } from "../calls/open_call";
 import { SecretKeys } from "../crypto/secret_keys";
 import { t } from "../i18n/i18n";
 import type { LifecycleState } from "../platform";
@@ -23,6 +24,8 @@ import type { ThemeMode } from "../theme/theme_mode";
 import { accent, alpha } from "../theme/hud_colors";
 import { GradientIcon } from "../widgets/common";
 import { HudBackground } from "../widgets/hud";
+import { TazuAppsButton } from "../link/tazu_apps_button";
+import { TazuHelpButton } from "../link/tazu_help_button";
 import { ChatNav } from "./chat_nav";
 import { ChatScope } from "./chat_scope";
 import { HomeTabs } from "./home_tabs";
@@ -32,7 +35,7 @@ import { PlatformService } from "./platform_service";
 import { callEntry, newlyRinging } from "./ring_calls";
 import { useService } from "./services";
 import { linkedShareText, shareEntry, takeStartLink, type SharedContent } from "./share_entry";
-import { useMounted } from "./snack";
+import { useMounted, useSnack } from "./snack";
 import { useChatPlacement } from "./use_chat_placement";
 import { WelcomePanel } from "./welcome_panel";
 
@@ -56,6 +59,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
   const pages = useService(PageStack);
   const scope = useService(ChatScope);
   const mounted = useMounted();
+  const snack = useSnack();
   const [store] = useState(
     () =>
       new ChatStore({
@@ -73,6 +77,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const toChats = useCallback(() => setTab(0), []);
   const { selectedChatId, jump, open: _open } = useChatPlacement(wide, pages, toChats);
+  useCallEntry({ pages, store, service, platform });
 
   // Runs while the app is in the foreground; goes away with the shell.
   useEffect(() => {
@@ -101,10 +106,10 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
       setTimeout(() => {
         if (!mounted.current) return;
         pages.popToFirst();
-        shareEntry.showSheet(store, share, _open);
+        shareEntry.showSheet({ pages, snack, isShown: () => mounted.current }, store, share, _open);
       }, 0);
     },
-    [mounted, pages, store, _open],
+    [mounted, pages, store, _open, snack],
   );
 
   useEffect(() => {
@@ -140,6 +145,8 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
               Wexly
             </Typography>
           </Box>
+          <TazuHelpButton />
+          <TazuAppsButton />
           <LangMenu />
         </Toolbar>
       </AppBar>

@@ -115,7 +115,16 @@ export function ChatScreen({
     setEnded(true);
     if (!embedded && page.canPop) page.pop();
   }, [embedded, page]);
-  const menu = useChatMenu({ base, store, service, chatId, loadNames, onEnded: endSecretDone });
+  const menu = useChatMenu({
+    base,
+    store,
+    service,
+    chatId,
+    loadNames,
+    onEnded: endSecretDone,
+    // Called on a tap, by which time the handlers below exist.
+    openGallery: (m, c, leave) => latest.current.taps.openGallery?.(m, c, leave),
+  });
 
   const ctx = useMemo(
     () => ({
