@@ -67,8 +67,8 @@ export function StarredPage({ rows }: { rows: readonly StarredRow[] }) {
               </Typography>
             </Box>
           ) : (
-            <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-              <Paper sx={{ maxWidth: 620, mx: "auto", my: "14px", borderRadius: "16px" }}>
+            <Box sx={{ position: "absolute", inset: 0, overflowY: "auto", p: "14px" }}>
+              <Paper sx={{ maxWidth: 620, mx: "auto", borderRadius: "16px" }}>
                 <List disablePadding>
                   {rows.map((r) => (
                     <ListItemButton
