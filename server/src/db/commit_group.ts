@@ -8,12 +8,12 @@ interface Job {
 }
 
 /**
- * Group commit for the one SQLite file: the transactions asked for within a few milliseconds run one
- * after another inside a single BEGIN IMMEDIATE … COMMIT, each in a savepoint of its own, so many
- * small writes cost one log sync instead of one each (the sync, not the statements, is most of a
- * small write's cost). A transaction that fails rolls back to its savepoint and fails alone; the
- * others commit. No caller hears of success before the COMMIT (with synchronous=FULL, after the log
- * reached the disk).
+ * Group commit: the transactions one process asks for within a few milliseconds run one after
+ * another inside a single transaction, each in a savepoint of its own, so many small writes cost one
+ * log sync instead of one each (the sync, not the statements, is most of a small write's cost), and
+ * on PostgreSQL one turn at the feed counter's lock instead of one each. A transaction that fails
+ * rolls back to its savepoint and fails alone; the others commit. No caller hears of success before
+ * the COMMIT has returned, that is after the log reached the disk.
  */
 export class CommitGroup {
   private queue: Job[] = [];
@@ -21,9 +21,13 @@ export class CommitGroup {
   /** commits made and transactions they carried (the delivery bench prints them) */
   readonly stats = { commits: 0, transactions: 0 };
 
-  /** `windowMs`: how long the first transaction of a group waits for others to join it. */
+  /**
+   * `begin`: how the database's transaction starts (SQLite takes its write lock up front);
+   * `windowMs`: how long the first transaction of a group waits for others to join it.
+   */
   constructor(
     private readonly db: Db,
+    private readonly begin: "begin" | "begin immediate",
     private readonly windowMs = 4,
   ) {}
 
@@ -54,7 +58,7 @@ export class CommitGroup {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       await this.db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
+        await sql.raw(this.begin).execute(conn);
         try {
           for (const job of batch) {
             await sql`savepoint wx_tx`.execute(conn);
