@@ -3,14 +3,15 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { Person } from "../api/models";
-import { t } from "../i18n/i18n";
+import type { Message, Person } from "../api/models";
+import { fill, t } from "../i18n/i18n";
 import { useOpenChat } from "../nav/chat_nav";
 import { usePage } from "../nav/page_stack_view";
 import { useSnack } from "../nav/snack";
 import { HudBackground } from "../widgets/hud";
 import { pickMedia, usePickContext } from "../widgets/pickers";
 import { BackButton } from "./chat_app_bar";
+import { MediaCard } from "./chat_info_media";
 import {
   AboutCard,
   ActionsCard,
@@ -28,7 +29,14 @@ import { useChatInfo } from "./use_chat_info";
 export const REPORT_REASON = "Reported from chat info";
 
 /** The details of one chat and what can be done to it: a person's profile, or a group's. */
-export function ChatInfoScreen({ chatId }: { chatId: number }) {
+export function ChatInfoScreen({
+  chatId,
+  onOpenMedia,
+}: {
+  chatId: number;
+  /** Opens the gallery on a photo or video; `leave` closes this screen on the way back to the chat. */
+  onOpenMedia?: (m: Message, leave: () => void) => void;
+}) {
   const page = usePage();
   const snack = useSnack();
   const openChat = useOpenChat();
@@ -94,7 +102,7 @@ export function ChatInfoScreen({ chatId }: { chatId: number }) {
     if (!chat.blocked) {
       const sure = await confirm(
         pages,
-        `${t("Block")} ${chat.title}?`,
+        fill(t("Block {name}?"), { name: chat.title }),
         t("Blocked contacts can't message you or see your Status."),
       );
       if (!sure || !mounted.current) return;
@@ -153,6 +161,13 @@ export function ChatInfoScreen({ chatId }: { chatId: number }) {
                   void _run(() => service.editGroup(chatId, { admins_only: value }))
                 }
               />
+              {onOpenMedia && (
+                <MediaCard
+                  chatId={chatId}
+                  secret={chat.kind === "secret"}
+                  onOpen={(m) => onOpenMedia(m, () => page.pop())}
+                />
+              )}
               {!group && commonGroups.length > 0 && (
                 <CommonGroupsCard groups={commonGroups} onOpen={openChat} />
               )}
