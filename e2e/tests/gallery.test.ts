@@ -119,6 +119,13 @@ describe("media gallery", () => {
       await expect.poll(async () => parseInt(await zoom(g), 10)).toBeGreaterThan(150);
       await b.keyboard.press("0");
       expect(await zoom(g)).toBe("100%");
+      // A trackpad pinch arrives as a wheel with Control held.
+      await b.keyboard.down("Control");
+      await b.mouse.wheel(0, -40);
+      await b.keyboard.up("Control");
+      await expect.poll(async () => parseInt(await zoom(g), 10)).toBeGreaterThan(100);
+      await b.keyboard.press("0");
+      expect(await zoom(g)).toBe("100%");
 
       // A double tap zooms to 250% around the point and back; a single tap hides the bars.
       await b.mouse.dblclick(area.x + area.width / 2, y);
