@@ -1,9 +1,10 @@
-// Lists every text passed to `t` (or marked with `tx`) that the catalog lacks, per language.
+// Lists every text the app can show (passed to `t`, marked with `tx`/`tp`, held in a constant it
+// shows, or answered by the server as an error) that the catalog lacks, per language.
 // Usage: npm run i18n:check [-- --lang hi] [-- --strict]   (--strict exits 1 when any is missing)
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { languages } from "../src/i18n/languages";
-import { missingTexts, textsIn, type FoundText } from "./i18n_texts";
+import { appTexts, missingTexts, scanAppFile, serverTextsIn, type FoundText } from "./i18n_texts";
 
 const root = new URL("..", import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -18,9 +19,18 @@ function sources(dir: string): string[] {
   });
 }
 
-const texts: FoundText[] = sources(join(root, "src")).flatMap((file) =>
-  textsIn(relative(root, file), readFileSync(file, "utf8")),
-);
+// The app's own texts, then the server's error texts, which the app shows through `t` too.
+const serverRoot = join(root, "../server");
+const texts: FoundText[] = [
+  ...appTexts(
+    sources(join(root, "src")).map((file) =>
+      scanAppFile(relative(root, file), readFileSync(file, "utf8")),
+    ),
+  ),
+  ...sources(join(serverRoot, "src")).flatMap((file) =>
+    serverTextsIn(relative(root, file), readFileSync(file, "utf8")),
+  ),
+];
 
 let catalog: unknown = {};
 try {

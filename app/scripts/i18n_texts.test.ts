@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { missingTexts, textsIn } from "./i18n_texts";
+import { appTexts, missingTexts, scanAppFile, serverTextsIn, textsIn } from "./i18n_texts";
 
 describe("catalog check", () => {
   it("finds literal texts given to t and tx, and nothing else", () => {
@@ -23,5 +23,45 @@ describe("catalog check", () => {
     const found = textsIn("x.ts", 't("A"); t("B"); t("A");');
     const missing = missingTexts(found, { hi: { A: "अ" }, ta: "broken" }, ["hi", "ta", "mr"]);
     expect(Object.fromEntries(missing)).toEqual({ hi: ["B"], ta: ["A", "B"], mr: ["A", "B"] });
+  });
+
+  it("finds texts shown through constants, thrown as error messages, or marked as patterns", () => {
+    const shared = scanAppFile(
+      "a.ts",
+      `export const NOT_YET = "Not yet.";
+       export const LIMIT = 16;
+       const UNUSED = "Never shown";
+       const OFFLINE = "Offline.";`,
+    );
+    const user = scanAppFile(
+      "b.tsx",
+      `snack(t(NOT_YET));
+       throw new ApiException(409, "Not active.");
+       throw new ApiException(500, OFFLINE);
+       const wrong = tp("Something went wrong ({status}).");`,
+    );
+    expect(appTexts([shared, user]).map((f) => [f.text, f.file])).toEqual([
+      ["Not active.", "b.tsx"],
+      ["Something went wrong ({status}).", "b.tsx"],
+      ["Not yet.", "a.ts"],
+      ["Offline.", "a.ts"],
+    ]);
+  });
+
+  it("finds the server's error texts", () => {
+    const source = `
+      export const errors = {
+        notFound: [404, "Not found."],
+        retry: [500, "Something went wrong on the server."],
+      };
+      const sizes = [1, "not an error"];
+      fail("badRequest", "The chat id is not valid.");
+      fail("notFound");
+    `;
+    expect(serverTextsIn("errors.ts", source).map((f) => f.text)).toEqual([
+      "Not found.",
+      "Something went wrong on the server.",
+      "The chat id is not valid.",
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import { chromium, type BrowserServer } from "playwright-core";
 import type { TestProject } from "vitest/node";
 import { addUser, clockFile, enableMfa, freePort, repoRoot, startServer } from "./server";
 import { chromiumArgs, chromiumPath } from "./browser";
+import { startTurn, type TurnRelay } from "./turn";
 import { users, password } from "./users";
 
 declare module "vitest" {
@@ -14,6 +15,7 @@ declare module "vitest" {
     baseUrl: string;
     wsEndpoint: string;
     mfaSecret: string;
+    ringTimeoutMs: number;
     clockFile: string;
   }
 }
@@ -21,6 +23,10 @@ declare module "vitest" {
 let server: ChildProcess | undefined;
 let browser: BrowserServer | undefined;
 let dataDir: string | undefined;
+let turn: TurnRelay | undefined;
+
+/** How long a call rings before the server calls it missed; short, so that test stays short. */
+export const RING_TIMEOUT_MS = 10_000;
 
 export async function setup(project: TestProject): Promise<void> {
   if (!existsSync(path.join(repoRoot, "app", "dist", "index.html"))) {
@@ -38,11 +44,17 @@ export async function setup(project: TestProject): Promise<void> {
     headless: true,
     args: chromiumArgs,
   });
-  server = await startServer(s);
+  turn = await startTurn(dataDir);
+  server = await startServer(s, {
+    WEXLY_TURN_URLS: turn.url,
+    WEXLY_TURN_SECRET: turn.secret,
+    WEXLY_RING_TIMEOUT_MS: String(RING_TIMEOUT_MS),
+  });
   browser = await launching;
   project.provide("baseUrl", `http://127.0.0.1:${s.port}`);
   project.provide("wsEndpoint", browser.wsEndpoint());
   project.provide("mfaSecret", mfaSecret);
+  project.provide("ringTimeoutMs", RING_TIMEOUT_MS);
   project.provide("clockFile", clockFile(s));
 }
 
@@ -53,5 +65,6 @@ export async function teardown(): Promise<void> {
     server.kill("SIGTERM");
     await exited;
   }
+  await turn?.stop();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 }

@@ -1,4 +1,8 @@
 import type { HttpClient, HttpResponse, MultipartFile } from "../platform/http";
+import { fill, tp } from "../i18n/i18n";
+
+/** The message of a failure the server did not explain; translated when shown. */
+const SOMETHING_WRONG = tp("Something went wrong ({status}).");
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -177,7 +181,7 @@ export class Api {
     const reason = obj.error ?? obj.detail;
     const message =
       reason === undefined || reason === null
-        ? `Something went wrong (${res.status}).`
+        ? fill(SOMETHING_WRONG, { status: res.status })
         : textOf(reason);
     throw new ApiException(res.status, message);
   }

@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePreferences } from "../platform";
-import { appLang, initI18n, languages, parseCatalog, setLang, t } from "./i18n";
+import { appLang, fill, initI18n, languages, parseCatalog, setLang, t, tp } from "./i18n";
 
 const catalog = {
-  hi: { "Sign in": "साइन इन करें", "{n} new": "{n} नए" },
+  hi: {
+    "Sign in": "साइन इन करें",
+    "{n} new": "{n} नए",
+    "Failed ({status}) at {where}.": "{where} पर विफल ({status})।",
+  },
   ta: { "Sign in": "உள்நுழை" },
 };
 
@@ -52,6 +56,17 @@ describe("translations", () => {
     // Placeholders survive translation; callers fill them in afterwards.
     expect(t("{n} new").replace("{n}", "3")).toBe("3 नए");
     expect(t("")).toBe("");
+  });
+
+  it("translates a text that arrives with its placeholders already filled in", async () => {
+    const template = tp("Failed ({status}) at {where}.");
+    const message = fill(template, { status: 502, where: "a.b (c)" });
+    expect(message).toBe("Failed (502) at a.b (c).");
+    await start({ app_lang: "hi" });
+    expect(t(message)).toBe("a.b (c) पर विफल (502)।");
+    expect(t("Failed at nowhere.")).toBe("Failed at nowhere.");
+    await setLang("en");
+    expect(t(message)).toBe(message);
   });
 
   it.each([

@@ -61,7 +61,45 @@ export async function initI18n(deps: I18nDeps): Promise<void> {
 export function t(text: string): string {
   const lang = appLang.value;
   if (lang === "en" || text === "") return text;
-  return _catalog.get(lang)?.get(text) ?? text;
+  const table = _catalog.get(lang);
+  return table?.get(text) ?? (table ? filledPattern(text) : undefined) ?? text;
+}
+
+/** Fills the placeholders ("{name}") of a text with values; unknown ones stay as they are. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, key: string) =>
+    Object.hasOwn(values, key) ? String(values[key]) : whole,
+  );
+}
+
+const _patterns: { template: string; match: RegExp; keys: string[] }[] = [];
+
+/**
+ * Marks a text with placeholders that reaches `t` already filled in (an error message made
+ * before it is shown): `t` then translates the filled text through the template. Returns it.
+ */
+export function tp<T extends string>(template: T): T {
+  const keys: string[] = [];
+  const source = template
+    .split(/(\{\w+\})/)
+    .map((part, i) => {
+      if (i % 2 === 0) return part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+      keys.push(part.slice(1, -1));
+      return "(.+?)";
+    })
+    .join("");
+  _patterns.push({ template, match: new RegExp(`^${source}$`), keys });
+  return template;
+}
+
+function filledPattern(text: string): string | undefined {
+  for (const p of _patterns) {
+    const m = p.match.exec(text);
+    if (!m) continue;
+    const translated = t(p.template);
+    return fill(translated, Object.fromEntries(p.keys.map((k, i) => [k, m[i + 1]!])));
+  }
+  return undefined;
 }
 
 /** Chooses the interface language (an unknown code means English) and remembers it. */

@@ -21,7 +21,7 @@ import NotificationsOff from "@mui/icons-material/NotificationsOff";
 import PersonAdd from "@mui/icons-material/PersonAdd";
 import type { CommonGroup } from "../api/chat_service";
 import type { Chat, Person } from "../api/models";
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import { accent, alpha } from "../theme/hud_colors";
 import { presence } from "../utils/chat_format";
 import { Avatar } from "../widgets/avatar";
@@ -89,7 +89,7 @@ export function HeaderPanel(props: {
       )}
       {group && (
         <Typography variant="body2">
-          {`${t("Group")} · ${props.memberCount} ${t("members")}`}
+          {fill(t("Group · {n} members"), { n: props.memberCount })}
         </Typography>
       )}
     </Box>
@@ -171,7 +171,7 @@ export function CommonGroupsCard(props: {
   return (
     <InfoCard>
       <ListItem>
-        <ListItemText primary={`${props.groups.length} ${t("groups in common")}`} />
+        <ListItemText primary={fill(t("{n} groups in common"), { n: props.groups.length })} />
       </ListItem>
       {props.groups.map((g) => (
         <ListItemButton key={g.id} onClick={() => props.onOpen(g.id)} sx={{ gap: 2 }}>
@@ -213,7 +213,7 @@ export function MembersCard(props: {
     <InfoCard label={t("members")}>
       <ListItem>
         <ListItemText
-          primary={`${props.members.length} ${t("members")}`}
+          primary={fill(t("{n} members"), { n: props.members.length })}
           slotProps={{ primary: { sx: { fontWeight: 800 } } }}
         />
       </ListItem>
@@ -277,14 +277,14 @@ export function ActionsCard(props: {
       {!group && (
         <ActionRow
           icon={<Block />}
-          label={`${chat.blocked ? t("Unblock") : t("Block")} ${chat.title}`}
+          label={fill(chat.blocked ? t("Unblock {name}") : t("Block {name}"), { name: chat.title })}
           colour={chat.blocked ? accent : DANGER}
           onTap={props.onBlock}
         />
       )}
       <ActionRow
         icon={<Flag />}
-        label={group ? t("Report group") : `${t("Report")} ${chat.title}`}
+        label={group ? t("Report group") : fill(t("Report {name}"), { name: chat.title })}
         colour={ORANGE}
         onTap={props.onReport}
       />

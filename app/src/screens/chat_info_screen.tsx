@@ -4,7 +4,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { Message, Person } from "../api/models";
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import { useOpenChat } from "../nav/chat_nav";
 import { usePage } from "../nav/page_stack_view";
 import { useSnack } from "../nav/snack";
@@ -102,7 +102,7 @@ export function ChatInfoScreen({
     if (!chat.blocked) {
       const sure = await confirm(
         pages,
-        `${t("Block")} ${chat.title}?`,
+        fill(t("Block {name}?"), { name: chat.title }),
         t("Blocked contacts can't message you or see your Status."),
       );
       if (!sure || !mounted.current) return;

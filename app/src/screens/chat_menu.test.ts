@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { appLang, initI18n } from "../i18n/i18n";
+import { FakePreferences } from "../platform";
 import { Chat, Message, SecretInfo } from "../api/models";
 import { canCall, menuEntries, subtitleOf } from "./chat_menu";
 import { chatRows } from "./chat_rows";
@@ -72,6 +74,28 @@ describe("subtitle", () => {
     ["a group before its names load", group, [], new Map(), "5 members"],
   ] as const)("%s", (_name, c, typing, known, expected) => {
     expect(subtitleOf(c, typing, known, nameOf)).toBe(expected);
+  });
+
+  afterEach(() => {
+    appLang.value = "en";
+  });
+
+  it("puts one typer or several into whole sentences, several with the plural verb", async () => {
+    await initI18n({
+      preferences: new FakePreferences({ app_lang: "hi" }),
+      loadCatalog: async () => ({
+        hi: {
+          "{name} typing…": "{name} टाइप कर रहा है…",
+          "{names} typing…": "{names} टाइप कर रहे हैं…",
+          "{n} members": "{n} सदस्य",
+        },
+      }),
+    });
+    expect(subtitleOf(group, ["ana"], names, nameOf)).toBe("Ana Roy टाइप कर रहा है…");
+    expect(subtitleOf(group, ["ana", "raj"], names, nameOf)).toBe(
+      "Ana Roy, Raj Iyer टाइप कर रहे हैं…",
+    );
+    expect(subtitleOf(group, [], new Map(), nameOf)).toBe("5 सदस्य");
   });
 });
 

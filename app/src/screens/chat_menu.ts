@@ -1,5 +1,5 @@
 import type { Chat } from "../api/models";
-import { t, tx } from "../i18n/i18n";
+import { fill, t, tx } from "../i18n/i18n";
 import { presence } from "../utils/chat_format";
 
 export type MenuKey = "info" | "key" | "timer" | "mute" | "clear" | "block" | "report" | "end";
@@ -50,11 +50,17 @@ export function subtitleOf(
 ): string {
   const group = chat.kind === "group";
   if (typing.length > 0) {
-    return group ? `${typing.map(nameOf).join(", ")} ${t("typing…")}` : t("typing…");
+    if (!group) return t("typing…");
+    // Several typers take the plural verb in most of our languages.
+    const names = typing.map(nameOf).join(", ");
+    return fill(typing.length === 1 ? t("{name} typing…") : t("{names} typing…"), {
+      name: names,
+      names,
+    });
   }
   if (!group) return presence(chat.online, chat.lastSeen, now);
   if (names.size > 0) return [...names.values()].join(", ");
-  return `${chat.membersCount} ${t("members")}`;
+  return fill(t("{n} members"), { n: chat.membersCount });
 }
 
 /** The self-erase choices of the timer sheet, in seconds. */

@@ -67,5 +67,6 @@ export async function openGallery(
         }}
       />
     </Suspense>,
+    "wide",
   );
 }

@@ -7,7 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import Check from "@mui/icons-material/Check";
 import Lock from "@mui/icons-material/Lock";
-import { t, tx } from "../i18n/i18n";
+import { fill, t, tx } from "../i18n/i18n";
 import type { PageStack } from "../nav/page_stack";
 import { usePage } from "../nav/page_stack_view";
 import { accent } from "../theme/hud_colors";
@@ -33,7 +33,7 @@ export function SecretChatDialog({ name }: { name: string }) {
     <Dialog open onClose={() => page.pop(false)} aria-labelledby="secret-chat-title" scroll="paper">
       <DialogTitle id="secret-chat-title" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Lock sx={{ color: accent }} aria-hidden="true" />
-        {`${t("Secret chat with")} ${name}`}
+        {fill(t("Secret chat with {name}"), { name })}
       </DialogTitle>
       <DialogContent dividers>
         <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1.5 }}>

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { UploadFile } from "../api/api";
 import type { ChatService } from "../api/chat_service";
 import type { Message } from "../api/models";
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import { ServiceToken, useOptionalService } from "../nav/services";
 import { BrowserRecorder, type AudioRecorder, type RecorderFactory } from "../platform/recorder";
 import type { ChatStore } from "../store/chat_store";
@@ -189,7 +189,8 @@ export function useComposer(deps: ComposerDeps): Composer {
       }, 1000);
     } catch (e) {
       rec?.dispose();
-      if (mounted.current) snack(`${t("Could not start recording")}: ${errorText(e)}`);
+      if (mounted.current)
+        snack(fill(t("Could not start recording: {error}"), { error: errorText(e) }));
     }
   }, [makeRecorder]);
 
@@ -211,7 +212,8 @@ export function useComposer(deps: ComposerDeps): Composer {
         await sendFile(file, "audio", seconds);
       } catch (e) {
         const { mounted, snack } = depsRef.current;
-        if (mounted.current) snack(`${t("Could not send the voice note")}: ${errorText(e)}`);
+        if (mounted.current)
+          snack(fill(t("Could not send the voice note: {error}"), { error: errorText(e) }));
       }
     },
     [sendFile],

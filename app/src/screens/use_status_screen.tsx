@@ -54,6 +54,7 @@ export function useStatusScreen() {
         <Loading colour="#000">
           <StatusViewer group={group} mine={mine} onSeen={(mark) => marks.push(mark)} />
         </Loading>,
+        "wide",
       );
       await Promise.allSettled(marks);
       if (mounted.current) await list.reload();
@@ -76,6 +77,7 @@ export function useStatusScreen() {
         <Loading colour="#000">
           <TextStatusComposer colours={list.colours} />
         </Loading>,
+        "wide",
       );
       if (posted === true) shared();
     } else if (kind === "camera") {

@@ -244,7 +244,16 @@ describe("in another language", () => {
     await initI18n({
       preferences: new FakePreferences({ app_lang: "hi" }),
       loadCatalog: async () => ({
-        hi: { Yesterday: "कल", "1 hour": "1 घंटा", added: "ने जोड़ा", Photo: "फ़ोटो", "45s": "never" },
+        hi: {
+          Yesterday: "कल",
+          "1 hour": "1 घंटा",
+          "{by} added {who}": "{by} ने {who} को जोड़ा",
+          "{by} set messages to disappear after {time}":
+            "{by} ने संदेशों को {time} बाद गायब होने के लिए सेट किया",
+          "last seen today at {time}": "आज {time} बजे देखा गया",
+          Photo: "फ़ोटो",
+          "45s": "never",
+        },
       }),
     });
   });
@@ -260,8 +269,13 @@ describe("in another language", () => {
     expect(timerLabel(3600)).toBe("1 घंटा");
     expect(timerLabel(45)).toBe("45s");
     expect(previewText("image", "")).toBe("📷 फ़ोटो");
+    // Whole sentences: each language puts the names where its word order wants them.
     expect(systemLine({ event: "added", by: "ravi", who: ["om"] }, (u) => u)).toBe(
-      "ravi ने जोड़ा om",
+      "ravi ने om को जोड़ा",
     );
+    expect(systemLine({ event: "timer", by: "ravi", seconds: 3600 }, (u) => u)).toBe(
+      "⏱ ravi ने संदेशों को 1 घंटा बाद गायब होने के लिए सेट किया",
+    );
+    expect(presence(false, at("2026-03-10T02:00:00Z"))).toBe("आज 07:30 बजे देखा गया");
   });
 });

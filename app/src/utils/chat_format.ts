@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from "../api/api";
 import { textOf } from "../api/api";
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import { ist } from "./ist";
 
 const daySeconds = 86400;
@@ -70,11 +70,12 @@ export function presence(
 ): string {
   if (online) return t("online");
   if (!known(lastSeen)) return "";
-  if (sameDay(lastSeen, now)) return `${t("last seen today at")} ${clockOf(lastSeen)}`;
+  if (sameDay(lastSeen, now))
+    return fill(t("last seen today at {time}"), { time: clockOf(lastSeen) });
   if (sameDay(lastSeen, dayBefore(now))) {
-    return `${t("last seen yesterday at")} ${clockOf(lastSeen)}`;
+    return fill(t("last seen yesterday at {time}"), { time: clockOf(lastSeen) });
   }
-  return `${t("last seen")} ${dayMonth(lastSeen)}${fullYear(lastSeen)}`;
+  return fill(t("last seen {date}"), { date: `${dayMonth(lastSeen)}${fullYear(lastSeen)}` });
 }
 
 /** A file size in B, KB (whole, halves up) or MB (one decimal). */
@@ -167,30 +168,31 @@ export function systemLine(event: JsonObject, nameOf: (username: string) => stri
   const list = Array.isArray(event.who) ? event.who : [];
   const who = list.map((u) => nameOf(textOf(u))).join(", ");
   const title = textOf(event.title);
+  const line = (text: string) => fill(text, { by, who, title });
   switch (textOf(event.event)) {
     case "created":
-      return `${by} ${t("created the group")} "${title}"`;
+      return line(t('{by} created the group "{title}"'));
     case "added":
-      return `${by} ${t("added")} ${who}`;
+      return line(t("{by} added {who}"));
     case "removed":
-      return `${by} ${t("removed")} ${who}`;
+      return line(t("{by} removed {who}"));
     case "left":
-      return `${by} ${t("left")}`;
+      return line(t("{by} left"));
     case "renamed":
-      return `${by} ${t("changed the group name to")} "${title}"`;
+      return line(t('{by} changed the group name to "{title}"'));
     case "photo":
-      return `${by} ${t("changed the group photo")}`;
+      return line(t("{by} changed the group photo"));
     case "secret_created":
-      return `🔒 ${by} ${t("started a secret chat")}`;
+      return `🔒 ${line(t("{by} started a secret chat"))}`;
     case "secret_accepted":
-      return `🔒 ${by} ${t("joined. Messages are now end-to-end encrypted.")}`;
+      return `🔒 ${line(t("{by} joined. Messages are now end-to-end encrypted."))}`;
     case "call":
       return callLine(event);
     case "timer": {
       const s = wholeOf(event.seconds);
       return s !== 0
-        ? `⏱ ${by} ${t("set messages to disappear after")} ${timerLabel(s)}`
-        : `⏱ ${by} ${t("turned off disappearing messages")}`;
+        ? `⏱ ${fill(t("{by} set messages to disappear after {time}"), { by, time: timerLabel(s) })}`
+        : `⏱ ${line(t("{by} turned off disappearing messages"))}`;
     }
     default:
       return "";

@@ -6,7 +6,7 @@ import Description from "@mui/icons-material/Description";
 import Download from "@mui/icons-material/Download";
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import type { Message } from "../api/models";
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import { accent, accent2, alpha } from "../theme/hud_colors";
 import { extOf, mmss, sizeLabel } from "../utils/chat_format";
 import { useMediaAddress } from "./media_address";
@@ -241,6 +241,7 @@ export function MediaPart({
         return <DocumentBox message={m} mine={mine} ink={ink} onOpen={onOpenDocument} />;
     }
   }
-  if (m.pending && m.kind !== "text") return <Sending label={`${t("Sending")} ${m.mediaName}`} />;
+  if (m.pending && m.kind !== "text")
+    return <Sending label={fill(t("Sending {file}"), { file: m.mediaName })} />;
   return null;
 }

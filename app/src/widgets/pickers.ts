@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { UploadFile } from "../api/api";
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import { ServiceToken, useOptionalService } from "../nav/services";
 import { useSnack } from "../nav/snack";
 import { BrowserFileInput, type FileInput, type PickedFile } from "../platform/file_input";
@@ -59,7 +59,7 @@ export async function pickMedia(
     }
     return files;
   } catch (e) {
-    ctx.snack(`${t("Could not open the file")}: ${failureText(e)}`);
+    ctx.snack(fill(t("Could not open the file: {error}"), { error: failureText(e) }));
     return [];
   }
 }
@@ -71,7 +71,7 @@ export async function pickDocument(ctx: PickContext): Promise<UploadFile | undef
     if (!file) return undefined;
     return file.local ? byAddress(file) : await inMemory(file);
   } catch (e) {
-    ctx.snack(`${t("Could not open the file")}: ${failureText(e)}`);
+    ctx.snack(fill(t("Could not open the file: {error}"), { error: failureText(e) }));
     return undefined;
   }
 }
@@ -87,7 +87,7 @@ export async function fromCamera(ctx: PickContext, video = false): Promise<Uploa
     const name = file.name.slice(file.name.lastIndexOf("/") + 1);
     return UploadFile.fromPath(name, file.address());
   } catch (e) {
-    ctx.snack(`${t("Could not open the camera")}: ${failureText(e)}`);
+    ctx.snack(fill(t("Could not open the camera: {error}"), { error: failureText(e) }));
     return undefined;
   }
 }
