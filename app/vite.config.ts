@@ -4,6 +4,9 @@ import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
+/** The build number the app and its worker carry (minutes since 2026-01-01 UTC). */
+const appBuild = process.env.VITE_WEXLY_BUILD?.trim() || "491524";
+
 /**
  * Lists every emitted file in precache.json, which the service worker keeps on install, and names
  * the worker's cache after that list, so each new build installs afresh and drops the old files.
@@ -25,10 +28,9 @@ function precacheList(): Plugin {
       const worker = path.join(options.dir ?? "dist", "sw.js");
       if (!existsSync(worker)) return;
       const stamp = createHash("sha256").update(list).digest("hex").slice(0, 12);
-      const text = readFileSync(worker, "utf8").replace(
-        '"wexly-shell-dev"',
-        `"wexly-shell-${stamp}"`,
-      );
+      const text = readFileSync(worker, "utf8")
+        .replace('"wexly-shell-dev"', `"wexly-shell-${stamp}"`)
+        .replace('"wexly-build-dev"', JSON.stringify(appBuild));
       writeFileSync(worker, text);
     },
   };

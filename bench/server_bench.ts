@@ -147,9 +147,14 @@ await run("warm-up (idle sync)", {
   duration: 2,
   requests: rotating(idleUsers, () => `/api/v1/chat/sync?cursor=${idleCursor}`),
 });
-// The machine's speed drifts from second to second, so the three are measured in alternating short
+// The first pass of the busy users writes their delivery marks; the rounds measure the repeat.
+await run("warm-up (sync with 20 changes)", {
+  duration: 2,
+  requests: rotating(busyUsers, () => `/api/v1/chat/sync?cursor=${busyCursor}`),
+});
+// The machine's speed drifts from second to second, so the four are measured in alternating short
 // rounds and each round gives its own ratio; the median round is reported.
-const rounds: { bare: Figures; signed: Figures; idle: Figures }[] = [];
+const rounds: { bare: Figures; signed: Figures; idle: Figures; busy: Figures }[] = [];
 for (let r = 1; r <= ROUNDS; r++) {
   const duration = ROUND_SECONDS;
   rounds.push({
@@ -162,6 +167,10 @@ for (let r = 1; r <= ROUNDS; r++) {
       duration,
       requests: rotating(idleUsers, () => `/api/v1/chat/sync?cursor=${idleCursor}`),
     }),
+    busy: await run(`round ${r}: sync with 20 changes`, {
+      duration,
+      requests: rotating(busyUsers, () => `/api/v1/chat/sync?cursor=${busyCursor}`),
+    }),
   });
 }
 const bare = median(rounds.map((r) => r.bare.rps));
@@ -172,9 +181,6 @@ const paced = await steady(
   idleUsers,
   `/api/v1/chat/sync?cursor=${idleCursor}`,
 );
-const busy = await run("sync with 20 changes (max)", {
-  requests: rotating(busyUsers, () => `/api/v1/chat/sync?cursor=${busyCursor}`),
-});
 const pacedBusy = await steady(
   "sync with 20 changes at 250/s",
   250,
@@ -189,7 +195,13 @@ console.log(
 console.log(
   `idle sync ÷ bare route: ${pct(median(idleRatios))} (target ≥ 35 %); rounds: ${idleRatios.map(pct).join(", ")}`,
 );
-console.log(`20-change sync ÷ bare route (median): ${pct(busy.rps / bare)}`);
+const busyRatios = rounds.map((r) => r.busy.rps / r.idle.rps);
+console.log(
+  `20-change sync ÷ idle sync: ${pct(median(busyRatios))} (target ≥ 25 %); rounds: ${busyRatios.map(pct).join(", ")}`,
+);
+console.log(
+  `20-change sync ÷ bare route: ${pct(median(rounds.map((r) => r.busy.rps / r.bare.rps)))}`,
+);
 console.log(
   `p99 at 3,000 idle syncs/s: ${paced.p99.toFixed(1)} ms (target < 25 ms); 20-change p99 at 250/s: ${pacedBusy.p99.toFixed(1)} ms`,
 );

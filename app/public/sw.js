@@ -1,6 +1,10 @@
 // Keeps the app shell so the app starts without a network. API calls always go to the network.
 // The build replaces this name with one drawn from its file list.
 const SHELL = "wexly-shell-dev";
+// Shares from other apps wait here until the app takes them (and outlive new builds).
+const SHARE = "wexly-share";
+// The build number the page asks a waiting worker for, to offer it as the app's update.
+const BUILD = Number("wexly-build-dev") || 0;
 const CORE = [
   "/",
   "/manifest.webmanifest",
@@ -22,7 +26,7 @@ self.addEventListener("install", (event) => {
         built = [];
       }
       await cache.addAll([...new Set([...CORE, ...built])]);
-      await self.skipWaiting();
+      // A newer build waits until the page lets it take over ("wexly-activate").
     })(),
   );
 });
@@ -30,19 +34,79 @@ self.addEventListener("install", (event) => {
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
-      for (const key of await caches.keys()) if (key !== SHELL) await caches.delete(key);
+      for (const key of await caches.keys()) {
+        if (key !== SHELL && key !== SHARE) await caches.delete(key);
+      }
       await self.clients.claim();
     })(),
   );
 });
 
+self.addEventListener("message", (event) => {
+  const data = event.data || {};
+  if (data.type === "wexly-build" && event.ports[0]) event.ports[0].postMessage({ build: BUILD });
+  if (data.type === "wexly-activate") self.skipWaiting();
+});
+
+// The API and the operator's files (registry, content, packages) always go to the network.
 function isApi(url) {
-  return url.pathname.startsWith("/api/");
+  return url.pathname.startsWith("/api/") || url.pathname.startsWith("/static/");
+}
+
+/**
+ * The share target: keeps the shared text and files, tells open windows, and opens the app, which
+ * takes the share (even after signing in first: it waits here until then).
+ */
+async function receiveShare(req) {
+  try {
+    const form = await req.formData();
+    const id = `${Date.now().toString(36).padStart(10, "0")}-${Math.random().toString(36).slice(2, 8)}`;
+    const cache = await caches.open(SHARE);
+    const files = [];
+    for (const f of form.getAll("files")) {
+      if (typeof f === "string") continue;
+      const key = `/__share/${id}/${files.length}`;
+      const type = f.type || "application/octet-stream";
+      await cache.put(key, new Response(f, { headers: { "content-type": type } }));
+      files.push({
+        key,
+        name: f.name || `file-${files.length + 1}`,
+        mime: f.type || "",
+        size: f.size,
+      });
+    }
+    const field = (name) => (typeof form.get(name) === "string" ? form.get(name).trim() : "");
+    // Apps put a shared link in "url", some in "text": the message carries both.
+    const text = [field("text"), field("url")].filter((v) => v !== "").join("\n");
+    const meta = JSON.stringify({ text, subject: field("title"), files });
+    await cache.put(
+      `/__share/${id}/meta`,
+      new Response(meta, { headers: { "content-type": "application/json" } }),
+    );
+    // A share from another app navigates to the target: the page it opens takes the share. Told
+    // now, the page being replaced would take it and go away with it.
+    if (req.mode !== "navigate") {
+      for (const client of await self.clients.matchAll({ type: "window" })) {
+        client.postMessage({ type: "shareWaiting" });
+      }
+    }
+  } catch {
+    // An unreadable share is dropped; the app still opens.
+  }
+  return Response.redirect("/", 303);
 }
 
 self.addEventListener("fetch", (event) => {
   const req = event.request;
   const url = new URL(req.url);
+  if (
+    req.method === "POST" &&
+    url.origin === self.location.origin &&
+    url.pathname === "/share-in"
+  ) {
+    event.respondWith(receiveShare(req));
+    return;
+  }
   if (req.method !== "GET" || url.origin !== self.location.origin || isApi(url)) return;
 
   if (req.mode === "navigate") {

@@ -4,13 +4,7 @@
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { languages } from "../src/i18n/languages";
-import {
-  appTexts,
-  missingTexts,
-  scanAppFile,
-  serverTextsIn,
-  type FoundText,
-} from "./i18n_texts";
+import { appTexts, missingTexts, scanAppFile, serverTextsIn, type FoundText } from "./i18n_texts";
 
 const root = new URL("..", import.meta.url).pathname;
 const args = process.argv.slice(2);

@@ -1,7 +1,7 @@
 import ts from "typescript";
 
 /** The translation functions whose first argument is an English interface text. */
-const translators = new Set(["t", "tx", "tp"]);
+const translators = new Set(["t", "tx", "tp", "rt"]);
 
 export interface FoundText {
   readonly text: string;

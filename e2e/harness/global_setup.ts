@@ -1,19 +1,24 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { chromium, type BrowserServer } from "playwright-core";
 import type { TestProject } from "vitest/node";
+import { placementsPath } from "./places";
 import { addUser, clockFile, enableMfa, freePort, repoRoot, startServer } from "./server";
 import { chromiumArgs, chromiumPath } from "./browser";
+import { startTurn, type TurnRelay } from "./turn";
 import { users, password } from "./users";
 
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** the server's data directory, for the command line (`serverCli`) */
+    dataDir: string;
     wsEndpoint: string;
     mfaSecret: string;
+    ringTimeoutMs: number;
     clockFile: string;
   }
 }
@@ -21,6 +26,10 @@ declare module "vitest" {
 let server: ChildProcess | undefined;
 let browser: BrowserServer | undefined;
 let dataDir: string | undefined;
+let turn: TurnRelay | undefined;
+
+/** How long a call rings before the server calls it missed; short, so that test stays short. */
+export const RING_TIMEOUT_MS = 10_000;
 
 export async function setup(project: TestProject): Promise<void> {
   if (!existsSync(path.join(repoRoot, "app", "dist", "index.html"))) {
@@ -28,6 +37,9 @@ export async function setup(project: TestProject): Promise<void> {
   }
   dataDir = await mkdtemp(path.join(tmpdir(), "wexly-e2e-"));
   const s = { dataDir, port: await freePort() };
+  // No promotions by default, so they cover nothing the other tests look at; the promotions
+  // test writes its own.
+  await writeFile(placementsPath(dataDir), JSON.stringify({ apps: { wexly: {} } }));
   // The first command creates the database; the others may then run side by side.
   const [first, ...rest] = Object.values(users);
   if (first) await addUser(s, first.username, first.name, password);
@@ -38,11 +50,18 @@ export async function setup(project: TestProject): Promise<void> {
     headless: true,
     args: chromiumArgs,
   });
-  server = await startServer(s);
+  turn = await startTurn(dataDir);
+  server = await startServer(s, {
+    WEXLY_TURN_URLS: turn.url,
+    WEXLY_TURN_SECRET: turn.secret,
+    WEXLY_RING_TIMEOUT_MS: String(RING_TIMEOUT_MS),
+  });
   browser = await launching;
   project.provide("baseUrl", `http://127.0.0.1:${s.port}`);
+  project.provide("dataDir", s.dataDir);
   project.provide("wsEndpoint", browser.wsEndpoint());
   project.provide("mfaSecret", mfaSecret);
+  project.provide("ringTimeoutMs", RING_TIMEOUT_MS);
   project.provide("clockFile", clockFile(s));
 }
 
@@ -53,5 +72,6 @@ export async function teardown(): Promise<void> {
     server.kill("SIGTERM");
     await exited;
   }
+  await turn?.stop();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 }

@@ -81,10 +81,13 @@ export async function enableMfa(s: ServerEnv, username: string): Promise<string>
 }
 
 /** Starts `serve` and waits until it answers. */
-export async function startServer(s: ServerEnv): Promise<ChildProcess> {
+export async function startServer(
+  s: ServerEnv,
+  extra?: Record<string, string>,
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, [...nodeArgs, "serve"], {
     cwd: path.join(repoRoot, "server"),
-    env: env(s),
+    env: env(s, extra),
     stdio: ["ignore", "ignore", "pipe"],
   });
   let stderr = "";

@@ -113,6 +113,30 @@ describe("media gallery", () => {
       expect(await zoom(g)).toBe("100%");
       expect(await g.getByRole("button", { name: "Zoom out" }).isDisabled()).toBe(true);
 
+      // The wheel zooms about the pointer.
+      await b.mouse.move(area.x + area.width / 2, y);
+      await b.mouse.wheel(0, -200);
+      await expect.poll(async () => parseInt(await zoom(g), 10)).toBeGreaterThan(150);
+      await b.keyboard.press("0");
+      expect(await zoom(g)).toBe("100%");
+      // A trackpad pinch arrives as a wheel with Control held.
+      await b.keyboard.down("Control");
+      await b.mouse.wheel(0, -40);
+      await b.keyboard.up("Control");
+      await expect.poll(async () => parseInt(await zoom(g), 10)).toBeGreaterThan(100);
+      await b.keyboard.press("0");
+      expect(await zoom(g)).toBe("100%");
+
+      // A double tap zooms to 250% around the point and back; a single tap hides the bars.
+      await b.mouse.dblclick(area.x + area.width / 2, y);
+      await expect.poll(() => zoom(g)).toBe("250%");
+      await b.mouse.dblclick(area.x + area.width / 2, y);
+      await expect.poll(() => zoom(g)).toBe("100%");
+      await b.mouse.click(area.x + area.width / 2, y);
+      await g.locator("[data-gallery-footer]").waitFor({ state: "detached" });
+      await b.mouse.click(area.x + area.width / 2, y);
+      await g.locator("[data-gallery-footer]").waitFor();
+
       // Rotate by key and from the menu.
       await b.keyboard.press("r");
       expect(await shown(g).locator("[data-photo-page]").getAttribute("data-turns")).toBe("1");
@@ -143,6 +167,17 @@ describe("media gallery", () => {
       await controls.getByRole("button", { name: "Back 10 s" }).click();
       await expect.poll(async () => seconds(await time.innerText())).toBeLessThan(10);
       expect(ranges).toContain(206);
+      await controls.getByRole("button", { name: "Speed" }).click();
+      await b.getByRole("menuitem", { name: "1.5x" }).click();
+      await controls.getByRole("button", { name: "Mute" }).click();
+      await controls.getByRole("button", { name: "Unmute" }).waitFor();
+      expect(
+        await b.evaluate(() => {
+          const v = document.querySelector("video");
+          return [v?.playbackRate, v?.volume];
+        }),
+      ).toEqual([1.5, 0]);
+      expect(await controls.getByRole("button", { name: "Speed" }).innerText()).toBe("1.5x");
       await b.screenshot({ path: "/tmp/gallery-video.png" });
       await b.keyboard.press("ArrowLeft");
       await expect.poll(() => count(g)).toBe("3 of 4");
@@ -150,6 +185,18 @@ describe("media gallery", () => {
 
       await b.keyboard.press("Escape");
       await g.waitFor({ state: "detached" });
+
+      // The chat info's media open the same gallery; "Go to message" returns to the chat.
+      await screen.getByRole("button", { name: users.galleryA.name, exact: true }).click();
+      const info = b.locator("[data-chat-info-media]");
+      await info.getByRole("button", { name: "Video" }).click();
+      await g.waitFor();
+      expect(await count(g)).toBe("4 of 4");
+      await g.getByRole("button", { name: "More" }).click();
+      await b.getByRole("menuitem", { name: "Go to message" }).click();
+      await g.waitFor({ state: "detached" });
+      await info.waitFor({ state: "detached" });
+      await screen.locator("[data-bubble].wx-highlighted").waitFor();
     },
   );
 

@@ -34,6 +34,30 @@ async function chatBetween(a: Page, b: Page, bName: string): Promise<void> {
   await call(b, `/api/v1/chat/chats/${id}/messages`, { text: "Hello back" });
 }
 
+/** The HTTP status of a request of the page's user. */
+async function statusCode(page: Page, method: "GET" | "POST", path: string): Promise<number> {
+  return page.evaluate(
+    async ([m, p]) => {
+      const init: RequestInit = { method: m as string };
+      if (m === "POST") {
+        init.headers = { "Content-Type": "application/json" };
+        init.body = "{}";
+      }
+      return (await fetch(p as string, init)).status;
+    },
+    [method, path] as const,
+  );
+}
+
+async function ownIds(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const reply = (await (await fetch("/api/v1/chat/status")).json()) as {
+      mine: { items: { id: number }[] };
+    };
+    return reply.mine.items.map((i) => i.id);
+  });
+}
+
 async function statusTab(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Status" }).click();
   await page.locator("[data-status-screen]").waitFor();
@@ -91,6 +115,10 @@ describe("status", () => {
     await statusTab(c);
     await c.getByText("Status updates from the people you chat with appear here").waitFor();
     expect(await c.locator(`[data-status-row="${poster.username}"]`).count()).toBe(0);
+    // Guessing the ids gets the stranger nothing either.
+    const [textId, photoId] = await ownIds(a);
+    expect(await statusCode(c, "POST", `/api/v1/chat/status/${textId}/view`)).toBe(404);
+    expect(await statusCode(c, "GET", `/api/v1/chat/status/${photoId}/media`)).toBe(404);
 
     // Viewing both items moves the group to viewed updates.
     await row(b, "recent", poster.username).click();

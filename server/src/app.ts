@@ -12,6 +12,7 @@ import { ApiError, errors } from "./errors.js";
 import { routeModules } from "./http/index.js";
 import { installWebApp } from "./http/web.js";
 import { installOriginCheck } from "./http/origin.js";
+import { installWellFormedCheck } from "./http/well_formed.js";
 import { startHousekeeping } from "./domain/housekeeping.js";
 import { offsetClock } from "./domain/test_clock.js";
 
@@ -114,6 +115,7 @@ export async function buildServer(
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
   installOriginCheck(app, config);
+  installWellFormedCheck(app);
   installAuth(app, ctx);
   app.addHook("onSend", async (_req, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");

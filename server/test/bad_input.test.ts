@@ -135,4 +135,44 @@ describe.each(dialects)("bad input on %s", (dialect) => {
       expect(fs.readdirSync(server.ctx.media.dir)).toEqual([]);
     },
   );
+
+  it("refuses text that is not well-formed Unicode with 400 instead of rewriting it", async () => {
+    const bad = { error: "The request holds text that is not well-formed Unicode." };
+    const before = await snapshot();
+    const raw = (url: string, json: string) =>
+      server.app.inject({
+        method: "POST",
+        url,
+        headers: { cookie: a.cookie!, "content-type": "application/json" },
+        payload: json,
+      });
+    for (const [url, json] of [
+      ["/api/v1/chat/me", '{"name": "Ida \\ud800"}'],
+      ["/api/v1/chat/groups", '{"title": "a\\udc00b", "members": []}'],
+      [`/api/v1/chat/chats/${chat}/messages`, '{"text": "hi \\ud83d"}'],
+      [`/api/v1/chat/chats/${chat}/messages`, '{"text": "hi", "\\udfff": 1}'],
+    ]) {
+      const res = await raw(url!, json!);
+      expect(res.statusCode, json).toBe(400);
+      expect(res.json(), json).toEqual(bad);
+    }
+    // Bytes that are not UTF-8 at all (a surrogate encoded as if it were a character).
+    const bytes = await server.app.inject({
+      method: "POST",
+      url: "/api/v1/chat/me",
+      headers: { cookie: a.cookie!, "content-type": "application/json" },
+      payload: Buffer.concat([
+        Buffer.from('{"name": "Ida '),
+        Buffer.from([0xed, 0xa0, 0x80]),
+        Buffer.from('"}'),
+      ]),
+    });
+    expect(bytes.statusCode).toBe(400);
+    expect(bytes.json()).toEqual(bad);
+    expect(await snapshot()).toEqual(before);
+    // A pair is one character and passes.
+    expect(
+      (await raw(`/api/v1/chat/chats/${chat}/messages`, '{"text": "\\ud83d\\ude00"}')).statusCode,
+    ).toBe(200);
+  });
 });

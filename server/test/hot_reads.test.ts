@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hotQuery } from "../src/db/hot.js";
 import { migrate, openDatabase, withTx, type Db, type DatabaseHandle } from "../src/db/index.js";
-import { tempDir } from "./harness.js";
+import { dialects, startServer, tempDir, type TestServer } from "./harness.js";
 
 // The hot reads of one event-loop turn share a read snapshot on SQLite's read-only connection.
 const userNamed = hotQuery((db: Db, username: string) =>
@@ -69,5 +69,41 @@ describe("hot reads on SQLite", () => {
     } finally {
       other.close();
     }
+  });
+});
+
+// Lists are padded to a power of two by repeating their last id, so one compiled shape serves many.
+const namesIn = hotQuery((db: Db, ids: readonly number[], except: string) =>
+  db
+    .selectFrom("users")
+    .select("username")
+    .where("id", "in", ids)
+    .where("username", "!=", except)
+    .orderBy("id"),
+);
+
+describe.each(dialects)("hot list reads on %s", (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(dialect);
+    for (const name of ["u1", "u2", "u3", "u4", "u5"]) await addUser(server.ctx.db, name);
+  });
+  afterAll(async () => server.close());
+
+  it("match exactly the listed ids whatever the list's length, and refuse an empty list", async () => {
+    const ids = (await server.ctx.db.selectFrom("users").select("id").orderBy("id").execute()).map(
+      (r) => r.id,
+    );
+    const cases: [number[], string, string[]][] = [
+      [[ids[0]!], "", ["u1"]],
+      [[ids[2]!, ids[0]!, ids[1]!], "", ["u1", "u2", "u3"]],
+      [[ids[4]!, ids[4]!, ids[3]!, ids[1]!, ids[0]!], "u4", ["u1", "u2", "u5"]],
+      [[ids[1]!, 999_999], "", ["u2"]],
+    ];
+    for (const [list, except, names] of cases) {
+      const rows = await namesIn(server.ctx.db, list, except);
+      expect(rows.map((r) => r.username)).toEqual(names);
+    }
+    expect(() => namesIn(server.ctx.db, [], "")).toThrow();
   });
 });

@@ -30,8 +30,8 @@ describe.each(dialects)("sessions on %s", (dialect) => {
     const laptop = await signIn(server, user);
     expect((await phone.get("/api/v1/auth/me")).status).toBe(200);
 
-    const { stdout } = await cli("user", "suspend", "Sam.Suspect");
-    expect(stdout).toContain("suspended Sam.Suspect");
+    const { stdout } = await cli("user", "suspend", "sam.suspect");
+    expect(stdout).toContain("suspended sam.suspect");
     for (const device of [phone, laptop]) {
       expect((await device.get("/api/v1/auth/me")).status).toBe(401);
       expect((await device.get("/api/v1/chat/chats")).status).toBe(401);

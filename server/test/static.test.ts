@@ -329,8 +329,10 @@ describe("the operator's copy in the data directory", () => {
 
     const served = readRegistry(root);
     const android = (JSON.parse(served.body) as typeof doc).apps[0]!.android;
-    // The real file's size wins; a stale size for a missing file is dropped; other hosts are left alone.
+    // The real file's size wins; a missing file is left out with its stale size; other hosts are
+    // left alone.
     expect(android.size).toEqual({ "arm64-v8a": 1234, x86_64: 77 });
+    expect(Object.keys(android.apk)).toEqual(["arm64-v8a", "x86", "x86_64"]);
     expect(served.missing).toEqual(["/static/packages/a-1-armeabi-v7a.apk"]);
   });
 });

@@ -1,71 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CallInfo, type Chat } from "../api/models";
-import type { CallSignal, CallSignals } from "../api/chat_service";
+import { CallInfo } from "../api/models";
 import { FakeWebRtc, type FakePeer } from "../platform/webrtc_fake";
 import { makeChat } from "../store/chat_store_fixtures";
-import { CallSession, type CallService, type CallStore } from "./call_session";
-
-/** The server's side of one call: its state, the signals it holds, and what it was sent. */
-class FakeCallService implements CallService {
-  call: CallInfo;
-  signals: CallSignal[] = [];
-  readonly polledAfter: number[] = [];
-  readonly sent: { type: string; data: string }[] = [];
-  readonly actions: string[] = [];
-  pollFails = false;
-
-  constructor(info: CallInfo) {
-    this.call = info;
-  }
-  iceServers() {
-    return Promise.resolve([{ urls: "turn:relay.test" }]);
-  }
-  callSignals(_id: number, after: number): Promise<CallSignals> {
-    this.polledAfter.push(after);
-    if (this.pollFails) return Promise.reject(new Error("offline"));
-    return Promise.resolve({ call: this.call, signals: this.signals.filter((s) => s.id > after) });
-  }
-  callSignal(_id: number, type: string, data: string) {
-    this.sent.push({ type, data });
-    return Promise.resolve({});
-  }
-  acceptCall() {
-    this.actions.push("accept");
-    this.call = this.with({ state: "accepted" });
-    return Promise.resolve(this.call);
-  }
-  declineCall() {
-    this.actions.push("decline");
-    return Promise.resolve({});
-  }
-  endCall() {
-    this.actions.push("end");
-    return Promise.reject(new Error("offline"));
-  }
-  with(f: ConstructorParameters<typeof CallInfo>[0]): CallInfo {
-    return new CallInfo({ ...this.call, ...f });
-  }
-  push(type: string, data: unknown): void {
-    const id = (this.signals.at(-1)?.id ?? 0) + 1;
-    this.signals.push({ id, type, data: typeof data === "string" ? data : JSON.stringify(data) });
-  }
-}
-
-const sealedPrefix = "e2e1:test:";
-class FakeCallStore implements CallStore {
-  constructor(private readonly _chat: Chat | undefined) {}
-  chat() {
-    return this._chat;
-  }
-  sealFor(_chatId: number, text: string) {
-    return Promise.resolve(sealedPrefix + text);
-  }
-  openFor(_chatId: number, text: string) {
-    return Promise.resolve(
-      text.startsWith(sealedPrefix) ? text.slice(sealedPrefix.length) : undefined,
-    );
-  }
-}
+import { FakeCallService, FakeCallStore, sealedPrefix } from "./call_fixture";
+import { CallSession } from "./call_session";
 
 interface Setup {
   outgoing?: boolean;

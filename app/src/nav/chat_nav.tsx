@@ -19,10 +19,13 @@ export function ChatNav({ open, children }: { open: OpenChat | undefined; childr
   );
 }
 
-/** `openChat(chatId)`: opens through the nearest ChatNav; does nothing without one. */
+/** `openChat(chatId, messageId?)`: opens through the nearest ChatNav; nothing without one. */
 export function useOpenChat(): OpenChat {
   const holder = useContext(ChatNavContext);
-  return useCallback((chatId: number) => holder?.current(chatId), [holder]);
+  return useCallback(
+    (chatId: number, messageId?: number) => holder?.current(chatId, messageId),
+    [holder],
+  );
 }
 
 /** Whether a ChatNav is above the caller. */

@@ -1,8 +1,11 @@
 import { Notifier } from "../store/notifier";
 import type { ChatStore } from "../store/chat_store";
 
-/** Opens a chat: beside the list on wide screens, as a pushed page otherwise. */
-export type OpenChat = (chatId: number) => void;
+/**
+ * Opens a chat: beside the list on wide screens, as a pushed page otherwise; with `messageId`,
+ * at that message.
+ */
+export type OpenChat = (chatId: number, messageId?: number) => void;
 
 /**
  * The running store and the shell's open-chat callback, app-wide, so that pages pushed above

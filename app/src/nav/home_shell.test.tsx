@@ -144,6 +144,18 @@ describe("home shell lifecycle", () => {
     expect(store.timer).toBeUndefined();
     await waitFor(() => expect(objects.chatScope.store).toBeUndefined());
   });
+
+  it("closes the pages pushed above it when the session ends", async () => {
+    const { objects } = await home([{ id: 1 }]);
+    act(() => {
+      void objects.pages.push(<p>first user's page</p>);
+    });
+    await screen.findByText("first user's page");
+    await act(() => objects.session.expired());
+    await screen.findByRole("heading", { name: "Sign in to Wexly" });
+    expect(objects.pages.depth).toBe(0);
+    expect(screen.queryByText("first user's page")).toBeNull();
+  });
 });
 
 describe("chats list in the shell", () => {

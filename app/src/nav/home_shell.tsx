@@ -9,12 +9,14 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import AddComment from "@mui/icons-material/AddComment";
 import Forum from "@mui/icons-material/Forum";
 import { ChatService } from "../api/chat_service";
+import { useCallEntry } from "../calls/open_call";
 import { SecretKeys } from "../crypto/secret_keys";
 import { t } from "../i18n/i18n";
 import type { LifecycleState } from "../platform";
 import { ChatScreen } from "../screens/chat_screen";
 import { ChatsScreen } from "../screens/chats_screen";
 import { ContactsScreen } from "../screens/contacts_screen";
+import { SettingsTab } from "../screens/settings_tab";
 import { ChatStore } from "../store/chat_store";
 import { Session } from "../store/session";
 import { ChatStoreContext, useChatStoreVersion } from "../store/use_chat_store";
@@ -22,6 +24,8 @@ import type { ThemeMode } from "../theme/theme_mode";
 import { accent, alpha } from "../theme/hud_colors";
 import { GradientIcon } from "../widgets/common";
 import { HudBackground } from "../widgets/hud";
+import { TazuAppsButton } from "../link/tazu_apps_button";
+import { TazuHelpButton } from "../link/tazu_help_button";
 import { ChatNav } from "./chat_nav";
 import { ChatScope } from "./chat_scope";
 import { HomeTabs } from "./home_tabs";
@@ -31,7 +35,7 @@ import { PlatformService } from "./platform_service";
 import { callEntry, newlyRinging } from "./ring_calls";
 import { useService } from "./services";
 import { linkedShareText, shareEntry, takeStartLink, type SharedContent } from "./share_entry";
-import { useMounted } from "./snack";
+import { useMounted, useSnack } from "./snack";
 import { useChatPlacement } from "./use_chat_placement";
 import { WelcomePanel } from "./welcome_panel";
 
@@ -48,13 +52,14 @@ export interface HomeShellProps {
 }
 
 /** The main screen of a signed-in user: owns the chat store, the tabs and the open chat. */
-export default function HomeShell({ username }: HomeShellProps) {
+export default function HomeShell({ username, themeMode }: HomeShellProps) {
   const service = useService(ChatService);
   const session = useService(Session);
   const platform = useService(PlatformService);
   const pages = useService(PageStack);
   const scope = useService(ChatScope);
   const mounted = useMounted();
+  const snack = useSnack();
   const [store] = useState(
     () =>
       new ChatStore({
@@ -71,7 +76,8 @@ export default function HomeShell({ username }: HomeShellProps) {
   const [rungCalls] = useState(() => new Set<number>());
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const toChats = useCallback(() => setTab(0), []);
-  const { selectedChatId, open: _open } = useChatPlacement(wide, pages, toChats);
+  const { selectedChatId, jump, open: _open } = useChatPlacement(wide, pages, toChats);
+  useCallEntry({ pages, store, service, platform });
 
   // Runs while the app is in the foreground; goes away with the shell.
   useEffect(() => {
@@ -85,8 +91,10 @@ export default function HomeShell({ username }: HomeShellProps) {
       platform.lifecycle.removeListener(onLifecycle);
       store.stop();
       scope.detachQuietly(store);
+      // Pages pushed above the shell show this user's chats; none may outlive the session.
+      pages.popToFirst();
     };
-  }, [store, platform, scope]);
+  }, [store, platform, scope, pages]);
 
   // After the first frame, so pages pushed above the shell reach the store and open chats.
   useEffect(() => {
@@ -98,10 +106,10 @@ export default function HomeShell({ username }: HomeShellProps) {
       setTimeout(() => {
         if (!mounted.current) return;
         pages.popToFirst();
-        shareEntry.showSheet(store, share, _open);
+        shareEntry.showSheet({ pages, snack, isShown: () => mounted.current }, store, share, _open);
       }, 0);
     },
-    [mounted, pages, store, _open],
+    [mounted, pages, store, _open, snack],
   );
 
   useEffect(() => {
@@ -137,6 +145,8 @@ export default function HomeShell({ username }: HomeShellProps) {
               Wexly
             </Typography>
           </Box>
+          <TazuHelpButton />
+          <TazuAppsButton />
           <LangMenu />
         </Toolbar>
       </AppBar>
@@ -152,8 +162,9 @@ export default function HomeShell({ username }: HomeShellProps) {
               </Suspense>
             )}
           </TabPage>
-          {/* Settings is not built yet: its tab shows the background only. */}
-          <TabPage shown={tab === 2} label={t("Settings")} />
+          <TabPage shown={tab === 2} label={t("Settings")}>
+            <SettingsTab shown={tab === 2} themeMode={themeMode} />
+          </TabPage>
         </HudBackground>
         {tab === 0 && (
           <Tooltip title={t("New chat")}>
@@ -176,13 +187,13 @@ export default function HomeShell({ username }: HomeShellProps) {
   return (
     <ChatStoreContext.Provider value={store}>
       <ChatNav open={_open}>
-        <Box sx={{ height: "100dvh", display: "flex" }}>
+        <Box sx={{ height: "calc(100dvh - var(--tazu-places-h, 0px))", display: "flex" }}>
           {column}
           {wide && <Box sx={{ width: "1px", flexShrink: 0, bgcolor: alpha(accent, 0.3) }} />}
           {wide && (
             <Box sx={{ flex: 1, minWidth: 0, height: "100%" }} data-chat-pane="">
               {selectedChatId !== undefined ? (
-                <ChatScreen key={selectedChatId} chatId={selectedChatId} embedded />
+                <ChatScreen key={selectedChatId} chatId={selectedChatId} jump={jump} embedded />
               ) : (
                 <WelcomePanel />
               )}

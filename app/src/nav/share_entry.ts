@@ -1,9 +1,16 @@
+import {
+  listenTazuShares,
+  stopTazuShares,
+  TazuShare,
+  type TazuSharedFile,
+} from "../link/tazu_share_in";
+import type { ScreenContext } from "../screens/message_action_context";
 import type { ChatStore } from "../store/chat_store";
 
 /** Content shared into the app by another app or by the start link. */
 export interface SharedContent {
   readonly text: string;
-  readonly files: readonly { readonly name: string; readonly path: string }[];
+  readonly files: readonly TazuSharedFile[];
 }
 
 /** The address the app was started with, as action and parameters. */
@@ -12,23 +19,43 @@ export interface StartLink {
   readonly params: Readonly<Record<string, string>>;
 }
 
+/** What the share sheet needs from the shell that shows it. */
+export type ShareSheetContext = Omit<ScreenContext, "store" | "showApiError">;
+
 /**
  * Where the shell meets share-in: the start link, the listener for shares that arrive while the
- * app runs, and the sheet that sends them. Until share-in is built there is no start link and
- * nothing arrives; `showSheet` is then never reached.
+ * app runs, and the sheet (its own chunk, fetched with the first share) that sends them.
  */
 export interface ShareEntry {
   initialLink(): StartLink | undefined;
   listen(receiver: (share: SharedContent) => void): void;
   stop(): void;
-  showSheet(store: ChatStore, share: SharedContent, onOpen: (chatId: number) => void): void;
+  showSheet(
+    ctx: ShareSheetContext,
+    store: ChatStore,
+    share: SharedContent,
+    onOpen: (chatId: number) => void,
+  ): void;
 }
+
+let _receiver: ((share: SharedContent) => void) | undefined;
 
 export const shareEntry: ShareEntry = {
   initialLink: () => undefined,
-  listen: () => {},
-  stop: () => {},
-  showSheet: () => {},
+  listen: (receiver) => {
+    if (_receiver !== undefined) stopTazuShares(_receiver);
+    _receiver = receiver;
+    listenTazuShares(receiver);
+  },
+  stop: () => {
+    if (_receiver !== undefined) stopTazuShares(_receiver);
+    _receiver = undefined;
+  },
+  showSheet: (ctx, store, share, onOpen) => {
+    void import("../screens/share_in_sheet").then((m) =>
+      m.showShareInSheet(ctx, store, new TazuShare(share.text, share.files), onOpen),
+    );
+  },
 };
 
 /** The text a start link asks to share, or undefined when it asks nothing. */

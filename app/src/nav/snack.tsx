@@ -7,17 +7,24 @@ import { t } from "../i18n/i18n";
 import { useService } from "./services";
 import { useNotifier } from "./use_notifier";
 
+interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly ms: number;
+}
+
 /** The short notice at the bottom: one at a time, the newest replacing the one shown. */
 export class SnackQueue extends Notifier {
-  private _current: { readonly id: number; readonly text: string } | undefined;
+  private _current: Snack | undefined;
   private _next = 1;
 
-  get current(): { readonly id: number; readonly text: string } | undefined {
+  get current(): Snack | undefined {
     return this._current;
   }
 
-  show(text: string): void {
-    this._current = { id: this._next++, text };
+  /** Shows `text` for `ms` milliseconds (4 seconds unless told). */
+  show(text: string, ms = 4000): void {
+    this._current = { id: this._next++, text, ms };
     this.notify();
   }
 
@@ -36,7 +43,7 @@ export function SnackHost({ queue }: { queue: SnackQueue }) {
       key={current?.id}
       open={current !== undefined}
       message={current?.text}
-      autoHideDuration={4000}
+      autoHideDuration={current?.ms ?? 4000}
       onClose={(_, reason) => {
         if (reason !== "clickaway" && current) queue.dismiss(current.id);
       }}

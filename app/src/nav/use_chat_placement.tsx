@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ChatScreen } from "../screens/chat_screen";
+import { ChatScreen, type JumpRequest } from "../screens/chat_screen";
 import type { PageStack } from "./page_stack";
 
 /**
@@ -10,8 +10,14 @@ export function useChatPlacement(
   wide: boolean,
   pages: PageStack,
   onChatsTab: () => void,
-): { selectedChatId: number | undefined; open: (chatId: number) => void } {
+): {
+  selectedChatId: number | undefined;
+  jump: JumpRequest | undefined;
+  open: (chatId: number, messageId?: number) => void;
+} {
   const [selected, setSelected] = useState<number | undefined>(undefined);
+  // The message the chat beside the list is to show; a new object for every request.
+  const [jump, setJump] = useState<JumpRequest | undefined>(undefined);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
   const wideRef = useRef(wide);
@@ -19,10 +25,10 @@ export function useChatPlacement(
   const pushed = useRef<{ readonly chatId: number } | undefined>(undefined);
 
   const push = useCallback(
-    (chatId: number) => {
+    (chatId: number, jump?: JumpRequest) => {
       const entry = { chatId };
       pushed.current = entry;
-      void pages.push(<ChatScreen chatId={chatId} />, "wide").then(() => {
+      void pages.push(<ChatScreen chatId={chatId} jump={jump} />, "wide").then(() => {
         // Closed by the user (not moved beside the list): nothing stays open.
         if (pushed.current !== entry) return;
         pushed.current = undefined;
@@ -33,9 +39,10 @@ export function useChatPlacement(
   );
 
   const showBeside = useCallback(
-    (chatId: number) => {
+    (chatId: number, jump?: JumpRequest) => {
       pushed.current = undefined;
       setSelected(chatId);
+      setJump(jump);
       onChatsTab();
       pages.popToFirst();
     },
@@ -43,12 +50,13 @@ export function useChatPlacement(
   );
 
   const open = useCallback(
-    (chatId: number) => {
+    (chatId: number, messageId?: number) => {
+      const jump = messageId !== undefined ? { messageId } : undefined;
       if (wideRef.current) {
-        showBeside(chatId);
+        showBeside(chatId, jump);
       } else {
         setSelected(chatId);
-        push(chatId);
+        push(chatId, jump);
       }
     },
     [push, showBeside],
@@ -65,5 +73,5 @@ export function useChatPlacement(
     }
   }, [wide, push, showBeside]);
 
-  return { selectedChatId: selected, open };
+  return { selectedChatId: selected, jump, open };
 }

@@ -4,6 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { Api } from "../api/api";
 import { ChatService } from "../api/chat_service";
 import type { Platform } from "../platform";
+import { setTazuShareInbox } from "../link/tazu_share_in";
 import { Session } from "../store/session";
 import { appLang } from "../i18n/i18n";
 import { buildHudTheme } from "../theme/hud_theme";
@@ -35,6 +36,7 @@ export interface AppObjects {
 }
 
 export function createAppObjects(platform: Platform, history: HistoryPort): AppObjects {
+  setTazuShareInbox(platform.shareInbox);
   const api = new Api({
     client: platform.http,
     origin: platform.origin,

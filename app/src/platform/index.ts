@@ -15,6 +15,7 @@ import { BlobTempFiles, FakeTempFiles, type TempFiles } from "./temp_files";
 import type { WebRtc } from "./webrtc";
 import { FakeWebRtc } from "./webrtc_fake";
 import { BrowserFileOpener, FakeFileOpener, type FileOpener } from "./open_file";
+import { CacheShareInbox, FakeShareInbox, type ShareInbox } from "./share_inbox";
 
 export type { CryptoProvider } from "./crypto";
 export type { HttpClient, HttpRequest, HttpResponse, HttpBody, MultipartFile } from "./http";
@@ -31,6 +32,7 @@ export type { ShareContent, ShareOutcome, ShareSheet, SharedFile } from "./share
 export type { TempFiles } from "./temp_files";
 export type { WebRtc } from "./webrtc";
 export type { FileOpener } from "./open_file";
+export type { ShareInbox } from "./share_inbox";
 export { randomBytes } from "./crypto";
 export { serviceOrigin } from "./origin";
 
@@ -53,6 +55,7 @@ export interface Platform {
   /** The WebRTC engine, loaded with the first call so the first page stays small. */
   loadWebRtc(): Promise<WebRtc>;
   readonly openFile: FileOpener;
+  readonly shareInbox: ShareInbox;
 }
 
 export interface FakePlatform extends Platform {
@@ -71,6 +74,7 @@ export interface FakePlatform extends Platform {
   readonly tempFiles: FakeTempFiles;
   readonly webrtc: FakeWebRtc;
   readonly openFile: FakeFileOpener;
+  readonly shareInbox: FakeShareInbox;
 }
 
 export function browserPlatform(): Platform {
@@ -91,6 +95,7 @@ export function browserPlatform(): Platform {
     tempFiles: new BlobTempFiles(),
     loadWebRtc: once(() => import("./webrtc_browser").then((m) => new m.BrowserWebRtc())),
     openFile: new BrowserFileOpener(),
+    shareInbox: new CacheShareInbox(),
   };
 }
 
@@ -124,6 +129,7 @@ export function fakePlatform(origin = "https://wexly.test"): FakePlatform {
     webrtc,
     loadWebRtc: () => Promise.resolve(webrtc),
     openFile: new FakeFileOpener(),
+    shareInbox: new FakeShareInbox(),
   };
 }
 export { FakeCryptoProvider, WebCryptoProvider } from "./crypto";
@@ -138,6 +144,7 @@ export { BrowserClipboard, FakeClipboard } from "./clipboard";
 export { BrowserMediaPlayers, FakeMediaPlayer, FakeMediaPlayers } from "./media_player";
 export { BrowserSaveFileDialog, FakeSaveFileDialog } from "./save_file";
 export { BrowserShareSheet, FakeShareSheet } from "./share_sheet";
+export { CacheShareInbox, FakeShareInbox } from "./share_inbox";
 export { BlobTempFiles, FakeTempFiles } from "./temp_files";
 export { FakeWebRtc } from "./webrtc_fake";
 export { BrowserFileOpener, FakeFileOpener } from "./open_file";

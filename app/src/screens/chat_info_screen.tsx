@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { Person } from "../api/models";
+import type { Message, Person } from "../api/models";
 import { fill, t } from "../i18n/i18n";
 import { useOpenChat } from "../nav/chat_nav";
 import { usePage } from "../nav/page_stack_view";
@@ -11,6 +11,7 @@ import { useSnack } from "../nav/snack";
 import { HudBackground } from "../widgets/hud";
 import { pickMedia, usePickContext } from "../widgets/pickers";
 import { BackButton } from "./chat_app_bar";
+import { MediaCard } from "./chat_info_media";
 import {
   AboutCard,
   ActionsCard,
@@ -28,7 +29,14 @@ import { useChatInfo } from "./use_chat_info";
 export const REPORT_REASON = "Reported from chat info";
 
 /** The details of one chat and what can be done to it: a person's profile, or a group's. */
-export function ChatInfoScreen({ chatId }: { chatId: number }) {
+export function ChatInfoScreen({
+  chatId,
+  onOpenMedia,
+}: {
+  chatId: number;
+  /** Opens the gallery on a photo or video; `leave` closes this screen on the way back to the chat. */
+  onOpenMedia?: (m: Message, leave: () => void) => void;
+}) {
   const page = usePage();
   const snack = useSnack();
   const openChat = useOpenChat();
@@ -48,7 +56,13 @@ export function ChatInfoScreen({ chatId }: { chatId: number }) {
 
   if (!info) {
     return (
-      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <Box
+        sx={{
+          height: "calc(100dvh - var(--tazu-places-h, 0px))",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
         {bar("")}
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           <CircularProgress aria-label={t("Loading")} />
@@ -128,7 +142,11 @@ export function ChatInfoScreen({ chatId }: { chatId: number }) {
   return (
     <Box
       data-chat-info={chatId}
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+      sx={{
+        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       {bar(group ? t("Group info") : t("Contact info"))}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
@@ -153,6 +171,13 @@ export function ChatInfoScreen({ chatId }: { chatId: number }) {
                   void _run(() => service.editGroup(chatId, { admins_only: value }))
                 }
               />
+              {onOpenMedia && (
+                <MediaCard
+                  chatId={chatId}
+                  secret={chat.kind === "secret"}
+                  onOpen={(m) => onOpenMedia(m, () => page.pop())}
+                />
+              )}
               {!group && commonGroups.length > 0 && (
                 <CommonGroupsCard groups={commonGroups} onOpen={openChat} />
               )}

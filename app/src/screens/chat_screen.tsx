@@ -31,9 +31,24 @@ import { SecretPanel } from "./secret_panel";
 import { useActionBase } from "./use_action_base";
 import { useComposer } from "./use_composer";
 import { useMessageTaps } from "./use_message_taps";
+import { jumpTo } from "./message_actions";
+import { useOpenAt, type JumpRequest } from "./use_open_at";
 
-/** One conversation: the app bar, the messages and the composer (or the secret panel). */
-export function ChatScreen({ chatId, embedded = false }: { chatId: number; embedded?: boolean }) {
+export type { JumpRequest } from "./use_open_at";
+
+/**
+ * One conversation: the app bar, the messages and the composer (or the secret panel); with
+ * `jump`, opened at that message.
+ */
+export function ChatScreen({
+  chatId,
+  embedded = false,
+  jump,
+}: {
+  chatId: number;
+  embedded?: boolean;
+  jump?: JumpRequest;
+}) {
   const store = useChatStore();
   const service = useService(ChatService);
   const page = usePage();
@@ -100,7 +115,16 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
     setEnded(true);
     if (!embedded && page.canPop) page.pop();
   }, [embedded, page]);
-  const menu = useChatMenu({ base, store, service, chatId, loadNames, onEnded: endSecretDone });
+  const menu = useChatMenu({
+    base,
+    store,
+    service,
+    chatId,
+    loadNames,
+    onEnded: endSecretDone,
+    // Called on a tap, by which time the handlers below exist.
+    openGallery: (m, c, leave) => latest.current.taps.openGallery?.(m, c, leave),
+  });
 
   const ctx = useMemo(
     () => ({
@@ -116,6 +140,7 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
     [base, store, chatId, nameOf, composer],
   );
   const taps = useMessageTaps(ctx);
+  const focus = useOpenAt(store, chatId, messages, jump, (id) => jumpTo(ctx, id));
 
   // The bubbles call the latest handlers through one runner, so typing in the composer or a
   // sync that changed nothing redraws no bubble.
@@ -218,6 +243,7 @@ export function ChatScreen({ chatId, embedded = false }: { chatId: number; embed
               secret={chat.secret !== undefined}
               renderBubble={renderBubble}
               onNearTop={menu.loadOlder}
+              focus={focus}
             />
           )}
         </HudBackground>

@@ -111,6 +111,8 @@ export function MessageList(props: {
   secret: boolean;
   renderBubble: (message: Message) => ReactNode;
   onNearTop: () => void;
+  /** A message to bring into view; a new object brings it again. */
+  focus?: { readonly messageId: number };
 }) {
   const { rows } = props;
   const scroller = useRef<HTMLDivElement>(null);
@@ -180,6 +182,19 @@ export function MessageList(props: {
     // Known at once, so a row measured before the scroll event corrects from here.
     virtualizer.scrollOffset = top;
   });
+
+  const focus = props.focus;
+  const rowsNow = useRef(rows);
+  rowsNow.current = rows;
+  useEffect(() => {
+    if (!focus) return;
+    const at = rowsNow.current.findIndex(
+      (r) => r.kind === "message" && r.message.id === focus.messageId,
+    );
+    if (at < 0) return;
+    pinned.current = false;
+    virtualizer.scrollToIndex(at + 1, { align: "center" });
+  }, [focus, virtualizer]);
 
   // A first page that does not fill the screen cannot be scrolled; ask for more at once.
   const hasMore = props.hasMore;

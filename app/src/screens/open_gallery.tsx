@@ -9,7 +9,8 @@ import { nowOf } from "./message_action_context";
 // The viewer and its gesture library load the first time a photo is opened.
 const MediaGallery = lazy(() => import("../widgets/gallery/media_gallery"));
 
-function viewable(m: Message, now: number): boolean {
+/** Whether a message shows in the gallery: a sent, live photo or video. */
+export function viewable(m: Message, now: number): boolean {
   return (
     m.mediaUrl !== "" &&
     (m.kind === "image" || m.kind === "video") &&
@@ -37,11 +38,15 @@ function itemOf(ctx: MessageActionContext, chat: Chat, m: Message): GalleryItem 
   };
 }
 
-/** `_openGallery`: the viewer on the tapped message, with the chat's actions. */
+/**
+ * `_openGallery`: the viewer on the tapped message, with the chat's actions. `leave` runs before
+ * "reply" and "go to message" when the viewer was opened above another page than the chat.
+ */
 export async function openGallery(
   ctx: MessageActionContext,
   message: Message,
   chat: Chat,
+  leave?: () => void,
 ): Promise<void> {
   let items = galleryItems(ctx, chat);
   let start = items.findIndex((item) => item.message.id === message.id);
@@ -56,7 +61,10 @@ export async function openGallery(
         initialIndex={start}
         secret={chat.kind === "secret"}
         reactions={QUICK_REACTIONS}
-        onAction={(m, key) => runMessageAction(ctx, key, m)}
+        onAction={(m, key) => {
+          if (leave && (key === "reply" || key === "goto")) leave();
+          return runMessageAction(ctx, key, m);
+        }}
       />
     </Suspense>,
     "wide",

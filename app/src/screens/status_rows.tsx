@@ -151,7 +151,7 @@ export function UploadRow(props: {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         {failed && <ErrorOutline color="error" aria-hidden="true" />}
-        <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }} noWrap>
+        <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }} noWrap={!failed}>
           {line}
         </Typography>
         {failed && (

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useRef } from "react";
 import type { ChatService } from "../api/chat_service";
-import type { Chat } from "../api/models";
+import type { Chat, Message } from "../api/models";
 import { t } from "../i18n/i18n";
 import { callEntry } from "../nav/ring_calls";
 import type { ChatStore } from "../store/chat_store";
@@ -19,6 +19,8 @@ export interface ChatMenuDeps {
   readonly loadNames: () => Promise<void>;
   /** The user ended the secret chat here. */
   readonly onEnded: () => void;
+  /** `_openGallery`, for the media of the chat info screen. */
+  readonly openGallery?: (m: Message, chat: Chat, leave: () => void) => void;
 }
 
 const SecretKeyScreen = lazy(() => import("./secret_key_screen"));
@@ -76,7 +78,18 @@ export function useChatMenu(deps: ChatMenuDeps) {
       const { base, store, service } = d.current;
       switch (key) {
         case "info":
-          await base.pages.push(<ChatInfoScreen chatId={chat.id} />);
+          await base.pages.push(
+            <ChatInfoScreen
+              chatId={chat.id}
+              onOpenMedia={
+                d.current.openGallery &&
+                ((m, leave) => {
+                  const now = d.current.store.chat(chat.id) ?? chat;
+                  d.current.openGallery?.(m, now, leave);
+                })
+              }
+            />,
+          );
           if (d.current.base.isShown()) await d.current.loadNames();
           return;
         case "key":

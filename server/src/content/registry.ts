@@ -44,8 +44,10 @@ export function readRegistry(root: string): ServedRegistry {
         sizes[abi] = stat.size;
         mtimeMs = Math.max(mtimeMs, stat.mtimeMs);
       } catch {
+        // An address the folder cannot serve is left out, so no app offers a download that fails.
         missing.push(address);
         delete sizes[abi];
+        delete android.apk[abi];
       }
     }
     if (Object.keys(sizes).length > 0) android.size = sizes;

@@ -14,6 +14,7 @@ import {
 import pg from "pg";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
+import { CommitGroup } from "./commit_group.js";
 import { HotReader, registerReader } from "./hot.js";
 import { rowReader } from "./rows.js";
 
@@ -76,6 +77,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   // committed state, never the writer's transaction in progress, and it does not wait for the writer.
   const readOnly = new SQLite(path.join(options.dataDir, "wexly.db"), { readonly: true });
   readOnly.pragma("busy_timeout = 10000");
+  // Every sync reads the same few tables: keep them in memory (64 MiB of cache, reads mapped).
+  readOnly.pragma("cache_size = -65536");
+  readOnly.pragma("mmap_size = 268435456");
   const reader = new HotReader(readOnly);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(file, reader.release) }),
@@ -153,24 +157,26 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
+const groups = new WeakMap<Db, CommitGroup>();
+
+/** The handle's group commit (see commit_group.ts). */
+export function commitGroup(handle: DatabaseHandle): CommitGroup {
+  let group = groups.get(handle.db);
+  if (group === undefined) {
+    group = new CommitGroup(handle.db, handle.dialect === "sqlite" ? "begin immediate" : "begin");
+    groups.set(handle.db, group);
+  }
+  return group;
+}
+
 /**
- * Runs `work` in one transaction. On SQLite it takes the write lock up front (BEGIN IMMEDIATE) so two
- * processes never both read and then fail to upgrade; on PostgreSQL the feed counter's row lock orders
- * writers (see domain/feed.ts).
+ * Runs `work` in one transaction, sharing its commit with the others asked for at the same moment
+ * (commit_group.ts). On SQLite the write lock is taken up front (BEGIN IMMEDIATE) so two processes
+ * never both read and then fail to upgrade; on PostgreSQL the feed counter's row lock orders writers
+ * (see domain/feed.ts).
  */
 export async function withTx<T>(handle: DatabaseHandle, work: (tx: Tx) => Promise<T>): Promise<T> {
-  if (handle.dialect === "postgres") return handle.db.transaction().execute(work);
-  return handle.db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`rollback`.execute(conn);
-      throw err;
-    }
-  });
+  return commitGroup(handle).run(work);
 }
 
 /** Folds SQLite's write-ahead log back into the database file (after bulk loads); no-op on PostgreSQL. */

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { hotQuery } from "../db/hot.js";
+import { hotQuery, hotWrite } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
 
 export type ChangeKind = "chat" | "message" | "left";
@@ -19,13 +19,49 @@ export interface Change {
  * Call it as late as possible in the transaction: writers queue behind it until the commit.
  */
 export async function takeSeq(tx: Tx): Promise<number> {
-  const row = await tx
+  const row = (await nextSeq(tx as Db))[0];
+  if (row === undefined) throw new Error("the feed counter is missing");
+  return row.seq;
+}
+
+const nextSeq = hotWrite((db: Db) =>
+  db
     .updateTable("feed_counter")
     .set({ seq: sql`seq + 1` })
     .where("id", "=", 1)
-    .returning("seq")
-    .executeTakeFirstOrThrow();
-  return row.seq;
+    .returning("seq"),
+);
+
+// The same change for every member of a chat, in one statement.
+const publishToMembers = hotWrite(
+  (db: Db, seq: number, chatId: number, kind: string, messageId: number) =>
+    db
+      .insertInto("feed")
+      .columns(["seq", "user_id", "chat_id", "kind", "message_id"])
+      .expression(
+        db
+          .selectFrom("members")
+          // Typed casts: PostgreSQL cannot tell a select list's parameters from the target columns.
+          .select((eb) => [
+            eb.cast<number>(eb.val(seq), "integer").as("seq"),
+            "user_id",
+            eb.cast<number>(eb.val(chatId), "integer").as("chat_id"),
+            eb.cast<string>(eb.val(kind), "text").as("kind"),
+            eb.cast<number>(eb.val(messageId), "integer").as("message_id"),
+          ])
+          .where("chat_id", "=", chatId),
+      ),
+);
+
+/** Records one change for every current member of a chat under feed number `seq`. */
+export async function publishToChat(
+  tx: Tx,
+  seq: number,
+  chatId: number,
+  kind: ChangeKind,
+  messageId: number,
+): Promise<void> {
+  await publishToMembers(tx as Db, seq, chatId, kind, messageId);
 }
 
 /** Records changes under one new feed number and returns it. Must run inside a transaction. */

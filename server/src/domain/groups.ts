@@ -6,6 +6,7 @@ import { fail } from "../errors.js";
 import { publish, toMembers } from "./feed.js";
 import { requireMember, type Membership } from "./membership.js";
 import { insertSystemMessage } from "./messages.js";
+import { usernameIs } from "./users.js";
 
 export const TITLE_MAX = 100;
 /** People added in one request (creation or "add members"). */
@@ -30,13 +31,13 @@ export async function resolveUsers(
   usernames: string[],
   selfId: number,
 ): Promise<{ id: number; username: string }[]> {
-  const names = [...new Set(usernames.map((u) => u.trim()))];
+  const names = [...new Set(usernames.map((u) => u.trim().toLowerCase()))];
   if (names.length > ADD_MAX) fail("tooManyMembers");
   if (names.length === 0) return [];
   const rows = await db
     .selectFrom("users")
     .select(["id", "username"])
-    .where("username", "in", names)
+    .where(sql<string>`lower(username)`, "in", names)
     .where("deleted", "=", 0)
     .where((eb) =>
       eb.not(
@@ -50,10 +51,12 @@ export async function resolveUsers(
       ),
     )
     .execute();
-  const missing = names.filter((n) => !rows.some((r) => r.username === n));
-  if (missing.length > 0) fail("userNotFound", `User not found: ${missing.join(", ")}.`);
+  const byName = new Map(rows.map((r) => [r.username.toLowerCase(), r]));
+  const missing = usernames.map((u) => u.trim()).filter((n) => !byName.has(n.toLowerCase()));
+  if (missing.length > 0)
+    fail("userNotFound", `User not found: ${[...new Set(missing)].join(", ")}.`);
   // Keep the order the requester chose.
-  return names.map((n) => rows.find((r) => r.username === n)!).filter((r) => r.id !== selfId);
+  return names.map((n) => byName.get(n)!).filter((r) => r.id !== selfId);
 }
 
 /** The highest message id of a chat, 0 when it has none. */
@@ -254,7 +257,7 @@ export async function memberAction(
       .innerJoin("users", "users.id", "members.user_id")
       .select(["users.id", "users.username", "members.role"])
       .where("members.chat_id", "=", chatId)
-      .where("users.username", "=", username)
+      .where(usernameIs("users.username", username))
       .executeTakeFirst();
     if (target === undefined) fail("notInGroup");
     // Leaving goes through "leave"; an admin who is not the target always remains.

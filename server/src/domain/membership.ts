@@ -1,5 +1,6 @@
-import type { Selectable } from "kysely";
-import type { Tx } from "../db/index.js";
+import { sql, type Selectable } from "kysely";
+import { hotQuery } from "../db/hot.js";
+import type { Db, Tx } from "../db/index.js";
 import type { ChatsTable, MembersTable, MessagesTable, SecretChatsTable } from "../db/schema.js";
 import { fail } from "../errors.js";
 
@@ -36,31 +37,30 @@ export async function requireMember(
   return found;
 }
 
+// The checks of every chat request, compiled once (see db/hot.ts).
+const memberRow = hotQuery((db: Db, chatId: number, userId: number) =>
+  db.selectFrom("members").selectAll().where("chat_id", "=", chatId).where("user_id", "=", userId),
+);
+const chatRow = hotQuery((db: Db, chatId: number) =>
+  db.selectFrom("chats").selectAll().where("id", "=", chatId),
+);
+const secretRow = hotQuery((db: Db, chatId: number) =>
+  db.selectFrom("secret_chats").selectAll().where("chat_id", "=", chatId),
+);
+
 export async function findMember(
   db: Tx,
   chatId: number,
   userId: number,
   deviceId: string,
 ): Promise<Membership | undefined> {
-  const member = await db
-    .selectFrom("members")
-    .selectAll()
-    .where("chat_id", "=", chatId)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
+  const member = (await memberRow(db as Db, chatId, userId))[0];
   if (member === undefined) return undefined;
-  const chat = await db
-    .selectFrom("chats")
-    .selectAll()
-    .where("id", "=", chatId)
-    .executeTakeFirstOrThrow();
+  const chat = (await chatRow(db as Db, chatId))[0];
+  if (chat === undefined) throw new Error(`chat ${chatId} has members but no row`);
   let secret: SecretRow | undefined;
   if (chat.kind === "secret") {
-    secret = await db
-      .selectFrom("secret_chats")
-      .selectAll()
-      .where("chat_id", "=", chatId)
-      .executeTakeFirst();
+    secret = (await secretRow(db as Db, chatId))[0];
     if (secret === undefined || !secretVisible(secret, userId, deviceId)) return undefined;
   }
   return { chat, member, secret };
@@ -154,23 +154,30 @@ export async function requireCanPost(db: Tx, m: Membership, userId: number): Pro
     return;
   }
   if (m.chat.kind === "secret" && m.secret?.state !== "active") fail("secretNotActive");
-  const other = await db
+  const other = (await otherMember(db as Db, m.chat.id, userId))[0];
+  if (other === undefined) return;
+  const blocks = await blocksBetween(db as Db, userId, other.user_id);
+  if (blocks.some((b) => b.user_id === userId)) fail("blockedByYou");
+  if (blocks.length > 0) fail("blockedYou");
+}
+
+const otherMember = hotQuery((db: Db, chatId: number, userId: number) =>
+  db
     .selectFrom("members")
     .select("user_id")
-    .where("chat_id", "=", m.chat.id)
+    .where("chat_id", "=", chatId)
     .where("user_id", "!=", userId)
-    .executeTakeFirst();
-  if (other === undefined) return;
-  const blocks = await db
+    .limit(sql.lit(1)),
+);
+
+const blocksBetween = hotQuery((db: Db, userId: number, otherId: number) =>
+  db
     .selectFrom("blocks")
     .select(["user_id", "blocked_id"])
     .where((eb) =>
       eb.or([
-        eb.and([eb("user_id", "=", userId), eb("blocked_id", "=", other.user_id)]),
-        eb.and([eb("user_id", "=", other.user_id), eb("blocked_id", "=", userId)]),
+        eb.and([eb("user_id", "=", userId), eb("blocked_id", "=", otherId)]),
+        eb.and([eb("user_id", "=", otherId), eb("blocked_id", "=", userId)]),
       ]),
-    )
-    .execute();
-  if (blocks.some((b) => b.user_id === userId)) fail("blockedByYou");
-  if (blocks.length > 0) fail("blockedYou");
-}
+    ),
+);

@@ -1,6 +1,7 @@
 import type { Selectable } from "kysely";
 import type { AppContext } from "../context.js";
-import type { Tx } from "../db/index.js";
+import { hotQuery } from "../db/hot.js";
+import type { Db, Tx } from "../db/index.js";
 import type { MessagesTable } from "../db/schema.js";
 import { mediaUrl } from "./users.js";
 
@@ -49,21 +50,46 @@ export function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+// Opened texts by their sealed form, per data key: a message is read by every member's sync and in
+// every preview of its chat, and opening costs more than the rest of its record. Memory only.
+const OPENED_MAX = 4096;
+const openedBy = new WeakMap<AppContext["cipher"], Map<string, string>>();
+
+function openedCache(ctx: AppContext): Map<string, string> {
+  let cache = openedBy.get(ctx.cipher);
+  if (cache === undefined) openedBy.set(ctx.cipher, (cache = new Map()));
+  return cache;
+}
+
+function remember(cache: Map<string, string>, stored: string, text: string): void {
+  if (cache.size >= OPENED_MAX) cache.delete(cache.keys().next().value as string);
+  cache.set(stored, text);
+}
+
 /**
  * The text as a member reads it: sealed with the data key except in secret chats, whose content
  * the devices sealed themselves and the server never opens.
  */
 export function openText(ctx: AppContext, chatKind: string, stored: string): string {
   if (chatKind === "secret" || stored === "") return stored;
+  const cache = openedCache(ctx);
+  const known = cache.get(stored);
+  if (known !== undefined) return known;
+  let text: string;
   try {
-    return ctx.cipher.open(stored);
+    text = ctx.cipher.open(stored);
   } catch {
     return "";
   }
+  remember(cache, stored, text);
+  return text;
 }
 
 export function sealText(ctx: AppContext, chatKind: string, text: string): string {
-  return chatKind === "secret" ? text : ctx.cipher.seal(text);
+  if (chatKind === "secret") return text;
+  const stored = ctx.cipher.seal(text);
+  if (stored !== "") remember(openedCache(ctx), stored, text);
+  return stored;
 }
 
 /** What limits the viewer's sight of quoted messages: their clear marks per chat and hidden ones. */
@@ -88,17 +114,51 @@ async function replyLimits(db: Tx, viewerId: number, chatIds: number[], replyIds
   };
 }
 
-async function usernames(db: Tx, ids: Iterable<number>): Promise<Map<number, string>> {
-  const list = [...new Set(ids)];
+const usernamesOf = hotQuery((db: Db, ids: readonly number[]) =>
+  db.selectFrom("users").select(["id", "username"]).where("id", "in", ids),
+);
+const chatKinds = hotQuery((db: Db, ids: readonly number[]) =>
+  db.selectFrom("chats").select(["id", "kind"]).where("id", "in", ids),
+);
+const starsOf = hotQuery((db: Db, viewerId: number, ids: readonly number[]) =>
+  db
+    .selectFrom("stars")
+    .select("message_id")
+    .where("user_id", "=", viewerId)
+    .where("message_id", "in", ids),
+);
+const reactionsOf = hotQuery((db: Db, ids: readonly number[]) =>
+  db
+    .selectFrom("reactions")
+    .select(["message_id", "user_id", "emoji"])
+    .where("message_id", "in", ids)
+    .orderBy("created_at"),
+);
+const messagesById = hotQuery((db: Db, ids: readonly number[]) =>
+  db.selectFrom("messages").selectAll().where("id", "in", ids),
+);
+
+async function usernames(
+  db: Tx,
+  ids: Iterable<number>,
+  known: ReadonlyMap<number, string> | undefined,
+): Promise<Map<number, string>> {
   const map = new Map<number, string>();
-  if (list.length === 0) return map;
-  const rows = await db
-    .selectFrom("users")
-    .select(["id", "username"])
-    .where("id", "in", list)
-    .execute();
-  for (const r of rows) map.set(r.id, r.username);
+  const missing = new Set<number>();
+  for (const id of ids) {
+    const name = known?.get(id);
+    if (name !== undefined) map.set(id, name);
+    else missing.add(id);
+  }
+  if (missing.size === 0) return map;
+  for (const r of await usernamesOf(db as Db, [...missing])) map.set(r.id, r.username);
   return map;
+}
+
+/** What a caller may already know about the rows' chats and people, to save reading it again. */
+export interface KnownToViews {
+  readonly kinds?: ReadonlyMap<number, string>;
+  readonly names?: ReadonlyMap<number, string>;
 }
 
 export function previewJson(
@@ -136,44 +196,39 @@ export async function messageViews(
   db: Tx,
   viewerId: number,
   rows: MessageRow[],
+  known: KnownToViews = {},
 ): Promise<MessageJson[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((m) => m.id);
   const chatIds = [...new Set(rows.map((m) => m.chat_id))];
   const replyIds = [...new Set(rows.map((m) => m.reply_to).filter((v): v is number => v !== null))];
 
+  const hot = db as Db;
   const [kinds, stars, reactions, replies, unseen] = await Promise.all([
-    db.selectFrom("chats").select(["id", "kind"]).where("id", "in", chatIds).execute(),
-    db
-      .selectFrom("stars")
-      .select("message_id")
-      .where("user_id", "=", viewerId)
-      .where("message_id", "in", ids)
-      .execute(),
-    db
-      .selectFrom("reactions")
-      .select(["message_id", "user_id", "emoji"])
-      .where("message_id", "in", ids)
-      .orderBy("created_at")
-      .execute(),
-    replyIds.length === 0
-      ? Promise.resolve([] as MessageRow[])
-      : db.selectFrom("messages").selectAll().where("id", "in", replyIds).execute(),
-    replyIds.length === 0 ? Promise.resolve(null) : replyLimits(db, viewerId, chatIds, replyIds),
+    chatIds.every((id) => known.kinds?.has(id)) ? [] : chatKinds(hot, chatIds),
+    starsOf(hot, viewerId, ids),
+    reactionsOf(hot, ids),
+    replyIds.length === 0 ? [] : messagesById(hot, replyIds),
+    replyIds.length === 0 ? null : replyLimits(db, viewerId, chatIds, replyIds),
   ]);
   const canSee = (r: MessageRow): boolean =>
     unseen === null ||
     (r.id > (unseen.clearedUpTo.get(r.chat_id) ?? Number.MAX_SAFE_INTEGER) &&
       !unseen.hidden.has(r.id) &&
       (r.expires_at === null || r.expires_at > ctx.now()));
-  const kindOf = new Map(kinds.map((c) => [c.id, c.kind]));
+  const kindOf = new Map(known.kinds);
+  for (const c of kinds) kindOf.set(c.id, c.kind);
   const starred = new Set(stars.map((s) => s.message_id));
   const replyById = new Map(replies.map((r) => [r.id, r]));
-  const names = await usernames(db, [
-    ...rows.map((m) => m.sender_id),
-    ...replies.map((m) => m.sender_id),
-    ...reactions.map((r) => r.user_id),
-  ]);
+  const names = await usernames(
+    db,
+    [
+      ...rows.map((m) => m.sender_id),
+      ...replies.map((m) => m.sender_id),
+      ...reactions.map((r) => r.user_id),
+    ],
+    known.names,
+  );
 
   const byMessage = new Map<number, ReactionJson[]>();
   for (const r of reactions) {

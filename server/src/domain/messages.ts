@@ -1,7 +1,8 @@
 import type { AppContext } from "../context.js";
 import { dropMedia } from "./files.js";
-import { withTx, type Tx } from "../db/index.js";
-import { publish, takeSeq, toMembers, type Change } from "./feed.js";
+import { hotWrite } from "../db/hot.js";
+import { withTx, type Db, type Tx } from "../db/index.js";
+import { publish, publishToChat, takeSeq, toMembers, type Change } from "./feed.js";
 import { sealText, type MessageRow } from "./message_views.js";
 import type { ChatRow } from "./membership.js";
 
@@ -32,47 +33,104 @@ export interface NewMessage {
 export async function insertMessage(ctx: AppContext, tx: Tx, m: NewMessage): Promise<MessageRow> {
   const now = ctx.now();
   const seq = await takeSeq(tx);
-  const row = await tx
-    .insertInto("messages")
-    .values({
-      chat_id: m.chat.id,
-      sender_id: m.senderId,
-      kind: m.kind,
-      text: sealText(ctx, m.chat.kind, m.text),
-      media_id: m.mediaId ?? "",
-      media_name: sealText(ctx, m.chat.kind, m.mediaName ?? ""),
-      media_size: m.mediaSize ?? 0,
-      duration: m.duration ?? 0,
-      reply_to: m.replyTo ?? null,
-      forwarded: m.forwarded === true ? 1 : 0,
-      rev: seq,
-      created_at: now,
-      expires_at: m.expiresAt ?? null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  await tx.updateTable("chats").set({ last_at: now }).where("id", "=", m.chat.id).execute();
+  const w = tx as Db;
+  const row = (
+    await newMessage(
+      w,
+      m.chat.id,
+      m.senderId,
+      m.kind,
+      sealText(ctx, m.chat.kind, m.text),
+      m.mediaId ?? "",
+      sealText(ctx, m.chat.kind, m.mediaName ?? ""),
+      m.mediaSize ?? 0,
+      m.duration ?? 0,
+      m.replyTo ?? -1,
+      m.forwarded === true ? 1 : 0,
+      seq,
+      now,
+      m.expiresAt ?? -1,
+    )
+  )[0];
+  if (row === undefined) throw new Error("the message was not stored");
+  await chatActive(w, m.chat.id, now);
+  await senderRead(w, m.chat.id, m.senderId, row.id);
   // The message ends its sender's typing mark, so the others see it and not "typing…".
-  if (m.kind !== "system") {
-    await tx
-      .deleteFrom("typing")
-      .where("chat_id", "=", m.chat.id)
-      .where("user_id", "=", m.senderId)
-      .execute();
+  if (m.kind !== "system") await typingEnds(w, m.chat.id, m.senderId);
+  if (m.also === undefined || m.also.length === 0) {
+    await publishToChat(tx, seq, m.chat.id, "message", row.id);
+  } else {
+    await publish(tx, [...(await toMembers(tx, m.chat.id, "message", row.id)), ...m.also], seq);
   }
-  await tx
-    .updateTable("members")
-    .set({ read_up_to: row.id, delivered_up_to: row.id })
-    .where("chat_id", "=", m.chat.id)
-    .where("user_id", "=", m.senderId)
-    .execute();
-  await publish(
-    tx,
-    [...(await toMembers(tx, m.chat.id, "message", row.id)), ...(m.also ?? [])],
-    seq,
-  );
   return row;
 }
+
+// A message's writes, compiled once (see db/hot.ts). -1 stands for "none" in the nullable columns.
+const newMessage = hotWrite(
+  (
+    db: Db,
+    chatId: number,
+    senderId: number,
+    kind: string,
+    text: string,
+    mediaId: string,
+    mediaName: string,
+    mediaSize: number,
+    duration: number,
+    replyTo: number,
+    forwarded: number,
+    rev: number,
+    createdAt: number,
+    expiresAt: number,
+  ) =>
+    db
+      .insertInto("messages")
+      .values((eb) => ({
+        chat_id: chatId,
+        sender_id: senderId,
+        kind,
+        text,
+        media_id: mediaId,
+        media_name: mediaName,
+        media_size: mediaSize,
+        duration,
+        reply_to: eb.fn<number | null>("nullif", [eb.cast(eb.val(replyTo), "integer"), eb.lit(-1)]),
+        forwarded,
+        rev,
+        created_at: createdAt,
+        expires_at: eb.fn<number | null>("nullif", [
+          eb.cast(eb.val(expiresAt), "bigint"),
+          eb.lit(-1),
+        ]),
+      }))
+      .returningAll(),
+);
+
+const chatActive = hotWrite((db: Db, chatId: number, now: number) =>
+  db.updateTable("chats").set({ last_at: now }).where("id", "=", chatId),
+);
+
+const senderRead = hotWrite((db: Db, chatId: number, senderId: number, id: number) =>
+  db
+    .updateTable("members")
+    .set({ read_up_to: id, delivered_up_to: id })
+    .where("chat_id", "=", chatId)
+    .where("user_id", "=", senderId),
+);
+
+const typingEnds = hotWrite((db: Db, chatId: number, userId: number) =>
+  db.deleteFrom("typing").where("chat_id", "=", chatId).where("user_id", "=", userId),
+);
+
+const deliveredMoves = hotWrite((db: Db, chatId: number, userId: number, id: number) =>
+  db
+    .updateTable("members")
+    .set({ delivered_up_to: id })
+    .where("chat_id", "=", chatId)
+    .where("user_id", "=", userId)
+    .where("delivered_up_to", "<", id)
+    .returning("chat_id"),
+);
 
 export interface SystemEvent {
   event: string;
@@ -104,20 +162,19 @@ export async function markDelivered(
   userId: number,
   upTo: Map<number, number>,
 ): Promise<void> {
-  for (const [chatId, id] of upTo) {
-    await withTx(ctx.handle, async (tx) => {
-      const moved = await tx
-        .updateTable("members")
-        .set({ delivered_up_to: id })
-        .where("chat_id", "=", chatId)
-        .where("user_id", "=", userId)
-        .where("delivered_up_to", "<", id)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) === 0) return;
-      const others = (await toMembers(tx, chatId, "chat")).filter((c) => c.userId !== userId);
-      await publish(tx, others);
-    });
-  }
+  // One transaction for every chat of the sync: one commit instead of one per chat. The feed number
+  // comes first, as in a send: PostgreSQL writers that lock the counter and a member row in opposite
+  // orders would deadlock (the sender's own row is the one its sync marks).
+  await withTx(ctx.handle, async (tx) => {
+    const seq = await takeSeq(tx);
+    const others: Change[] = [];
+    for (const [chatId, id] of upTo) {
+      const moved = await deliveredMoves(tx as Db, chatId, userId, id);
+      if (moved.length === 0) continue;
+      for (const c of await toMembers(tx, chatId, "chat")) if (c.userId !== userId) others.push(c);
+    }
+    if (others.length > 0) await publish(tx, others, seq);
+  });
 }
 
 /** Removes messages whose self-erase time has passed, with their files. */

@@ -4,7 +4,7 @@ import { withTx, type Tx } from "../db/index.js";
 import { fail } from "../errors.js";
 import { publish, type Change } from "./feed.js";
 import { iso } from "./message_views.js";
-import { findUser, mediaUrl } from "./users.js";
+import { findUser, mediaUrl, usernameIs } from "./users.js";
 import { ONLINE_MS } from "./views.js";
 
 export const CONTACTS_PAGE = 50;
@@ -133,7 +133,9 @@ export async function userProfile(
   viewerId: number,
   username: string,
 ): Promise<{ user: ProfileJson; common_groups: { id: number; title: string }[] }> {
-  const row = await profileBase(ctx.db).where("users.username", "=", username).executeTakeFirst();
+  const row = await profileBase(ctx.db)
+    .where(usernameIs("users.username", username))
+    .executeTakeFirst();
   if (row === undefined) fail("userNotFound");
   const [user] = await profiles(ctx, ctx.db, viewerId, [row]);
   const groups = await ctx.db

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { withTx } from "../db/index.js";
-import type { Selectable } from "kysely";
+import { sql, type Selectable } from "kysely";
 import type { AppContext } from "../context.js";
 import type { Tx } from "../db/index.js";
 import type { UsersTable } from "../db/schema.js";
@@ -19,11 +19,19 @@ export function checkUsername(username: string): string | null {
     : "Usernames have 3 to 32 characters: letters, digits, dot, underscore or hyphen.";
 }
 
+/**
+ * Usernames are stored as typed and compared in lower case ("Alice" and "alice" are one name);
+ * the expression matches the unique index on lower(username).
+ */
+export function usernameIs(column: "username" | "users.username", username: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) = ${username.toLowerCase()}`;
+}
+
 export async function findUser(db: Tx, username: string): Promise<UserRow | undefined> {
   return db
     .selectFrom("users")
     .selectAll()
-    .where("username", "=", username)
+    .where(usernameIs("username", username))
     .where("deleted", "=", 0)
     .executeTakeFirst();
 }
@@ -41,8 +49,13 @@ export async function createUser(ctx: AppContext, input: NewUser): Promise<UserR
   const name = (input.name ?? "").trim();
   if (name.length > NAME_MAX) throw new Error(`Display names have at most ${NAME_MAX} characters.`);
   if (input.password.length < 8) throw new Error("Passwords have at least 8 characters.");
-  if ((await findUser(ctx.db, input.username)) !== undefined)
-    throw new Error("That username is taken.");
+  // Deleted accounts keep their names, so their messages keep naming their sender.
+  const taken = await ctx.db
+    .selectFrom("users")
+    .select("id")
+    .where(usernameIs("username", input.username))
+    .executeTakeFirst();
+  if (taken !== undefined) throw new Error("That username is taken.");
   const password_hash = await hashPassword(input.password);
   return ctx.db
     .insertInto("users")

@@ -1,10 +1,10 @@
-import type { ExpressionBuilder } from "kysely";
+import { sql, type ExpressionBuilder } from "kysely";
 import type { AppContext } from "../context.js";
 import type { Database } from "../db/schema.js";
 import { hotQuery } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
 import { iso, previewJson, type PreviewJson } from "./message_views.js";
-import { secretVisible, type SecretRow } from "./membership.js";
+import { secretVisible, type MemberRow, type SecretRow } from "./membership.js";
 import { mediaUrl } from "./users.js";
 
 export const ONLINE_MS = 60_000;
@@ -88,7 +88,8 @@ const lastVisible = hotQuery(
     visibleMessages(db, viewerId, chatId, cleared, now)
       .selectAll("messages")
       .orderBy("messages.id", "desc")
-      .limit(1),
+      // A literal: SQLite plans a bound limit anew on every run.
+      .limit(sql.lit(1)),
 );
 
 const unreadCount = hotQuery(
@@ -109,21 +110,9 @@ const mineUpTo = hotQuery((db: Db, chatId: number, me: number, mark: number) =>
     .where("id", "<=", mark),
 );
 
-/**
- * Chat records for one member, in the order of `chatIds`; chats the member is not in are left out.
- * `deviceId` decides which secret chats are visible (see membership.ts).
- */
-export async function chatViews(
-  ctx: AppContext,
-  db: Tx,
-  viewer: Viewer,
-  chatIds: number[],
-  deviceId: string,
-): Promise<ChatJson[]> {
-  const ids = [...new Set(chatIds)];
-  if (ids.length === 0) return [];
-  const now = ctx.now();
-  const mine = await db
+// The batch reads of chat records: one statement each for all the chats asked for.
+const myMemberships = hotQuery((db: Db, viewerId: number, chatIds: readonly number[]) =>
+  db
     .selectFrom("members")
     .innerJoin("chats", "chats.id", "members.chat_id")
     .selectAll("members")
@@ -135,48 +124,135 @@ export async function chatViews(
       "chats.admins_only",
       "chats.last_at",
     ])
-    .where("members.user_id", "=", viewer.id)
-    .where("members.chat_id", "in", ids)
-    .execute();
-  if (mine.length === 0) return [];
+    .where("members.user_id", "=", viewerId)
+    .where("members.chat_id", "in", chatIds),
+);
+
+const membersOf = hotQuery((db: Db, chatIds: readonly number[]) =>
+  db
+    .selectFrom("members")
+    .innerJoin("users", "users.id", "members.user_id")
+    .leftJoin("presence", "presence.user_id", "members.user_id")
+    .select([
+      "members.chat_id",
+      "members.user_id",
+      "members.delivered_up_to",
+      "members.read_up_to",
+      "users.username",
+      "users.name",
+      "users.about",
+      "users.avatar",
+      "users.read_receipts",
+      "users.show_last_seen",
+      "presence.seen_at",
+    ])
+    .where("members.chat_id", "in", chatIds),
+);
+
+const secretsOf = hotQuery((db: Db, chatIds: readonly number[]) =>
+  db.selectFrom("secret_chats").selectAll().where("chat_id", "in", chatIds),
+);
+
+const typingIn = hotQuery((db: Db, chatIds: readonly number[], viewerId: number, since: number) =>
+  db
+    .selectFrom("typing")
+    .innerJoin("users", "users.id", "typing.user_id")
+    .select(["typing.chat_id", "users.username"])
+    .where("typing.chat_id", "in", chatIds)
+    .where("typing.user_id", "!=", viewerId)
+    .where("typing.at", ">", since),
+);
+
+const blocksOf = hotQuery((db: Db, viewerId: number) =>
+  db
+    .selectFrom("blocks")
+    .select(["user_id", "blocked_id"])
+    .where((eb) => eb.or([eb("user_id", "=", viewerId), eb("blocked_id", "=", viewerId)])),
+);
+
+const usernameById = hotQuery((db: Db, userId: number) =>
+  db.selectFrom("users").select("username").where("id", "=", userId),
+);
+
+const deviceKey = hotQuery((db: Db, userId: number, device: string) =>
+  db
+    .selectFrom("device_keys")
+    .select("public_key")
+    .where("user_id", "=", userId)
+    .where("device_id", "=", device),
+);
+
+function groupBy<T extends { chat_id: number }>(rows: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = out.get(r.chat_id);
+    if (list === undefined) out.set(r.chat_id, [r]);
+    else list.push(r);
+  }
+  return out;
+}
+
+/**
+ * Chat records for one member, in the order of `chatIds`; chats the member is not in are left out.
+ * `deviceId` decides which secret chats are visible (see membership.ts).
+ */
+export async function chatViews(
+  ctx: AppContext,
+  db: Tx,
+  viewer: Viewer,
+  chatIds: number[],
+  deviceId: string,
+): Promise<ChatJson[]> {
+  return (await chatViewsWithMarks(ctx, db, viewer, chatIds, deviceId)).chats;
+}
+
+export interface ChatViewsRead {
+  chats: ChatJson[];
+  /** the viewer's own member row of each chat returned (its clear and delivery marks) */
+  marks: Map<number, MemberRow>;
+  /** usernames of the members of those chats */
+  names: Map<number, string>;
+}
+
+/**
+ * `chatViews`, with what it read on the way. `typing` (chat id to the usernames typing there, the
+ * viewer left out) saves reading it when the caller has it already.
+ */
+export async function chatViewsWithMarks(
+  ctx: AppContext,
+  db: Tx,
+  viewer: Viewer,
+  chatIds: number[],
+  deviceId: string,
+  typing?: ReadonlyMap<number, string[]>,
+): Promise<ChatViewsRead> {
+  const ids = [...new Set(chatIds)];
+  const marks = new Map<number, MemberRow>();
+  const names = new Map<number, string>();
+  if (ids.length === 0) return { chats: [], marks, names };
+  const now = ctx.now();
+  const hot = db as Db;
+  const mine = await myMemberships(hot, viewer.id, ids);
+  if (mine.length === 0) return { chats: [], marks, names };
   const present = mine.map((m) => m.chat_id);
 
-  const [everyone, secrets, typing, blocks] = await Promise.all([
-    db
-      .selectFrom("members")
-      .innerJoin("users", "users.id", "members.user_id")
-      .leftJoin("presence", "presence.user_id", "members.user_id")
-      .select([
-        "members.chat_id",
-        "members.user_id",
-        "members.delivered_up_to",
-        "members.read_up_to",
-        "users.username",
-        "users.name",
-        "users.about",
-        "users.avatar",
-        "users.read_receipts",
-        "users.show_last_seen",
-        "presence.seen_at",
-      ])
-      .where("members.chat_id", "in", present)
-      .execute(),
-    db.selectFrom("secret_chats").selectAll().where("chat_id", "in", present).execute(),
-    db
-      .selectFrom("typing")
-      .innerJoin("users", "users.id", "typing.user_id")
-      .select(["typing.chat_id", "users.username"])
-      .where("typing.chat_id", "in", present)
-      .where("typing.user_id", "!=", viewer.id)
-      .where("typing.at", ">", now - TYPING_MS)
-      .execute(),
-    db
-      .selectFrom("blocks")
-      .select(["user_id", "blocked_id"])
-      .where((eb) => eb.or([eb("user_id", "=", viewer.id), eb("blocked_id", "=", viewer.id)]))
-      .execute(),
+  const [everyone, secrets, typers, blocks] = await Promise.all([
+    membersOf(hot, present),
+    mine.some((m) => m.kind === "secret") ? secretsOf(hot, present) : [],
+    typing === undefined ? typingIn(hot, present, viewer.id, now - TYPING_MS) : [],
+    // Blocks only show on one-to-one chats.
+    mine.every((m) => m.kind === "group") ? [] : blocksOf(hot, viewer.id),
   ]);
   const secretOf = new Map<number, SecretRow>(secrets.map((s) => [s.chat_id, s]));
+  const membersByChat = groupBy(everyone);
+  for (const e of everyone) names.set(e.user_id, e.username);
+  const typingByChat = new Map<number, string[]>(typing);
+  for (const [chatId, rows] of groupBy(typers)) {
+    typingByChat.set(
+      chatId,
+      rows.map((t) => t.username),
+    );
+  }
   const iBlocked = new Set(blocks.filter((b) => b.user_id === viewer.id).map((b) => b.blocked_id));
   const blockedMe = new Set(blocks.filter((b) => b.blocked_id === viewer.id).map((b) => b.user_id));
 
@@ -188,20 +264,14 @@ export async function chatViews(
       (secret === undefined || !secretVisible(secret, viewer.id, deviceId))
     )
       continue;
-    const members = everyone.filter((e) => e.chat_id === m.chat_id);
+    const members = membersByChat.get(m.chat_id) ?? [];
     const others = members.filter((e) => e.user_id !== viewer.id);
     const isGroup = m.kind === "group";
     const other = isGroup ? undefined : others[0];
 
-    const lastRow = (await lastVisible(db as Db, viewer.id, m.chat_id, m.cleared_up_to, now))[0];
+    const lastRow = (await lastVisible(hot, viewer.id, m.chat_id, m.cleared_up_to, now))[0];
     const unreadRow = (
-      await unreadCount(
-        db as Db,
-        viewer.id,
-        m.chat_id,
-        Math.max(m.cleared_up_to, m.read_up_to),
-        now,
-      )
+      await unreadCount(hot, viewer.id, m.chat_id, Math.max(m.cleared_up_to, m.read_up_to), now)
     )[0] ?? { n: 0 };
 
     // A member with read receipts off neither sends nor receives read marks.
@@ -237,23 +307,20 @@ export async function chatViews(
       last_at: iso(lastRow === undefined ? m.last_at : Math.max(m.last_at, lastRow.created_at)),
       unread: Number(unreadRow.n),
       receipts,
-      typing: typing.filter((t) => t.chat_id === m.chat_id).map((t) => t.username),
+      typing: typingByChat.get(m.chat_id) ?? [],
     };
     if (other !== undefined) chat.other = other.username;
     if (secret !== undefined)
       chat.secret = await secretJson(db, secret, viewer.id, other?.user_id, members);
     out.set(m.chat_id, chat);
+    marks.set(m.chat_id, m);
   }
-  return ids.map((id) => out.get(id)).filter((c): c is ChatJson => c !== undefined);
+  const chats = ids.map((id) => out.get(id)).filter((c): c is ChatJson => c !== undefined);
+  return { chats, marks, names };
 }
 
 async function usernameOf(db: Tx, userId: number): Promise<string> {
-  const row = await db
-    .selectFrom("users")
-    .select("username")
-    .where("id", "=", userId)
-    .executeTakeFirst();
-  return row?.username ?? "";
+  return (await usernameById(db as Db, userId))[0]?.username ?? "";
 }
 
 /** The highest ids of my own messages at or below the others' delivered and read marks. */
@@ -279,13 +346,7 @@ async function secretJson(
   const peerDevice = iStarted ? s.invitee_device : s.initiator_device;
   const key = async (userId: number | undefined, device: string) => {
     if (userId === undefined || device === "") return "";
-    const row = await db
-      .selectFrom("device_keys")
-      .select("public_key")
-      .where("user_id", "=", userId)
-      .where("device_id", "=", device)
-      .executeTakeFirst();
-    return row?.public_key ?? "";
+    return (await deviceKey(db as Db, userId, device))[0]?.public_key ?? "";
   };
   return {
     state: s.state,

@@ -62,9 +62,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
         .where("id", "=", req.params.id)
         .executeTakeFirst();
       if (row === undefined || !(await ctx.media.exists(row.file_id))) fail("mediaNotFound");
-      // Files of a chat go to its members only; pictures of people and groups to every signed-in user.
-      // A member sees the file only with its message: not from before they joined, not once
-      // cleared, hidden or expired.
+      // Files of a chat go to its members only, and only with their message: not from before the
+      // member joined, nor once cleared, hidden or expired. Pictures of people and groups go to every
+      // signed-in user.
       if (row.chat_id !== null && row.purpose === "message") {
         const message = await ctx.db
           .selectFrom("messages")

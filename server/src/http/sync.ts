@@ -4,12 +4,21 @@ import { requireUser } from "../auth.js";
 import { hotQuery } from "../db/hot.js";
 import type { Db } from "../db/index.js";
 import { readFeed } from "../domain/feed.js";
-import { findMember, type MemberRow } from "../domain/membership.js";
 import { markDelivered } from "../domain/messages.js";
 import { messageViews, type MessageRow } from "../domain/message_views.js";
 import { syncExtras } from "../domain/sync_extras.js";
-import { chatViews, TYPING_MS } from "../domain/views.js";
+import { chatViewsWithMarks, shownTo, TYPING_MS } from "../domain/views.js";
 import { queryInt } from "./params.js";
+
+// The feed's messages as the user may see them: not expired, not hidden by them.
+const messagesIn = hotQuery((db: Db, ids: readonly number[], userId: number, now: number) =>
+  db
+    .selectFrom("messages")
+    .selectAll("messages")
+    .where("messages.id", "in", ids)
+    .where(shownTo(userId, now))
+    .orderBy("messages.id"),
+);
 
 const typingQuery = hotQuery((db: Db, userId: number, since: number) =>
   db
@@ -38,40 +47,38 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
       else chatIds.add(e.chat_id);
       if (e.kind === "message" && e.message_id !== null) messageIds.add(e.message_id);
     }
-    const chats = await chatViews(ctx, ctx.db, me, [...chatIds, ...leftIds], req.deviceId);
+    const typingRows = await typingQuery(ctx.db, me.id, now - TYPING_MS);
+    const typingByChat = new Map<number, string[]>();
+    for (const t of typingRows) {
+      const list = typingByChat.get(t.chat_id);
+      if (list === undefined) typingByChat.set(t.chat_id, [t.username]);
+      else list.push(t.username);
+    }
+    const { chats, marks, names } = await chatViewsWithMarks(
+      ctx,
+      ctx.db,
+      me,
+      [...chatIds, ...leftIds],
+      req.deviceId,
+      typingByChat,
+    );
     const visible = new Set(chats.map((c) => c.id));
     const left = [...leftIds].filter((id) => !visible.has(id));
 
-    let rows: MessageRow[] = [];
-    const marks = new Map<number, MemberRow>();
+    const rows: MessageRow[] = [];
     if (messageIds.size > 0) {
-      const candidates = await ctx.db
-        .selectFrom("messages")
-        .selectAll()
-        .where("id", "in", [...messageIds])
-        .where((eb) => eb.or([eb("expires_at", "is", null), eb("expires_at", ">", now)]))
-        .orderBy("id")
-        .execute();
-      const hidden = new Set(
-        (
-          await ctx.db
-            .selectFrom("hidden")
-            .select("message_id")
-            .where("user_id", "=", me.id)
-            .where("message_id", "in", [...messageIds])
-            .execute()
-        ).map((h) => h.message_id),
-      );
-      for (const id of visible) {
-        const m = await findMember(ctx.db, id, me.id, req.deviceId);
-        if (m !== undefined) marks.set(id, m.member);
+      const ids = [...messageIds];
+      // Lists stay well below the bind-parameter limits of both databases.
+      for (let i = 0; i < ids.length; i += 512) {
+        for (const m of await messagesIn(ctx.db, ids.slice(i, i + 512), me.id, now)) {
+          const mark = marks.get(m.chat_id);
+          if (mark !== undefined && m.id > mark.cleared_up_to) rows.push(m);
+        }
       }
-      rows = candidates.filter((m) => {
-        const mark = marks.get(m.chat_id);
-        return mark !== undefined && m.id > mark.cleared_up_to && !hidden.has(m.id);
-      });
+      if (ids.length > 512) rows.sort((x, y) => x.id - y.id);
     }
-    const messages = await messageViews(ctx, ctx.db, me.id, rows);
+    const kinds = new Map(chats.map((c) => [c.id, c.kind]));
+    const messages = await messageViews(ctx, ctx.db, me.id, rows, { kinds, names });
 
     const fetched = new Map<number, number>();
     for (const m of rows) {
@@ -83,9 +90,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     if (fetched.size > 0) await markDelivered(ctx, me.id, fetched);
 
-    const typingRows = await typingQuery(ctx.db, me.id, now - TYPING_MS);
-    const typing: Record<string, string[]> = {};
-    for (const t of typingRows) (typing[String(t.chat_id)] ??= []).push(t.username);
+    const typing = Object.fromEntries([...typingByChat].map(([id, list]) => [String(id), list]));
 
     const reply: Record<string, unknown> = {
       cursor: feed.cursor,

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { Message } from "../../api/models";
-import { FakeClipboard, FakeSaveFileDialog, FakeShareSheet } from "../../platform";
+import {
+  FakeClipboard,
+  FakeFileOpener,
+  FakeSaveFileDialog,
+  FakeShareSheet,
+  FakeTempFiles,
+} from "../../platform";
 import { deferred } from "../../store/chat_store_fixtures";
+import { openWithDevice } from "../open_with_io";
 import { galleryActions, splitActions } from "./gallery_actions";
 import { cleanFileName, galleryFileName, type GalleryItem } from "./gallery_item";
 import { GalleryState, type GalleryDeps } from "./gallery_state";
@@ -299,5 +306,37 @@ describe("video controls", () => {
       "1.5x",
       "2.0x",
     ]);
+  });
+});
+
+describe("open with", () => {
+  it("writes the bytes as wx_<ms>_<clean name> and hands that file on", async () => {
+    vi.useFakeTimers();
+    try {
+      const tempFiles = new FakeTempFiles();
+      const openFile = new FakeFileOpener();
+      const why = await openWithDevice(new Uint8Array([1, 2]), "a/b:c.jpg", {
+        tempFiles,
+        openFile,
+        now: () => 1767225600000,
+      });
+      expect(why).toBeUndefined();
+      expect(openFile.opened).toEqual([
+        { address: "blob:fake/1", name: "wx_1767225600000_a_b_c.jpg" },
+      ]);
+      expect(tempFiles.files.get("blob:fake/1")?.name).toBe("wx_1767225600000_a_b_c.jpg");
+      // The other window has read it by then; the bytes do not stay in memory.
+      vi.advanceTimersByTime(60_000);
+      expect(tempFiles.files.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("passes on the device's refusal", async () => {
+    const openFile = new FakeFileOpener();
+    openFile.refusal = "no app";
+    const io = { tempFiles: new FakeTempFiles(), openFile };
+    expect(await openWithDevice(new Uint8Array([1]), "x.bin", io)).toBe("no app");
   });
 });

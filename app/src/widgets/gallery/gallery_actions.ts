@@ -1,3 +1,4 @@
+import { tx } from "../../i18n/i18n";
 import type { GalleryItem } from "./gallery_item";
 import { isVideoItem } from "./gallery_item";
 
@@ -28,17 +29,17 @@ export function galleryActions(item: GalleryItem, secret: boolean): GalleryActio
   const add = (key: GalleryActionKey, label: string, when = true) => {
     if (when) list.push({ key, label });
   };
-  add("reply", "Reply", live);
-  add("forward", "Forward", live && !secret);
-  add("star", m.starred ? "Unstar" : "Star", live && !secret);
-  add("download", "Download");
-  add("share", "Share to other apps");
-  add("openwith", "Open with");
-  add("rotate", "Rotate", !isVideoItem(item));
-  add("copy", "Copy caption", m.text !== "");
-  add("goto", "Go to message");
-  add("info", "Info", live && m.sender !== "");
-  add("delete", "Delete");
+  add("reply", tx("Reply"), live);
+  add("forward", tx("Forward"), live && !secret);
+  add("star", m.starred ? tx("Unstar") : tx("Star"), live && !secret);
+  add("download", tx("Download"));
+  add("share", tx("Share to other apps"));
+  add("openwith", tx("Open with"));
+  add("rotate", tx("Rotate"), !isVideoItem(item));
+  add("copy", tx("Copy caption"), m.text !== "");
+  add("goto", tx("Go to message"));
+  add("info", tx("Info"), live && m.sender !== "");
+  add("delete", tx("Delete"));
   return list;
 }
 

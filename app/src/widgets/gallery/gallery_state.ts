@@ -96,6 +96,11 @@ export class GalleryState extends Notifier {
     return this._turns.get(index) ?? 0;
   }
 
+  /** The view is shown (again: a development remount disposes once in between). */
+  attach(): void {
+    this._closed = false;
+  }
+
   dispose(): void {
     this._closed = true;
     this._transforms.clear();

@@ -45,7 +45,10 @@ export default function MediaGallery(props: MediaGalleryProps) {
       }),
   );
   useSyncExternalStore(state.subscribe, state.getVersion);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
 
   const root = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);

@@ -1,0 +1,126 @@
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
+import type { SvgIconComponent } from "@mui/icons-material";
+import Call from "@mui/icons-material/Call";
+import CallEnd from "@mui/icons-material/CallEnd";
+import Cameraswitch from "@mui/icons-material/Cameraswitch";
+import Hearing from "@mui/icons-material/Hearing";
+import Mic from "@mui/icons-material/Mic";
+import MicOff from "@mui/icons-material/MicOff";
+import Videocam from "@mui/icons-material/Videocam";
+import VideocamOff from "@mui/icons-material/VideocamOff";
+import VolumeUp from "@mui/icons-material/VolumeUp";
+import { t } from "../i18n/i18n";
+import { alpha } from "../theme/hud_colors";
+import type { CallSession } from "./call_session";
+
+export const CALL_GREEN_DARK = "#052A20";
+const RED = "#FF4D6D";
+const GREEN = "#12B76A";
+
+interface RoundProps {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+  readonly action: () => void;
+  readonly background?: string;
+  readonly highlighted?: boolean;
+  readonly size?: number;
+}
+
+/** _round: a tappable circle with its icon and the label under it. */
+export function Round({
+  icon: Icon,
+  label,
+  action,
+  background,
+  highlighted = false,
+  size = 62,
+}: RoundProps) {
+  const fill = background ?? (highlighted ? "#FFFFFF" : alpha("#FFFFFF", 0.14));
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        width: Math.max(size, 72),
+      }}
+    >
+      <ButtonBase
+        aria-label={label}
+        aria-pressed={highlighted}
+        onClick={action}
+        sx={{ width: size, height: size, borderRadius: "50%", bgcolor: fill }}
+      >
+        <Icon sx={{ fontSize: size * 0.45, color: highlighted ? CALL_GREEN_DARK : "#FFFFFF" }} />
+      </ButtonBase>
+      <Typography aria-hidden sx={{ mt: "6px", fontSize: 12, color: alpha("#FFFFFF", 0.7) }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+/** _controls: what the state of the call lets the user do. */
+export function CallControls({ session }: { session: CallSession }): ReactNode {
+  if (session.state === "ended") return <Box sx={{ height: 90 }} />;
+  const s = session;
+  if (s.state === "ringing" && !s.info.outgoing) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "space-evenly", width: "100%" }}>
+        <Round
+          icon={CallEnd}
+          label={t("Decline")}
+          background={RED}
+          size={70}
+          action={() => void s.decline()}
+        />
+        <Round
+          icon={s.video ? Videocam : Call}
+          label={t("Accept")}
+          background={GREEN}
+          size={70}
+          action={() => void s.accept()}
+        />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        justifyContent: "center",
+        columnGap: "18px",
+        rowGap: "14px",
+      }}
+    >
+      <Round
+        icon={s.muted ? MicOff : Mic}
+        label={s.muted ? t("Unmute") : t("Mute")}
+        highlighted={s.muted}
+        action={() => s.toggleMute()}
+      />
+      {s.video && (
+        <Round
+          icon={s.cameraOff ? VideocamOff : Videocam}
+          label={t("Camera")}
+          highlighted={s.cameraOff}
+          action={() => s.toggleCamera()}
+        />
+      )}
+      {s.video && (
+        <Round icon={Cameraswitch} label={t("Flip")} action={() => void s.switchCamera()} />
+      )}
+      <Round
+        icon={s.speaker ? VolumeUp : Hearing}
+        label={t("Speaker")}
+        highlighted={s.speaker}
+        action={() => s.toggleSpeaker()}
+      />
+      <Round icon={CallEnd} label={t("End")} background={RED} action={() => void s.hangUp()} />
+    </Box>
+  );
+}

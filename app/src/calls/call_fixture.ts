@@ -1,0 +1,66 @@
+// Test doubles of the call's server side and of the chat store's sealing.
+import type { CallSignal, CallSignals } from "../api/chat_service";
+import { CallInfo, type Chat } from "../api/models";
+import type { CallService, CallStore } from "./call_session";
+
+/** The server's side of one call: its state, the signals it holds, and what it was sent. */
+export class FakeCallService implements CallService {
+  call: CallInfo;
+  signals: CallSignal[] = [];
+  readonly polledAfter: number[] = [];
+  readonly sent: { type: string; data: string }[] = [];
+  readonly actions: string[] = [];
+  pollFails = false;
+
+  constructor(info: CallInfo) {
+    this.call = info;
+  }
+  iceServers() {
+    return Promise.resolve([{ urls: "turn:relay.test" }]);
+  }
+  callSignals(_id: number, after: number): Promise<CallSignals> {
+    this.polledAfter.push(after);
+    if (this.pollFails) return Promise.reject(new Error("offline"));
+    return Promise.resolve({ call: this.call, signals: this.signals.filter((s) => s.id > after) });
+  }
+  callSignal(_id: number, type: string, data: string) {
+    this.sent.push({ type, data });
+    return Promise.resolve({});
+  }
+  acceptCall() {
+    this.actions.push("accept");
+    this.call = this.with({ state: "accepted" });
+    return Promise.resolve(this.call);
+  }
+  declineCall() {
+    this.actions.push("decline");
+    return Promise.resolve({});
+  }
+  endCall() {
+    this.actions.push("end");
+    return Promise.reject(new Error("offline"));
+  }
+  with(f: ConstructorParameters<typeof CallInfo>[0]): CallInfo {
+    return new CallInfo({ ...this.call, ...f });
+  }
+  push(type: string, data: unknown): void {
+    const id = (this.signals.at(-1)?.id ?? 0) + 1;
+    this.signals.push({ id, type, data: typeof data === "string" ? data : JSON.stringify(data) });
+  }
+}
+
+export const sealedPrefix = "e2e1:test:";
+export class FakeCallStore implements CallStore {
+  constructor(private readonly _chat: Chat | undefined) {}
+  chat() {
+    return this._chat;
+  }
+  sealFor(_chatId: number, text: string) {
+    return Promise.resolve(sealedPrefix + text);
+  }
+  openFor(_chatId: number, text: string) {
+    return Promise.resolve(
+      text.startsWith(sealedPrefix) ? text.slice(sealedPrefix.length) : undefined,
+    );
+  }
+}

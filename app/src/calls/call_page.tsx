@@ -1,0 +1,16 @@
+import type { CallInfo } from "../api/models";
+import type { Platform } from "../platform";
+import CallScreen from "./call_screen";
+import { CallSession, type CallService, type CallStore } from "./call_session";
+
+/** The call page for `info`, with its own session: loaded on demand with the first call. */
+export async function callPage(
+  info: CallInfo,
+  store: CallStore,
+  service: CallService,
+  platform: Platform,
+  baseUrl: string,
+) {
+  const session = new CallSession(info, store, service, await platform.loadWebRtc());
+  return <CallScreen session={session} platform={platform} baseUrl={baseUrl} />;
+}

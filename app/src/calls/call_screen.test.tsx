@@ -1,0 +1,166 @@
+import { act, render, screen } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../api/api";
+import { CallInfo } from "../api/models";
+import { PageStack } from "../nav/page_stack";
+import { PageStackView } from "../nav/page_stack_view";
+import { ServicesProvider } from "../nav/services";
+import { fakePlatform, FakeHttpClient } from "../platform";
+import { makeChat } from "../store/chat_store_fixtures";
+import { FakeHistory } from "../test/fake_history";
+import { buildHudTheme } from "../theme/hud_theme";
+import { FakeCallService, FakeCallStore } from "./call_fixture";
+import CallScreen from "./call_screen";
+import { CallSession } from "./call_session";
+import { callClock } from "./call_status";
+
+const theme = buildHudTheme("dark");
+
+function show(f: { outgoing?: boolean; kind?: string; toneFails?: boolean } = {}) {
+  const info = new CallInfo({
+    id: 3,
+    chatId: 4,
+    kind: f.kind ?? "video",
+    state: "ringing",
+    outgoing: f.outgoing ?? false,
+    peerName: "Bob Das",
+  });
+  const service = new FakeCallService(info);
+  const platform = fakePlatform();
+  platform.media.realDuration = 2.6;
+  if (f.toneFails) platform.media.failPrepare = new Error("no sound");
+  const session = new CallSession(info, new FakeCallStore(makeChat(4)), service, platform.webrtc);
+  const history = new FakeHistory();
+  const pages = new PageStack(history);
+  const api = new Api({ client: new FakeHttpClient(), origin: "https://wexly.test" });
+  render(
+    <ServicesProvider services={[[Api, api]]}>
+      <ThemeProvider theme={theme}>
+        <PageStackView stack={pages} first={<div />} />
+      </ThemeProvider>
+    </ServicesProvider>,
+  );
+  let closed = false;
+  act(() => {
+    void pages
+      .push(<CallScreen session={session} platform={platform} baseUrl="https://wexly.test/" />)
+      .then(() => (closed = true));
+  });
+  return { session, service, platform, pages, history, closed: () => closed };
+}
+
+const status = () => document.querySelector("[data-call-status]")?.textContent;
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("CallScreen", () => {
+  it("an incoming call rings and vibrates every 1.5 s until it is accepted", async () => {
+    const { platform } = show();
+    await wait(0);
+    expect(status()).toBe("Incoming video call");
+    const tone = platform.media.created[0]!;
+    expect(tone.url).toBe("https://wexly.test/assets/sounds/ring.wav");
+    expect(tone.playing).toBe(true);
+    tone.end();
+    expect(tone.playing).toBe(true);
+    await wait(3000);
+    expect(platform.vibrator.calls).toEqual([800, 800, 800]);
+    await act(async () => screen.getByRole("button", { name: "Accept" }).click());
+    expect(status()).toBe("Connecting…");
+    expect(tone.released).toBe(true);
+    await wait(3000);
+    expect(platform.vibrator.calls).toEqual([800, 800, 800, 0]);
+  });
+
+  it("an outgoing call plays the ring-back tone and never vibrates", async () => {
+    const { platform } = show({ outgoing: true });
+    await wait(3000);
+    expect(status()).toBe("Ringing…");
+    expect(platform.media.created[0]!.url).toMatch(/ringback\.wav$/);
+    expect(platform.vibrator.calls).toEqual([]);
+    expect(screen.getByRole("button", { name: "End" })).toBeTruthy();
+  });
+
+  it("a tone that cannot play leaves the call silent, still vibrating", async () => {
+    const { platform } = show({ toneFails: true });
+    await wait(1500);
+    expect(platform.media.created[0]!.released).toBe(true);
+    expect(platform.vibrator.calls).toEqual([800, 800]);
+  });
+
+  it("a call that ends while ringing shows why, stops ringing and closes 1.6 s later", async () => {
+    const { service, platform, closed } = show();
+    await wait(0);
+    service.call = service.with({ state: "cancelled" });
+    await wait(700);
+    expect(status()).toBe("Call cancelled");
+    expect(screen.queryByRole("button", { name: "Accept" })).toBeNull();
+    expect(platform.media.created[0]!.released).toBe(true);
+    await wait(1500);
+    expect(closed()).toBe(false);
+    await wait(100);
+    expect(closed()).toBe(true);
+  });
+
+  it.each([
+    { outgoing: false, action: "decline", text: "Call declined" },
+    { outgoing: true, action: "end", text: "Call cancelled" },
+  ])("back while ringing ($action) stays on the page and ends the call", async (row) => {
+    const { history, service, pages, closed } = show({ outgoing: row.outgoing });
+    await wait(0);
+    history.back();
+    await wait(0);
+    expect(service.actions).toEqual([row.action]);
+    expect(status()).toBe(row.text);
+    expect(pages.depth).toBe(1);
+    await wait(1600);
+    expect(closed()).toBe(true);
+  });
+
+  it("back once the call ended closes at once; leaving a running call hangs up", async () => {
+    const ended = show();
+    await wait(0);
+    await act(() => ended.session.decline());
+    ended.history.back();
+    await wait(0);
+    expect(ended.closed()).toBe(true);
+
+    const running = show({ outgoing: true });
+    await wait(0);
+    act(() => running.pages.pop());
+    expect(running.service.actions).toEqual(["end"]);
+    expect(running.session.state).toBe("ended");
+  });
+
+  it("the clock counts from the first connection; camera off hides only the own picture", async () => {
+    const { session, platform } = show();
+    await wait(0);
+    await act(() => session.accept());
+    const peer = platform.webrtc.peers[0]!;
+    act(() => peer.emitTrack("video"));
+    act(() => peer.emitState("connected"));
+    expect(status()).toBe("0:00");
+    await wait(75_000);
+    expect(status()).toBe("1:15");
+    const own = () => document.querySelector("[data-own-picture]") as HTMLElement;
+    const remote = () => document.querySelector("[data-remote-picture]") as HTMLElement;
+    expect([getComputedStyle(own()).display, getComputedStyle(remote()).display]).toEqual([
+      "block",
+      "block",
+    ]);
+    await act(async () => screen.getByRole("button", { name: "Camera" }).click());
+    expect(getComputedStyle(own()).display).toBe("none");
+    expect(getComputedStyle(remote()).display).toBe("block");
+  });
+
+  it("reads lengths as minutes and two-digit seconds", () => {
+    expect([0, 75, 3660, 59.9].map(callClock)).toEqual(["0:00", "1:15", "61:00", "0:59"]);
+  });
+});
