@@ -68,7 +68,7 @@ export async function openHome(username: string, width = 1200, height = 800): Pr
   return page;
 }
 
-/** After signing in: accepts the terms when they are asked, and waits for the home frame. */
+/** After signing in: ends on the home frame, accepting the terms if they are asked. */
 export async function acceptTermsIfAsked(page: Page): Promise<void> {
   // The terms come only at a user's first sign-in; later tests reuse the same users.
   const terms = page.getByRole("checkbox");
