@@ -213,9 +213,12 @@ async function runDialect(label: string, env: Record<string, string>): Promise<v
   await new Promise((r) => target.once("exit", r));
 }
 
-await runDialect("SQLite", {});
+const DIALECTS = (process.env.DELIVERY_DIALECTS ?? "sqlite,postgres").split(",");
+if (DIALECTS.includes("sqlite")) await runDialect("SQLite", {});
 const admin = process.env.WEXLY_BENCH_DATABASE_URL ?? process.env.WEXLY_TEST_DATABASE_URL;
-if (admin === undefined) {
+if (!DIALECTS.includes("postgres")) {
+  // asked for SQLite only
+} else if (admin === undefined) {
   console.log(
     "\nPostgreSQL: skipped (set WEXLY_BENCH_DATABASE_URL to a server that may create databases)",
   );

@@ -78,11 +78,11 @@ const cpuMs = () => {
 };
 process.on("message", (m) => {
   if (m === "cpu") {
-    const group = ctx.handle.dialect === "sqlite" ? commitGroup(ctx.handle).stats : undefined;
+    const group = commitGroup(ctx.handle).stats;
     process.send?.({
       cpu: cpuMs(),
-      commits: group?.commits ?? 0,
-      writes: group?.transactions ?? 0,
+      commits: group.commits,
+      writes: group.transactions,
     });
   }
   if (m === "stop")

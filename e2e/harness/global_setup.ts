@@ -1,10 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { chromium, type BrowserServer } from "playwright-core";
 import type { TestProject } from "vitest/node";
+import { placementsPath } from "./places";
 import { addUser, clockFile, enableMfa, freePort, repoRoot, startServer } from "./server";
 import { chromiumArgs, chromiumPath } from "./browser";
 import { startTurn, type TurnRelay } from "./turn";
@@ -13,6 +14,8 @@ import { users, password } from "./users";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** the server's data directory, for the command line (`serverCli`) */
+    dataDir: string;
     wsEndpoint: string;
     mfaSecret: string;
     ringTimeoutMs: number;
@@ -34,6 +37,9 @@ export async function setup(project: TestProject): Promise<void> {
   }
   dataDir = await mkdtemp(path.join(tmpdir(), "wexly-e2e-"));
   const s = { dataDir, port: await freePort() };
+  // No promotions by default, so they cover nothing the other tests look at; the promotions
+  // test writes its own.
+  await writeFile(placementsPath(dataDir), JSON.stringify({ apps: { wexly: {} } }));
   // The first command creates the database; the others may then run side by side.
   const [first, ...rest] = Object.values(users);
   if (first) await addUser(s, first.username, first.name, password);
@@ -52,6 +58,7 @@ export async function setup(project: TestProject): Promise<void> {
   });
   browser = await launching;
   project.provide("baseUrl", `http://127.0.0.1:${s.port}`);
+  project.provide("dataDir", s.dataDir);
   project.provide("wsEndpoint", browser.wsEndpoint());
   project.provide("mfaSecret", mfaSecret);
   project.provide("ringTimeoutMs", RING_TIMEOUT_MS);

@@ -64,6 +64,12 @@ export async function signInToHome(page: Page, username: string): Promise<void> 
 export async function openHome(username: string, width = 1200, height = 800): Promise<Page> {
   const { page } = await openApp(width, height);
   await fillSignIn(page, username);
+  await acceptTermsIfAsked(page);
+  return page;
+}
+
+/** After signing in: ends on the home frame, accepting the terms if they are asked. */
+export async function acceptTermsIfAsked(page: Page): Promise<void> {
   // The terms come only at a user's first sign-in; later tests reuse the same users.
   const terms = page.getByRole("checkbox");
   const shell = page.getByRole("heading", { name: "Wexly", exact: true });
@@ -73,5 +79,4 @@ export async function openHome(username: string, width = 1200, height = 800): Pr
     await page.getByRole("button", { name: "Accept and continue" }).click();
   }
   await shell.waitFor();
-  return page;
 }

@@ -28,6 +28,7 @@ export const users = {
   lookB: { username: "tejas", name: "Tejas Rao" },
   lookC: { username: "rekha", name: "Rekha Bhat" },
   lookD: { username: "yusuf", name: "Yusuf Khan" },
+  lookE: { username: "gauri", name: "Gauri Sen" },
   statusPoster: { username: "samira", name: "Samira Mir" },
   statusFriend: { username: "yamini", name: "Yamini Patil" },
   statusStranger: { username: "uma", name: "Uma Sethi" },
@@ -45,4 +46,6 @@ export const users = {
   callB: { username: "ishan", name: "Ishan Roy" },
   callSecretA: { username: "bhavna", name: "Bhavna Iyer" },
   callSecretB: { username: "chetan", name: "Chetan Deshmukh" },
+  helpUser: { username: "help.hema", name: "Hema Malini" },
+  placesUser: { username: "places.padma", name: "Padma Rao" },
 } as const;

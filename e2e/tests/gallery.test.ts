@@ -113,6 +113,20 @@ describe("media gallery", () => {
       expect(await zoom(g)).toBe("100%");
       expect(await g.getByRole("button", { name: "Zoom out" }).isDisabled()).toBe(true);
 
+      // The wheel zooms about the pointer.
+      await b.mouse.move(area.x + area.width / 2, y);
+      await b.mouse.wheel(0, -200);
+      await expect.poll(async () => parseInt(await zoom(g), 10)).toBeGreaterThan(150);
+      await b.keyboard.press("0");
+      expect(await zoom(g)).toBe("100%");
+      // A trackpad pinch arrives as a wheel with Control held.
+      await b.keyboard.down("Control");
+      await b.mouse.wheel(0, -40);
+      await b.keyboard.up("Control");
+      await expect.poll(async () => parseInt(await zoom(g), 10)).toBeGreaterThan(100);
+      await b.keyboard.press("0");
+      expect(await zoom(g)).toBe("100%");
+
       // A double tap zooms to 250% around the point and back; a single tap hides the bars.
       await b.mouse.dblclick(area.x + area.width / 2, y);
       await expect.poll(() => zoom(g)).toBe("250%");

@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { closePagesAfterEachTest, openHome } from "../harness/page";
@@ -5,7 +6,38 @@ import { users } from "../harness/users";
 
 closePagesAfterEachTest();
 
-const { lookA: sana, lookB: tejas, lookC: rekha, lookD: yusuf } = users;
+const { lookA: sana, lookB: tejas, lookC: rekha, lookD: yusuf, lookE: gauri } = users;
+
+/** A solid picture of w × h as PNG, big enough to be drawn at the bubble's full width. */
+function picture(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + 3 * w, 0x40);
+  row[0] = 0;
+  const rows = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** How far the message list is scrolled above its newest row. */
+const aboveNewest = (screen: Locator) =>
+  screen
+    .locator("[data-messages]")
+    .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
 const red = "rgb(255, 77, 109)";
 const orange = "rgb(255, 178, 63)";
 
@@ -177,4 +209,44 @@ describe("the look of the landed screens", () => {
       expect(await ended.getByRole("heading", { level: 2 }).innerText()).toBe(rekha.name);
     },
   );
+
+  it("follows the newest message after several photos in one pick and the next text", async () => {
+    const a = await openHome(gauri.username, 1280, 800);
+    const direct = (await post(a, "/api/v1/chat/direct", { user: sana.username })) as {
+      chat: { id: number };
+    };
+    for (let i = 1; i <= 30; i++) {
+      await post(a, `/api/v1/chat/chats/${direct.chat.id}/messages`, { text: `earlier ${i}` });
+    }
+    await a.locator(`[data-chat-row="${direct.chat.id}"]`).click();
+    const screen = a.locator(`[data-chat-screen="${direct.chat.id}"]`);
+    await screen.locator("[data-bubble]", { hasText: "earlier 30" }).waitFor();
+
+    const photo = picture(1200, 900);
+    const chooser = a.waitForEvent("filechooser");
+    await screen.getByRole("button", { name: "Attach" }).click();
+    await a.getByRole("listitem", { name: "Photos & videos" }).click();
+    await (
+      await chooser
+    ).setFiles(
+      ["one.png", "two.png", "three.png"].map((name) => ({
+        name,
+        mimeType: "image/png",
+        buffer: photo,
+      })),
+    );
+    const sent = screen.locator("[data-bubble]", { has: a.locator("img") }).locator("[data-meta]");
+    await expect.poll(() => sent.count(), { timeout: 8000 }).toBe(3);
+    await screen.locator("[data-bubble] img").last().waitFor();
+    await expect.poll(() => aboveNewest(screen)).toBeLessThan(2);
+
+    const field = screen.getByRole("textbox", { name: "Message" });
+    await field.pressSequentially("and one more line", { delay: 40 });
+    await screen.getByRole("button", { name: "Send" }).click();
+    await screen
+      .locator("[data-bubble]", { hasText: "and one more line" })
+      .locator("[data-meta]")
+      .waitFor();
+    await expect.poll(() => aboveNewest(screen)).toBeLessThan(2);
+  });
 });

@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { closePagesAfterEachTest, fillSignIn, openHome } from "../harness/page";
+import { acceptTermsIfAsked, closePagesAfterEachTest, fillSignIn, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
 closePagesAfterEachTest();
+
+/** A 1 × 1 PNG, the smallest picture a browser will show. */
+const pixel = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 const { settingsA: sana, settingsB: yash, settingsGone: ritu } = users;
 
@@ -36,18 +42,6 @@ async function directChat(from: Page, to: string): Promise<number> {
 async function post(page: Page, chatId: number, text: string): Promise<number> {
   const reply = await call(page, "POST", `/api/v1/chat/chats/${chatId}/messages`, { text });
   return (reply.message as { id: number }).id;
-}
-
-/** Ends on the home frame; the terms come only at a user's first sign-in. */
-async function acceptTermsIfAsked(page: Page): Promise<void> {
-  const terms = page.getByRole("checkbox");
-  const shell = page.getByRole("heading", { name: "Wexly", exact: true });
-  await terms.or(shell).first().waitFor();
-  if (await terms.isVisible()) {
-    await terms.check();
-    await page.getByRole("button", { name: "Accept and continue" }).click();
-  }
-  await shell.waitFor();
 }
 
 const settings = (page: Page) => page.locator("[data-settings]");
@@ -102,7 +96,7 @@ const receipts = (page: Page) =>
 
 describe("settings", () => {
   it(
-    "renames and sets the about text for the other side; read receipts off stops blue ticks both ways",
+    "renames, sets the about text and the photo for the other side; read receipts off stops blue ticks both ways",
     { timeout: 45_000 },
     async () => {
       const a = await openHome(sana.username);
@@ -117,9 +111,14 @@ describe("settings", () => {
       await mine.locator("[data-profile-name]", { hasText: /^Farah S$/ }).waitFor();
       await editProfile(a, "About", "Out hiking till Monday");
       await mine.locator("[data-profile-about]", { hasText: "Out hiking till Monday" }).waitFor();
+      const chooser = a.waitForEvent("filechooser");
+      await mine.getByRole("button", { name: "Change profile photo" }).click();
+      await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: pixel });
+      await mine.locator("[data-profile-card] img").waitFor();
 
       // The other side's list and chat info follow after their next sync.
       await listRow(b, "Farah S").waitFor({ timeout: 8000 });
+      await listRow(b, "Farah S").locator("img").waitFor({ timeout: 8000 });
       await listRow(b, "Farah S").click();
       await pane(b, chatId).getByRole("button", { name: "Chat menu" }).click();
       await b.getByRole("menuitem", { name: "View contact" }).click();

@@ -54,6 +54,28 @@ describe("requests from other origins", () => {
     }
   });
 
+  it("behind a trusted proxy compares with the forwarded host and leaves the scheme to the proxy", async () => {
+    const proxied = await startServer("sqlite", { env: { WEXLY_TRUST_PROXY: "1" } });
+    try {
+      const send = (origin: string) =>
+        proxied.app.inject({
+          method: "POST",
+          url: "/api/v1/auth/logout",
+          headers: {
+            host: "127.0.0.1:8081",
+            "x-forwarded-host": "chat.example.org",
+            "content-type": "application/json",
+            origin,
+          },
+          payload: "{}",
+        });
+      expect((await send("https://chat.example.org")).statusCode).toBe(200);
+      expect((await send("https://evil.example.org")).statusCode).toBe(403);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it("refuses a multipart form with a file posted from another port", async () => {
     const boundary = "----x";
     const res = await server.app.inject({

@@ -9,6 +9,8 @@ export class Preview {
   readonly kind: string;
   readonly text: string;
   readonly deleted: boolean;
+  /** the quoted message is not for this reader (sent before they joined, cleared, gone) */
+  readonly unavailable: boolean;
   readonly createdAt: Date | undefined;
 
   constructor(f: Fields<Preview> = {}) {
@@ -17,6 +19,7 @@ export class Preview {
     this.kind = f.kind ?? "";
     this.text = f.text ?? "";
     this.deleted = f.deleted ?? false;
+    this.unavailable = f.unavailable ?? false;
     this.createdAt = f.createdAt;
   }
 
@@ -27,6 +30,7 @@ export class Preview {
       kind: _s(j.kind),
       text: _s(j.text),
       deleted: _b(j.deleted),
+      unavailable: _b(j.unavailable),
       createdAt: _d(j.created_at),
     });
   }

@@ -28,7 +28,11 @@ describe("defaults from an empty object", () => {
       () => Message.fromJson({}),
       { id: 0, kind: "text", text: "", reactions: [], pending: false, locked: false },
     ],
-    ["Preview", () => Preview.fromJson({}), { id: 0, kind: "", text: "", deleted: false }],
+    [
+      "Preview",
+      () => Preview.fromJson({}),
+      { id: 0, kind: "", text: "", deleted: false, unavailable: false },
+    ],
     ["Reaction", () => Reaction.fromJson({}), { emoji: "", count: 0, mine: false, by: [] }],
     ["SecretInfo", () => SecretInfo.fromJson({}), { state: "", ttl: 0, active: false }],
     ["CallInfo", () => CallInfo.fromJson({}), { id: 0, here: true, outgoing: false, live: false }],

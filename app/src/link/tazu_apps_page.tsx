@@ -80,7 +80,14 @@ export default function TazuAppsPage() {
   const { state, update, open, connect } = useTazuAppsPage();
   const { installedCount, total, ordered } = state.others();
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }} data-tazu-apps="">
+    <Box
+      sx={{
+        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        display: "flex",
+        flexDirection: "column",
+      }}
+      data-tazu-apps=""
+    >
       <AppBar position="static">
         <Toolbar>
           {page.canPop && <BackButton onBack={() => page.pop()} />}

@@ -4,6 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import ZoomIn from "@mui/icons-material/ZoomIn";
 import { t } from "../i18n/i18n";
 import { useNotifier } from "../nav/use_notifier";
+import { TazuPlacesHost } from "./tazu_places_host";
 import { ZoomController, zoomChipText } from "./zoom_controller";
 
 export interface TazuZoomProps {
@@ -131,7 +132,9 @@ export function TazuZoom({ children, maxScale = 4, controller: given }: TazuZoom
   );
 }
 
-/** Wraps what the root hands it in the zoom layer (and, once built, the promotions host). */
+/** Wraps what the root hands it in the promotions host and, inside it, the zoom layer. */
 TazuZoom.builder = (inner?: (child: ReactNode) => ReactNode) => (child: ReactNode) => (
-  <TazuZoom maxScale={4}>{inner ? inner(child) : child}</TazuZoom>
+  <TazuPlacesHost>
+    <TazuZoom maxScale={4}>{inner ? inner(child) : child}</TazuZoom>
+  </TazuPlacesHost>
 );

@@ -25,6 +25,7 @@ import { accent, alpha } from "../theme/hud_colors";
 import { GradientIcon } from "../widgets/common";
 import { HudBackground } from "../widgets/hud";
 import { TazuAppsButton } from "../link/tazu_apps_button";
+import { TazuHelpButton } from "../link/tazu_help_button";
 import { ChatNav } from "./chat_nav";
 import { ChatScope } from "./chat_scope";
 import { HomeTabs } from "./home_tabs";
@@ -144,6 +145,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
               Wexly
             </Typography>
           </Box>
+          <TazuHelpButton />
           <TazuAppsButton />
           <LangMenu />
         </Toolbar>
@@ -185,7 +187,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
   return (
     <ChatStoreContext.Provider value={store}>
       <ChatNav open={_open}>
-        <Box sx={{ height: "100dvh", display: "flex" }}>
+        <Box sx={{ height: "calc(100dvh - var(--tazu-places-h, 0px))", display: "flex" }}>
           {column}
           {wide && <Box sx={{ width: "1px", flexShrink: 0, bgcolor: alpha(accent, 0.3) }} />}
           {wide && (

@@ -1,15 +1,11 @@
-import { useState } from "react";
 import Box from "@mui/material/Box";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
-import ImageIcon from "@mui/icons-material/Image";
-import LockOutlined from "@mui/icons-material/LockOutlined";
-import Videocam from "@mui/icons-material/Videocam";
 import type { Message } from "../api/models";
 import { t } from "../i18n/i18n";
 import { useChatStore } from "../store/use_chat_store";
 import { accent, alpha } from "../theme/hud_colors";
-import { useMediaAddress } from "../widgets/media_address";
+import { ThumbFace } from "../widgets/gallery/thumb_face";
 import { InfoCard } from "./chat_info_parts";
 import { viewable } from "./open_gallery";
 
@@ -57,24 +53,7 @@ function Thumb({
   secret: boolean;
   onOpen: () => void;
 }) {
-  const src = useMediaAddress(message.mediaUrl);
-  const [failed, setFailed] = useState(false);
   const video = message.kind === "video";
-  const icon = { color: accent };
-  let inner;
-  if (video) inner = <Videocam sx={icon} />;
-  else if (secret) inner = <LockOutlined sx={icon} />;
-  else if (failed) inner = <ImageIcon sx={icon} />;
-  else
-    inner = (
-      <img
-        src={src}
-        alt=""
-        loading="lazy"
-        onError={() => setFailed(true)}
-        style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-      />
-    );
   return (
     <Box
       component="button"
@@ -95,7 +74,7 @@ function Thumb({
         backgroundColor: alpha(accent, 0.08),
       }}
     >
-      {inner}
+      <ThumbFace message={message} secret={secret} color={accent} />
     </Box>
   );
 }

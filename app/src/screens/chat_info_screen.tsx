@@ -56,7 +56,13 @@ export function ChatInfoScreen({
 
   if (!info) {
     return (
-      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <Box
+        sx={{
+          height: "calc(100dvh - var(--tazu-places-h, 0px))",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
         {bar("")}
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           <CircularProgress aria-label={t("Loading")} />
@@ -136,7 +142,11 @@ export function ChatInfoScreen({
   return (
     <Box
       data-chat-info={chatId}
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+      sx={{
+        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       {bar(group ? t("Group info") : t("Contact info"))}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>

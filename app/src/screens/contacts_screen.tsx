@@ -217,7 +217,12 @@ export function ContactsScreen({ pickMembers, exclude }: ContactsScreenProps) {
   return (
     <Box
       data-contacts-screen=""
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column", position: "relative" }}
+      sx={{
+        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        display: "flex",
+        flexDirection: "column",
+        position: "relative",
+      }}
     >
       <AppBar position="static">
         <Toolbar>

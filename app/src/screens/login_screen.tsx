@@ -75,7 +75,13 @@ export function LoginScreen() {
 
   const HeadIcon = twoStep ? VerifiedUser : Forum;
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box
+      sx={{
+        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
       <AppBar position="static">
         <Toolbar>
           {page.canPop && (

@@ -117,6 +117,8 @@ export function MessageList(props: {
   const { rows } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const pinned = useRef(true);
+  // Where the list last scrolled itself to follow the newest row.
+  const followedTo = useRef<number | undefined>(undefined);
   const anchor = useRef<Anchor | undefined>(undefined);
   const count = rows.length + 1;
   // Stable while the rows are: a new key function makes the virtualizer lay out every row
@@ -143,7 +145,12 @@ export function MessageList(props: {
     const el = scroller.current;
     if (!el) return;
     anchor.current = anchorAt(virtualizer.getVirtualItems(), el.scrollTop);
-    pinned.current = el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_WITHIN;
+    // The event of our own follow can arrive after rows below grew (a photo loaded): that is no
+    // reason to stop following. Only the user moving up from there is.
+    const ours = followedTo.current !== undefined && el.scrollTop >= followedTo.current - 1;
+    if (!ours) followedTo.current = undefined;
+    const near = el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_WITHIN;
+    pinned.current = near || (pinned.current && ours);
     if (el.scrollTop < LOAD_OLDER_WITHIN) onNearTop.current();
   };
 
@@ -164,6 +171,7 @@ export function MessageList(props: {
     seenOldest.current = oldestKey;
     if (pinned.current) {
       el.scrollTop = el.scrollHeight;
+      followedTo.current = el.scrollTop;
       return;
     }
     virtualizer.getTotalSize(); // brings the sizes up to date with the new rows

@@ -34,7 +34,11 @@ export default function SecretKeyScreen({ chat }: { chat: Chat }) {
   return (
     <Box
       data-secret-key-screen=""
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+      sx={{
+        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       <AppBar position="static">
         <Toolbar>

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Message } from "../api/models";
 import { json } from "../test/app_fixture";
-import { renderHome, shellServer, withShellFixture } from "../test/shell_fixture";
+import { chatJson, renderHome, shellServer, withShellFixture } from "../test/shell_fixture";
 import { confirmsDeletion } from "./settings_delete_dialog";
 import { starredRow } from "./starred_page";
 import { EXPORT_NAME, exportBytes } from "./use_settings";
@@ -193,6 +193,21 @@ describe("settings screen", () => {
     await userEvent.click(await screen.findByRole("button", { name: "Unblock" }));
     await waitFor(() => expect(unblocked).toEqual([{ user: "ravi", blocked: false }]));
     await waitFor(() => expect(document.querySelector("[data-blocked-sheet]")).toBeNull());
+  });
+
+  it("names a starred message's chat that the store has not synced yet", async () => {
+    const { server } = await openSettings();
+    server.on("GET /api/v1/chat/starred", () =>
+      json(200, {
+        items: [{ id: 40, cid: 2, sender: "asha", kind: "text", text: "Gate code 4512" }],
+      }),
+    );
+    server.on("GET /api/v1/chat/sync", () =>
+      json(200, { cursor: 2, chats: [chatJson({ id: 2, title: "New pal" })] }),
+    );
+    await userEvent.click(screen.getByText("Starred messages"));
+    const row = await screen.findByText("Gate code 4512");
+    expect(row.closest("[data-starred]")?.textContent).toContain("New pal · ");
   });
 
   it("signs out on a 401 from any change", async () => {

@@ -42,7 +42,14 @@ export function StarredPage({ rows }: { rows: readonly StarredRow[] }) {
   const page = usePage();
   const openChat = useOpenChat();
   return (
-    <Box data-starred-page="" sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box
+      data-starred-page=""
+      sx={{
+        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
       <AppBar position="static">
         <Toolbar>
           {page.canPop && <BackButton onBack={() => page.pop()} />}
@@ -60,8 +67,8 @@ export function StarredPage({ rows }: { rows: readonly StarredRow[] }) {
               </Typography>
             </Box>
           ) : (
-            <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-              <Paper sx={{ maxWidth: 620, mx: "auto", my: "14px", borderRadius: "16px" }}>
+            <Box sx={{ position: "absolute", inset: 0, overflowY: "auto", p: "14px" }}>
+              <Paper sx={{ maxWidth: 620, mx: "auto", borderRadius: "16px" }}>
                 <List disablePadding>
                   {rows.map((r) => (
                     <ListItemButton

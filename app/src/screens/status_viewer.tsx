@@ -26,7 +26,7 @@ export default function StatusViewer(props: {
         data-paused={playback.paused ? "" : undefined}
         sx={{
           position: "relative",
-          height: "100dvh",
+          height: "calc(100dvh - var(--tazu-places-h, 0px))",
           bgcolor: "#000",
           overflow: "hidden",
           userSelect: "none",

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -71,6 +71,7 @@ export function ItemContent({ item, playback }: { item: StatusItem; playback: St
   const src = useMediaAddress(item.mediaUrl);
   const [failed, setFailed] = useState(false);
   useNotifier(playback);
+  const ready = useCallback((ms: number | undefined) => playback.mediaReady(ms), [playback]);
   if (item.kind === "text") {
     return (
       <Box
@@ -105,7 +106,8 @@ export function ItemContent({ item, playback }: { item: StatusItem; playback: St
     <StatusVideo
       src={src}
       paused={playback.paused}
-      onReady={(ms) => playback.mediaReady(ms)}
+      waiting={playback.waiting}
+      onReady={ready}
       onFail={() => {
         setFailed(true);
         playback.mediaReady(undefined);
@@ -146,11 +148,12 @@ export function ItemContent({ item, playback }: { item: StatusItem; playback: St
 function StatusVideo(props: {
   src: string;
   paused: boolean;
+  waiting: boolean;
   onReady: (ms: number | undefined) => void;
   onFail: () => void;
 }) {
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
-  const { paused } = props;
+  const { paused, waiting, onReady } = props;
   useEffect(() => {
     if (!video) return;
     if (paused) {
@@ -163,20 +166,28 @@ function StatusVideo(props: {
       video.play().catch(() => undefined);
     });
   }, [video, paused]);
+  // The length may be known before the viewer starts waiting for it; report it then too.
+  useEffect(() => {
+    if (video && waiting && video.readyState >= HTMLMediaElement.HAVE_METADATA) {
+      onReady(lengthOf(video));
+    }
+  }, [video, waiting, onReady]);
   return (
     <video
       ref={setVideo}
       src={props.src}
       playsInline
       data-status-video=""
-      onLoadedMetadata={(e) => {
-        const d = e.currentTarget.duration;
-        props.onReady(Number.isFinite(d) ? d * 1000 : undefined);
-      }}
+      onLoadedMetadata={(e) => onReady(lengthOf(e.currentTarget))}
       onError={props.onFail}
       style={{ maxWidth: "100%", maxHeight: "100%" }}
     />
   );
+}
+
+/** A video's length in milliseconds; none while the file does not say. */
+function lengthOf(video: HTMLVideoElement): number | undefined {
+  return Number.isFinite(video.duration) ? video.duration * 1000 : undefined;
 }
 
 /** Back, the poster, the item's time; the owner's delete. */

@@ -131,7 +131,7 @@ export function TermsScreen({ version, onAccepted }: { version: string; onAccept
 
   return (
     <HudBackground>
-      <Box sx={{ height: "100dvh", overflowY: "auto" }}>
+      <Box sx={{ height: "calc(100dvh - var(--tazu-places-h, 0px))", overflowY: "auto" }}>
         <Box
           component="main"
           sx={{

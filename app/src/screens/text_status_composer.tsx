@@ -62,7 +62,7 @@ export function TextStatusComposer({ colours }: { colours: readonly string[] }) 
     <Box
       data-composer-colour={colour}
       sx={{
-        height: "100dvh",
+        height: "calc(100dvh - var(--tazu-places-h, 0px))",
         display: "flex",
         flexDirection: "column",
         bgcolor: background,

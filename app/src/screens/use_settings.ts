@@ -115,7 +115,10 @@ export function useSettings() {
   const starred = useCallback(async () => {
     const { service, store, showApiError } = deps.current;
     try {
-      return await openSealed(store, await service.starred());
+      const messages = await service.starred();
+      // A chat made since the last sync is not in the store yet; one sync brings its title.
+      if (messages.some((m) => !store.chat(m.chatId))) await store.syncNow();
+      return await openSealed(store, messages);
     } catch (e) {
       if (mounted.current) showApiError(e);
       return undefined;

@@ -20,7 +20,13 @@ const TextStatusComposer = lazy(() =>
 
 function Loading({ children, colour }: { children: ReactNode; colour: string }) {
   return (
-    <Suspense fallback={<Box sx={{ height: "100dvh", bgcolor: colour }} />}>{children}</Suspense>
+    <Suspense
+      fallback={
+        <Box sx={{ height: "calc(100dvh - var(--tazu-places-h, 0px))", bgcolor: colour }} />
+      }
+    >
+      {children}
+    </Suspense>
   );
 }
 

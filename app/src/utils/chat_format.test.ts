@@ -10,6 +10,7 @@ import {
   mmss,
   presence,
   previewText,
+  quoteText,
   sameDay,
   sizeLabel,
   systemLine,
@@ -164,6 +165,15 @@ describe("previewText", () => {
     ["sticker", "raw", false, "raw"],
   ])("(%s, %j, deleted %s) reads %j", (kind, text, deleted, want) => {
     expect(previewText(kind, text, deleted)).toBe(want);
+  });
+});
+
+describe("quoteText", () => {
+  it("says a quote the reader may not see is not available, else reads as the preview", () => {
+    const q = { kind: "image", text: "", deleted: true, unavailable: true };
+    expect(quoteText(q)).toBe("🚫 This message is not available");
+    expect(quoteText({ ...q, unavailable: false })).toBe("🚫 This message was deleted");
+    expect(quoteText({ ...q, deleted: false, unavailable: false })).toBe("📷 Photo");
   });
 });
 

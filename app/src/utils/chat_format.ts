@@ -104,6 +104,17 @@ export function extOf(name: string, kind: string): string {
   return fallbackExt[kind] ?? "bin";
 }
 
+/** The line of a quote: the quoted message's preview, unless the reader may not see it. */
+export function quoteText(p: {
+  kind: string;
+  text: string;
+  deleted: boolean;
+  unavailable: boolean;
+}): string {
+  if (p.unavailable) return `🚫 ${t("This message is not available")}`;
+  return previewText(p.kind, p.text, p.deleted);
+}
+
 /** The one-line text of a message in lists and quotes. */
 export function previewText(kind: string, text: string, deleted = false): string {
   if (deleted) return `🚫 ${t("This message was deleted")}`;

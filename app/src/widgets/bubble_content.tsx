@@ -8,7 +8,7 @@ import type { Message, Preview } from "../api/models";
 import { t } from "../i18n/i18n";
 import { TazuTapText } from "../link/tazu_tap_text";
 import { alpha } from "../theme/hud_colors";
-import { previewText } from "../utils/chat_format";
+import { quoteText } from "../utils/chat_format";
 import { _nameColour } from "./avatar";
 import { MediaPart, type SecretLoader } from "./bubble_media";
 
@@ -54,9 +54,7 @@ export function Quote({ preview, onTap }: { preview: Preview; onTap: (() => void
         <div className="wx-quote-sender" style={{ color: colour }}>
           {preview.sender}
         </div>
-        <div className="wx-quote-text">
-          {previewText(preview.kind, preview.text, preview.deleted)}
-        </div>
+        <div className="wx-quote-text">{quoteText(preview)}</div>
       </div>
     </div>
   );

@@ -9,7 +9,14 @@ import { accent, accent2 } from "../theme/hud_colors";
 /** A page-filling centred progress spinner. */
 export function CenteredSpinner({ label }: { label: string }) {
   return (
-    <Box sx={{ height: "100%", minHeight: "100dvh", display: "grid", placeItems: "center" }}>
+    <Box
+      sx={{
+        height: "100%",
+        minHeight: "calc(100dvh - var(--tazu-places-h, 0px))",
+        display: "grid",
+        placeItems: "center",
+      }}
+    >
       <CircularProgress aria-label={label} />
     </Box>
   );
@@ -56,7 +63,7 @@ export function RetryNotice({ message, retryLabel, onRetry }: RetryProps) {
     <Box
       role="alert"
       sx={{
-        minHeight: "100dvh",
+        minHeight: "calc(100dvh - var(--tazu-places-h, 0px))",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { SecretKeys } from "../crypto/secret_keys";
+import { cryptoProvider, keysOf } from "../store/chat_store_fixtures";
 import { KEY_PALETTE, keyCells } from "./key_picture";
 
 const [green, blue, yellow, pink] = KEY_PALETTE;
@@ -30,5 +32,16 @@ describe("key picture cells", () => {
     changed[3] = "99999";
     expect(a).toHaveLength(64);
     expect(keyCells(changed)).not.toEqual(a);
+  });
+});
+
+describe("the two sides' pictures", () => {
+  it("match for the same pair of keys, and differ once one side's key changes", async () => {
+    const [me, peer, other] = await Promise.all([keysOf(1), keysOf(2), keysOf(3)]);
+    const picture = async (a: SecretKeys, b: SecretKeys) =>
+      keyCells(await SecretKeys.fingerprint(a.publicKey, b.publicKey, cryptoProvider));
+    const mine = await picture(me, peer);
+    expect(await picture(peer, me)).toEqual(mine);
+    expect(await picture(me, other)).not.toEqual(mine);
   });
 });

@@ -8,11 +8,12 @@ interface Job {
 }
 
 /**
- * Group commit for the one SQLite file: the transactions asked for in one turn of the event loop run
- * one after another inside a single BEGIN IMMEDIATE … COMMIT, each in a savepoint of its own, so many
- * small writes cost one log sync instead of one each. A transaction that fails rolls back to its
- * savepoint and fails alone; the others commit. No caller hears of success before the COMMIT (with
- * synchronous=FULL, after the log reached the disk).
+ * Group commit: the transactions one process asks for within a few milliseconds run one after
+ * another inside a single transaction, each in a savepoint of its own, so many small writes cost one
+ * log sync instead of one each (the sync, not the statements, is most of a small write's cost), and
+ * on PostgreSQL one turn at the feed counter's lock instead of one each. A transaction that fails
+ * rolls back to its savepoint and fails alone; the others commit. No caller hears of success before
+ * the COMMIT has returned, that is after the log reached the disk.
  */
 export class CommitGroup {
   private queue: Job[] = [];
@@ -20,12 +21,23 @@ export class CommitGroup {
   /** commits made and transactions they carried (the delivery bench prints them) */
   readonly stats = { commits: 0, transactions: 0 };
 
-  constructor(private readonly db: Db) {}
+  /**
+   * `begin`: how the database's transaction starts (SQLite takes its write lock up front);
+   * `windowMs`: how long the first transaction of a group waits for others to join it.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly begin: "begin" | "begin immediate",
+    private readonly windowMs = 4,
+  ) {}
 
   run<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
-      if (this.queue.length === 1 && !this.flushing) setImmediate(() => void this.flush());
+      if (this.queue.length === 1 && !this.flushing) {
+        if (this.windowMs > 0) setTimeout(() => void this.flush(), this.windowMs);
+        else setImmediate(() => void this.flush());
+      }
     });
   }
 
@@ -46,7 +58,7 @@ export class CommitGroup {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       await this.db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
+        await sql.raw(this.begin).execute(conn);
         try {
           for (const job of batch) {
             await sql`savepoint wx_tx`.execute(conn);

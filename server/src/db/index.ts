@@ -159,21 +159,23 @@ export async function migrate(db: Db): Promise<void> {
 
 const groups = new WeakMap<Db, CommitGroup>();
 
-/** The SQLite handle's group commit (see commit_group.ts). */
+/** The handle's group commit (see commit_group.ts). */
 export function commitGroup(handle: DatabaseHandle): CommitGroup {
   let group = groups.get(handle.db);
-  if (group === undefined) groups.set(handle.db, (group = new CommitGroup(handle.db)));
+  if (group === undefined) {
+    group = new CommitGroup(handle.db, handle.dialect === "sqlite" ? "begin immediate" : "begin");
+    groups.set(handle.db, group);
+  }
   return group;
 }
 
 /**
- * Runs `work` in one transaction. On SQLite it takes the write lock up front (BEGIN IMMEDIATE) so two
- * processes never both read and then fail to upgrade, and shares the commit with the other
- * transactions of the same turn (commit_group.ts); on PostgreSQL the feed counter's row lock orders
- * writers (see domain/feed.ts), and the server groups concurrent commits' log flushes itself.
+ * Runs `work` in one transaction, sharing its commit with the others asked for at the same moment
+ * (commit_group.ts). On SQLite the write lock is taken up front (BEGIN IMMEDIATE) so two processes
+ * never both read and then fail to upgrade; on PostgreSQL the feed counter's row lock orders writers
+ * (see domain/feed.ts).
  */
 export async function withTx<T>(handle: DatabaseHandle, work: (tx: Tx) => Promise<T>): Promise<T> {
-  if (handle.dialect === "postgres") return handle.db.transaction().execute(work);
   return commitGroup(handle).run(work);
 }
 

@@ -162,15 +162,18 @@ export async function markDelivered(
   userId: number,
   upTo: Map<number, number>,
 ): Promise<void> {
-  // One transaction for every chat of the sync: one commit instead of one per chat.
+  // One transaction for every chat of the sync: one commit instead of one per chat. The feed number
+  // comes first, as in a send: PostgreSQL writers that lock the counter and a member row in opposite
+  // orders would deadlock (the sender's own row is the one its sync marks).
   await withTx(ctx.handle, async (tx) => {
+    const seq = await takeSeq(tx);
     const others: Change[] = [];
     for (const [chatId, id] of upTo) {
       const moved = await deliveredMoves(tx as Db, chatId, userId, id);
       if (moved.length === 0) continue;
       for (const c of await toMembers(tx, chatId, "chat")) if (c.userId !== userId) others.push(c);
     }
-    if (others.length > 0) await publish(tx, others);
+    if (others.length > 0) await publish(tx, others, seq);
   });
 }
 

@@ -21,7 +21,8 @@ export function fromOwnOrigin(req: FastifyRequest, config: Config): boolean {
   } catch {
     return false;
   }
-  if (url.host !== req.headers.host) return false;
+  // req.host is the Host header, or X-Forwarded-Host from a trusted proxy.
+  if (url.host !== req.host) return false;
   // Behind a TLS proxy the server itself speaks plain HTTP; the proxy's scheme is the page's.
   return config.trustProxy || url.protocol === `${req.protocol}:`;
 }

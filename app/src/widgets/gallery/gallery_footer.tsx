@@ -1,17 +1,14 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import FitScreen from "@mui/icons-material/FitScreen";
-import ImageIcon from "@mui/icons-material/Image";
-import LockOutlined from "@mui/icons-material/LockOutlined";
-import Videocam from "@mui/icons-material/Videocam";
 import ZoomIn from "@mui/icons-material/ZoomIn";
 import ZoomOut from "@mui/icons-material/ZoomOut";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { t } from "../../i18n/i18n";
 import { accent, alpha } from "../../theme/hud_colors";
-import { useMediaAddress } from "../media_address";
 import { isVideoItem, type GalleryItem } from "./gallery_item";
+import { ThumbFace } from "./thumb_face";
 import { thumbScroll, ZOOM_IN_LIMIT, ZOOMED, zoomLabel } from "./gallery_zoom";
 
 export interface GalleryFooterProps {
@@ -163,26 +160,7 @@ function Thumb({
   current: boolean;
   onTap: () => void;
 }) {
-  const src = useMediaAddress(item?.message.mediaUrl ?? "");
-  const [failed, setFailed] = useState(false);
   if (!item) return null;
-  const icon = { color: alpha("#FFFFFF", 0.8) };
-  let inner;
-  if (isVideoItem(item)) inner = <Videocam sx={icon} />;
-  else if (item.secretLoader) inner = <LockOutlined sx={icon} />;
-  else if (failed) inner = <ImageIcon sx={icon} />;
-  else
-    inner = (
-      <img
-        src={src}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        draggable={false}
-        onError={() => setFailed(true)}
-        style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-      />
-    );
   return (
     <Box
       component="button"
@@ -209,7 +187,11 @@ function Thumb({
         opacity: current ? 1 : 0.65,
       }}
     >
-      {inner}
+      <ThumbFace
+        message={item.message}
+        secret={item.secretLoader !== undefined}
+        color={alpha("#FFFFFF", 0.8)}
+      />
     </Box>
   );
 }

@@ -116,8 +116,10 @@ export function GalleryPages({ state, tempFiles }: { state: GalleryState; tempFi
         if (Math.abs(mx) > width * TURN_SHARE || fling) state.go(state.index + (mx < 0 ? 1 : -1));
         return m;
       },
-      onPinch: ({ first, offset: [s], origin: [ox, oy], memo }) => {
-        if (!photoShown()) return memo;
+      onPinch: ({ first, last, offset: [s], origin: [ox, oy], memo }) => {
+        // The closing event repeats the last scale; applying it again would undo a reset made
+        // meanwhile (a key while a trackpad pinch winds down).
+        if (last || !photoShown()) return memo;
         const m: PinchMemo =
           first || memo === undefined
             ? { from: state.transformOf(state.index), origin: local(ox, oy) }

@@ -1,0 +1,57 @@
+import { describe, expect, inject, it } from "vitest";
+import { closePagesAfterEachTest, openHome } from "../harness/page";
+import { serverCli } from "../harness/server";
+import { users } from "../harness/users";
+
+closePagesAfterEachTest();
+
+describe("help centre", () => {
+  it("searches the topics, sends a ticket the operator lists, and keeps the topics offline", async () => {
+    const page = await openHome(users.helpUser.username);
+    await page.getByRole("button", { name: "Help & support" }).click();
+    await page.getByRole("heading", { name: "🛟 Help & support" }).waitFor();
+    const cards = page.locator("[data-topic]");
+    // The server's nine topics replace the seven built in.
+    await expect.poll(() => cards.count()).toBe(9);
+    expect(await page.getByRole("status").count()).toBe(0);
+
+    await page.getByRole("textbox", { name: "Search help" }).pressSequentially("video  CALL", {
+      delay: 40,
+    });
+    await expect.poll(() => cards.count()).toBeLessThan(9);
+    const shown = await cards.evaluateAll((els) => els.map((e) => e.getAttribute("data-topic")));
+    expect(shown).toContain("wexly-calls");
+    expect(shown).not.toContain("wexly-sign-in");
+    await page.locator('[data-topic="wexly-calls"]').click();
+    await page.locator('[data-topic="wexly-calls"] [data-topic-body]').getByText("Steps").waitFor();
+
+    await page.getByRole("button", { name: "🎫 Contact support" }).click();
+    const dialog = page.getByRole("dialog", { name: "Contact support" });
+    await dialog.getByLabel("Your name").pressSequentially("Hema", { delay: 30 });
+    await dialog.getByLabel("Phone or email").pressSequentially("hema@example.in", { delay: 30 });
+    await dialog.getByLabel("Your message").pressSequentially("Calls drop after a minute.", {
+      delay: 30,
+    });
+    await dialog.getByRole("button", { name: "Send" }).click();
+    const thanks = page.getByText(
+      /^Thank you — we will reply on your phone or email\. Ticket no\. /,
+    );
+    await thanks.waitFor();
+    const ticket = (await thanks.innerText()).split("Ticket no. ")[1]!.trim();
+    const port = Number(new URL(inject("baseUrl")).port);
+    const listed = await serverCli({ dataDir: inject("dataDir"), port }, ["tickets", "list"]);
+    expect(listed).toContain(ticket);
+    expect(listed).toContain("Calls drop after a minute.");
+
+    // Offline, the topics saved by the last visit still show, with the notice.
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.context().setOffline(true);
+    await page.getByRole("button", { name: "Help & support" }).click();
+    await page
+      .getByRole("status")
+      .getByText("No internet — showing the help saved on this device.")
+      .waitFor();
+    expect(await cards.count()).toBe(9);
+    await page.context().setOffline(false);
+  });
+});
