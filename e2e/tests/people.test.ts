@@ -27,8 +27,18 @@ async function search(page: Page, text: string): Promise<void> {
   await expect.poll(() => others.count(), { timeout: 5000 }).toBe(0);
 }
 
+/** The person's row, scrolling the list down as a person would until its page has loaded. */
 async function person(page: Page, username: string): Promise<Locator> {
   const row = contacts(page).locator(`[data-person="${username}"]`);
+  const rows = contacts(page).locator("[data-person]");
+  await rows.first().waitFor();
+  for (let n = 0; n < 10 && (await row.count()) === 0; n++) {
+    const seen = await rows.count();
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect
+      .poll(async () => (await row.count()) > 0 || (await rows.count()) > seen)
+      .toBe(true);
+  }
   await row.waitFor();
   return row;
 }

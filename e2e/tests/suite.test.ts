@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { addUser, freePort, repoRoot, startServer } from "../harness/server";
+import { acceptTermsIfAsked } from "../harness/page";
 import { password } from "../harness/users";
 
 const run = promisify(execFile);
@@ -85,14 +86,7 @@ async function openHome(): Promise<Page> {
   await page.getByLabel("Username").pressSequentially(user.username, { delay: 40 });
   await page.getByLabel("Password", { exact: true }).pressSequentially(password, { delay: 20 });
   await page.getByRole("button", { name: "Sign in" }).click();
-  const terms = page.getByRole("checkbox");
-  const shell = page.getByRole("heading", { name: "Wexly", exact: true });
-  await terms.or(shell).first().waitFor();
-  if (await terms.isVisible()) {
-    await terms.check();
-    await page.getByRole("button", { name: "Accept and continue" }).click();
-  }
-  await shell.waitFor();
+  await acceptTermsIfAsked(page);
   return page;
 }
 

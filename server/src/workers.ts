@@ -33,6 +33,7 @@ export async function serveWorkers(config: Config, workerMain: () => Promise<voi
     started.set(w.id, Date.now());
     return w;
   };
+  cluster.on("listening", (worker) => console.log(`worker ${worker.process.pid} listening`));
   cluster.on("exit", (worker, code, signal) => {
     const age = Date.now() - (started.get(worker.id) ?? 0);
     started.delete(worker.id);

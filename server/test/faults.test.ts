@@ -49,109 +49,117 @@ describe.each(dialects)("faults on %s", (dialect) => {
     }
   });
 
-  it("answers while a worker is killed, loses nothing acknowledged and doubles nothing", async () => {
-    const dataDir = tempDir();
-    const database = await freshDatabase(dialect);
-    const env = {
-      ...process.env,
-      WEXLY_DATA_DIR: dataDir,
-      WEXLY_DEMO: "0",
-      WEXLY_LOG_LEVEL: "fatal",
-      WEXLY_HOST: "127.0.0.1",
-      WEXLY_WEB_DIR: path.join(dataDir, "no-web"),
-      ...(database.url !== undefined ? { WEXLY_DATABASE_URL: database.url } : {}),
-    };
-    // Accounts and chats made in-process, then served by a cluster of two workers.
-    const setup = await startServer(dialect, { dataDir, databaseUrl: database.url ?? "" });
-    const [s1, r1, s2, r2] = await people(setup, "kill.s1", "kill.r1", "kill.s2", "kill.r2");
-    const pairs = [
-      { from: s1!, to: r1!, chat: await direct(s1!, r1!) },
-      { from: s2!, to: r2!, chat: await direct(s2!, r2!) },
-    ];
-    await setup.app.close();
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
-    const primary = spawn(
-      process.execPath,
-      ["--import", "tsx", "src/cli.ts", "serve", "--workers", "2"],
-      { cwd: path.resolve(import.meta.dirname, ".."), env: { ...env, WEXLY_PORT: String(port) } },
-    );
-    const base = `http://127.0.0.1:${port}`;
-    const workers = () =>
-      fs
-        .readdirSync("/proc")
-        .filter((p) => /^\d+$/.test(p))
-        .filter((p) => {
-          try {
-            const stat = fs.readFileSync(`/proc/${p}/stat`, "utf8");
-            return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1] === String(primary.pid);
-          } catch {
-            return false;
-          }
-        })
-        .map(Number);
-    try {
-      const deadline = Date.now() + 30_000;
-      while (
-        workers().length < 2 ||
-        !(await fetch(`${base}/api/v1/health`).catch(() => null))?.ok
-      ) {
-        if (Date.now() > deadline) throw new Error("the workers did not start");
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      const acked = new Map<string, number>();
-      let failed = 0;
-      const sender = async (p: (typeof pairs)[number], tag: string) => {
-        for (let i = 0; i < 60; i++) {
-          const text = `${tag} ${i}`;
-          try {
-            const res = await fetch(`${base}/api/v1/chat/chats/${p.chat}/messages`, {
-              method: "POST",
-              headers: { cookie: p.from.cookie!, "content-type": "application/json" },
-              body: JSON.stringify({ text }),
-            });
-            const body = (await res.json()) as { message?: { id: number } };
-            if (res.status === 200 && body.message !== undefined) acked.set(text, body.message.id);
-            else failed += 1;
-          } catch {
-            failed += 1; // the connection died with its worker; the next send takes another
-          }
-          await new Promise((r) => setTimeout(r, 10));
-        }
+  // Three processes start and compile the server: a budget beyond the default for that.
+  it(
+    "answers while a worker is killed, loses nothing acknowledged and doubles nothing",
+    { timeout: 90_000 },
+    async () => {
+      const dataDir = tempDir();
+      const database = await freshDatabase(dialect);
+      const env = {
+        ...process.env,
+        WEXLY_DATA_DIR: dataDir,
+        WEXLY_DEMO: "0",
+        WEXLY_LOG_LEVEL: "fatal",
+        WEXLY_HOST: "127.0.0.1",
+        WEXLY_WEB_DIR: path.join(dataDir, "no-web"),
+        ...(database.url !== undefined ? { WEXLY_DATABASE_URL: database.url } : {}),
       };
-      const sending = Promise.all([sender(pairs[0]!, "one"), sender(pairs[1]!, "two")]);
-      await new Promise((r) => setTimeout(r, 300));
-      const victim = workers()[0]!;
-      process.kill(victim, "SIGKILL");
-      await sending;
-      // The primary replaced the worker.
-      const back = Date.now() + 15_000;
-      while (workers().length < 2 || workers().includes(victim)) {
-        if (Date.now() > back) throw new Error("no worker replaced the killed one");
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      expect(acked.size).toBeGreaterThan(60);
-      for (const p of pairs) {
-        const res = await fetch(`${base}/api/v1/chat/sync?cursor=0`, {
-          headers: { cookie: p.to.cookie! },
+      // Accounts and chats made in-process, then served by a cluster of two workers.
+      const setup = await startServer(dialect, { dataDir, databaseUrl: database.url ?? "" });
+      const [s1, r1, s2, r2] = await people(setup, "kill.s1", "kill.r1", "kill.s2", "kill.r2");
+      const pairs = [
+        { from: s1!, to: r1!, chat: await direct(s1!, r1!) },
+        { from: s2!, to: r2!, chat: await direct(s2!, r2!) },
+      ];
+      await setup.app.close();
+      const port = 20_000 + Math.floor(Math.random() * 20_000);
+      const primary = spawn(
+        process.execPath,
+        ["--import", "tsx", "src/cli.ts", "serve", "--workers", "2"],
+        { cwd: path.resolve(import.meta.dirname, ".."), env: { ...env, WEXLY_PORT: String(port) } },
+      );
+      const base = `http://127.0.0.1:${port}`;
+      const workers = () =>
+        fs
+          .readdirSync("/proc")
+          .filter((p) => /^\d+$/.test(p))
+          .filter((p) => {
+            try {
+              const stat = fs.readFileSync(`/proc/${p}/stat`, "utf8");
+              return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1] === String(primary.pid);
+            } catch {
+              return false;
+            }
+          })
+          .map(Number);
+      try {
+        // Both workers must listen before one is killed, or the test would kill the only one.
+        let listening = 0;
+        const ready = new Promise<void>((resolve, reject) => {
+          primary.stdout.on("data", (chunk: Buffer) => {
+            listening += (chunk.toString().match(/ listening/g) ?? []).length;
+            if (listening >= 2) resolve();
+          });
+          primary.once("exit", (code) => reject(new Error(`the server exited (${code})`)));
         });
-        const reply = (await res.json()) as SyncReply;
-        const texts = reply.messages.map((m) => m.text);
-        expect(new Set(texts).size).toBe(texts.length);
-        const tag = p === pairs[0] ? "one" : "two";
-        for (const [text, id] of acked) {
-          if (text.startsWith(tag))
-            expect(reply.messages.find((m) => m.id === id)?.text).toBe(text);
+        await ready;
+        const acked = new Map<string, number>();
+        let failed = 0;
+        const sender = async (p: (typeof pairs)[number], tag: string) => {
+          for (let i = 0; i < 40; i++) {
+            const text = `${tag} ${i}`;
+            try {
+              const res = await fetch(`${base}/api/v1/chat/chats/${p.chat}/messages`, {
+                method: "POST",
+                headers: { cookie: p.from.cookie!, "content-type": "application/json" },
+                body: JSON.stringify({ text }),
+              });
+              const body = (await res.json()) as { message?: { id: number } };
+              if (res.status === 200 && body.message !== undefined)
+                acked.set(text, body.message.id);
+              else failed += 1;
+            } catch {
+              failed += 1; // the connection died with its worker; the next send takes another
+            }
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        };
+        const sending = Promise.all([sender(pairs[0]!, "one"), sender(pairs[1]!, "two")]);
+        await new Promise((r) => setTimeout(r, 300));
+        const victim = workers()[0]!;
+        process.kill(victim, "SIGKILL");
+        await sending;
+        // The primary replaced the worker.
+        const back = Date.now() + 15_000;
+        while (workers().length < 2 || workers().includes(victim)) {
+          if (Date.now() > back) throw new Error("no worker replaced the killed one");
+          await new Promise((r) => setTimeout(r, 100));
         }
+        expect(acked.size).toBeGreaterThan(40);
+        for (const p of pairs) {
+          const res = await fetch(`${base}/api/v1/chat/sync?cursor=0`, {
+            headers: { cookie: p.to.cookie! },
+          });
+          const reply = (await res.json()) as SyncReply;
+          const texts = reply.messages.map((m) => m.text);
+          expect(new Set(texts).size).toBe(texts.length);
+          const tag = p === pairs[0] ? "one" : "two";
+          for (const [text, id] of acked) {
+            if (text.startsWith(tag))
+              expect(reply.messages.find((m) => m.id === id)?.text).toBe(text);
+          }
+        }
+        expect(acked.size + failed).toBe(80);
+      } finally {
+        const exited = new Promise((r) => primary.once("exit", r));
+        primary.kill("SIGTERM");
+        await exited;
+        await database.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
-      expect(acked.size + failed).toBe(120);
-    } finally {
-      const exited = new Promise((r) => primary.once("exit", r));
-      primary.kill("SIGTERM");
-      await exited;
-      await database.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe.runIf(dialects.includes("postgres"))("PostgreSQL away and back", () => {

@@ -97,9 +97,10 @@ export function DownloadDialog({
         </Typography>
         <Box>
           {fraction === undefined ? (
-            <LinearProgress aria-label={rt("Downloading…")} />
+            <LinearProgress key="moving" aria-label={rt("Downloading…")} />
           ) : (
             <LinearProgress
+              key="known"
               variant="determinate"
               value={fraction * 100}
               aria-label={rt("Downloading…")}

@@ -21,7 +21,8 @@ describe("gate", () => {
     const server = new FakeServer();
     renderApp(server);
     expect(await screen.findByRole("heading", { name: "Sign in to Wexly" })).toBeTruthy();
-    expect(server.calls).toEqual([]);
+    // Nothing is asked about a session; only the promotions around every screen are fetched.
+    expect(server.calls.filter((c) => !c.startsWith("GET /api/v1/apps/placements"))).toEqual([]);
   });
 
   it("restores a stored session and shows home when the terms are accepted", async () => {

@@ -31,6 +31,15 @@ export class BrowserSaveFileDialog implements SaveFileDialog {
       handle = await picker.call(win, { suggestedName });
     } catch (e) {
       if (isAbort(e)) return false;
+      // The picker needs a fresh tap; after a long wait (a download) the browser's download
+      // is the save dialog instead.
+      if (
+        e instanceof DOMException &&
+        (e.name === "SecurityError" || e.name === "NotAllowedError")
+      ) {
+        downloadBytes(suggestedName, bytes, win.document);
+        return true;
+      }
       throw e;
     }
     const out = await handle.createWritable();

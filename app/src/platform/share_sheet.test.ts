@@ -100,6 +100,13 @@ describe("BrowserSaveFileDialog", () => {
     expect(await new BrowserSaveFileDialog(() => win).save("a.txt", bytes)).toBe(false);
   });
 
+  it("downloads when the picker refuses for want of a fresh tap", async () => {
+    const picker = () => Promise.reject(new DOMException("no activation", "SecurityError"));
+    const { win } = windowWith({}, { showSaveFilePicker: picker });
+    expect(await new BrowserSaveFileDialog(() => win).save("a.apk", bytes)).toBe(true);
+    expect(clicked).toEqual(["a.apk"]);
+  });
+
   it("downloads where there is no picker", async () => {
     const { win } = windowWith({});
     expect(await new BrowserSaveFileDialog(() => win).save("a.txt", bytes)).toBe(true);
