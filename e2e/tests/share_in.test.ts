@@ -125,4 +125,19 @@ describe("share-in", () => {
       "2 files · Shared before signing in",
     );
   });
+
+  it("opens the same sheet for a start link that asks to share a text", async () => {
+    const { page } = await openApp();
+    await page.goto("/?do=share&text=%20Hello%20from%20a%20link%20");
+    await fillSignIn(page, users.shareC.username);
+    const terms = page.getByRole("checkbox", { name: /accept/i });
+    const sheet = page.getByRole("heading", { name: "Send to…" });
+    await terms.or(sheet).first().waitFor();
+    if (await terms.isVisible()) {
+      await terms.check();
+      await page.getByRole("button", { name: "Accept and continue" }).click();
+    }
+    await sheet.waitFor();
+    expect(await page.getByTestId("share-summary").innerText()).toBe("Hello from a link");
+  });
 });

@@ -120,8 +120,10 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
   // _linkedShare: the start link is read by the first shell of the process only.
   useEffect(() => {
     if (!takeStartLink()) return;
-    const text = linkedShareText(shareEntry.initialLink());
-    if (text !== undefined && mounted.current) _shared({ text, files: [] });
+    void shareEntry.initialLink().then((link) => {
+      const text = linkedShareText(link);
+      if (text !== undefined && mounted.current) _shared({ text, files: [] });
+    });
   }, [_shared, mounted]);
 
   const _newChat = () => void pages.push(<ContactsScreen pickMembers={false} exclude={noOne} />);

@@ -4,6 +4,7 @@ import {
   TazuShare,
   type TazuSharedFile,
 } from "../link/tazu_share_in";
+import { hasTazuEnv } from "../link/tazu_env";
 import type { ScreenContext } from "../screens/message_action_context";
 import type { ChatStore } from "../store/chat_store";
 
@@ -27,7 +28,8 @@ export type ShareSheetContext = Omit<ScreenContext, "store" | "showApiError">;
  * app runs, and the sheet (its own chunk, fetched with the first share) that sends them.
  */
 export interface ShareEntry {
-  initialLink(): StartLink | undefined;
+  /** The address the app was started with, read through the suite's link channel. */
+  initialLink(): Promise<StartLink | undefined>;
   listen(receiver: (share: SharedContent) => void): void;
   stop(): void;
   showSheet(
@@ -41,7 +43,12 @@ export interface ShareEntry {
 let _receiver: ((share: SharedContent) => void) | undefined;
 
 export const shareEntry: ShareEntry = {
-  initialLink: () => undefined,
+  initialLink: async () => {
+    if (!hasTazuEnv()) return undefined;
+    // The suite's link code loads with its own chunk.
+    const { initialTazuLink } = await import("../link/tazu_link");
+    return initialTazuLink();
+  },
   listen: (receiver) => {
     if (_receiver !== undefined) stopTazuShares(_receiver);
     _receiver = receiver;
