@@ -28,7 +28,7 @@ export const users = {
   lookB: { username: "tejas", name: "Tejas Rao" },
   lookC: { username: "rekha", name: "Rekha Bhat" },
   lookD: { username: "yusuf", name: "Yusuf Khan" },
-  lookE: { username: "gauri", name: "Gauri Sen" },
+  lookE: { username: "usha", name: "Usha Sen" },
   statusPoster: { username: "samira", name: "Samira Mir" },
   statusFriend: { username: "yamini", name: "Yamini Patil" },
   statusStranger: { username: "uma", name: "Uma Sethi" },
