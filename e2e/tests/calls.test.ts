@@ -125,12 +125,21 @@ function sender(page: Page, kind: string) {
 }
 
 /** The call ends on both sides: each shows its text, then its page closes by itself. */
-async function bothEnd(a: Page, aText: string, b: Page, bText: string): Promise<void> {
-  // Each text shows for 1.6 s only, so both sides are watched at once.
-  await Promise.all([
-    expect.poll(() => status(a).innerText(), soon).toBe(aText),
-    expect.poll(() => status(b).innerText(), soon).toBe(bText),
+async function bothEnd(
+  a: Page,
+  aText: string,
+  b: Page,
+  bText: string,
+  step: () => Promise<unknown> = async () => {},
+  timeout = soon.timeout,
+): Promise<void> {
+  // Each text shows for 1.6 s only, so both sides are watched from before the step that ends it.
+  const watched = Promise.all([
+    expect.poll(() => status(a).innerText(), { ...soon, timeout }).toBe(aText),
+    expect.poll(() => status(b).innerText(), { ...soon, timeout }).toBe(bText),
   ]);
+  await step();
+  await watched;
   await callScreen(a).waitFor({ state: "detached" });
   await callScreen(b).waitFor({ state: "detached" });
   expect(await leftRunning(a)).toEqual({ tracks: 0, peers: 0 });
@@ -203,8 +212,9 @@ describe("calls", () => {
       await speaker.click();
       await expect.poll(() => speaker.getAttribute("aria-pressed"), soon).toBe("false");
 
-      await a.getByRole("button", { name: "End" }).click();
-      await bothEnd(a, "Call ended", b, "Call ended");
+      await bothEnd(a, "Call ended", b, "Call ended", () =>
+        a.getByRole("button", { name: "End" }).click(),
+      );
     },
   );
 
@@ -226,8 +236,9 @@ describe("calls", () => {
     }
     // A voice call shows no pictures and no camera buttons.
     expect(await a.getByRole("button", { name: "Flip" }).count()).toBe(0);
-    await b.getByRole("button", { name: "End" }).click();
-    await bothEnd(a, "Call ended", b, "Call ended");
+    await bothEnd(a, "Call ended", b, "Call ended", () =>
+      b.getByRole("button", { name: "End" }).click(),
+    );
   });
 
   it(
@@ -240,33 +251,38 @@ describe("calls", () => {
       const chat = await openChat(a, chatId, users.callB.name);
 
       await ring(a, chat, b, false);
-      await b.getByRole("button", { name: "Decline" }).click();
-      await bothEnd(a, "Call declined", b, "Call declined");
+      await bothEnd(a, "Call declined", b, "Call declined", () =>
+        b.getByRole("button", { name: "Decline" }).click(),
+      );
 
       await ring(a, chat, b, true);
-      await a.getByRole("button", { name: "End" }).click();
-      await bothEnd(a, "Call cancelled", b, "Call cancelled");
+      await bothEnd(a, "Call cancelled", b, "Call cancelled", () =>
+        a.getByRole("button", { name: "End" }).click(),
+      );
 
       await ring(a, chat, b, false);
-      await expect
-        .poll(() => status(a).innerText(), { timeout: inject("ringTimeoutMs") + 5000 })
-        .toBe("No answer");
-      await bothEnd(a, "No answer", b, "No answer");
+      // Nobody answers: the server calls it missed once its ring time is up.
+      await bothEnd(a, "No answer", b, "No answer", undefined, inject("ringTimeoutMs") + 5000);
 
       // A second device of the callee rings too; the one that answers takes the call.
       const other = await callerPage(users.callB.username, { denyMedia: true });
       await ring(a, chat, b, false);
       await expect.poll(() => status(other).innerText(), soon).toBe("Incoming voice call");
+      const elsewhere = expect
+        .poll(() => status(other).innerText(), soon)
+        .toBe("Answered on another device");
       await b.getByRole("button", { name: "Accept" }).click();
-      await expect.poll(() => status(other).innerText(), soon).toBe("Answered on another device");
+      await elsewhere;
       await callScreen(other).waitFor({ state: "detached" });
       await expect.poll(() => status(a).innerText(), soon).toMatch(clock);
-      await a.getByRole("button", { name: "End" }).click();
-      await bothEnd(a, "Call ended", b, "Call ended");
+      await bothEnd(a, "Call ended", b, "Call ended", () =>
+        a.getByRole("button", { name: "End" }).click(),
+      );
 
       await ring(a, chat, other, false);
-      await other.getByRole("button", { name: "Accept" }).click();
-      await bothEnd(a, "Call ended", other, "Could not use the microphone or camera.");
+      await bothEnd(a, "Call ended", other, "Could not use the microphone or camera.", () =>
+        other.getByRole("button", { name: "Accept" }).click(),
+      );
       await callScreen(b).waitFor({ state: "detached" });
     },
   );
@@ -327,7 +343,8 @@ describe("calls", () => {
       expect(data.startsWith("e2e1:")).toBe(true);
       expect(data).not.toContain("v=0");
     }
-    await a.getByRole("button", { name: "End" }).click();
-    await bothEnd(a, "Call ended", b, "Call ended");
+    await bothEnd(a, "Call ended", b, "Call ended", () =>
+      a.getByRole("button", { name: "End" }).click(),
+    );
   });
 });

@@ -205,7 +205,8 @@ describe("media gallery", () => {
     "opens a secret chat's photos through the device's keys, and both key screens agree",
     { timeout: 60_000 },
     async () => {
-      const a = await openHome(users.keyA.username);
+      // The sender's screen is a phone's: its key digits must shrink to fit, not wrap.
+      const a = await openHome(users.keyA.username, 360, 760);
       const b = await openHome(users.keyB.username);
       const device = await new Promise<string>((resolve) => {
         a.on("request", (r) => {
@@ -270,6 +271,15 @@ describe("media gallery", () => {
       expect(seenByA.digits).toMatch(/^(\d{5} ){11}\d{5}$/);
       expect(seenByA.cells).toHaveLength(64);
       expect(seenByB).toEqual(seenByA);
+      const rows = await a
+        .locator("[data-key-digits] svg")
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      const box = (await a.locator("[data-key-digits]").boundingBox())!;
+      expect(rows).toHaveLength(3);
+      for (const [k, r] of rows.entries()) {
+        expect(r.right).toBeLessThanOrEqual(box.x + box.width);
+        if (k > 0) expect(r.top).toBeGreaterThanOrEqual(rows[k - 1]!.bottom - 0.5);
+      }
       await b.screenshot({ path: "/tmp/gallery-key.png" });
     },
   );

@@ -6,7 +6,7 @@ import { users } from "../harness/users";
 
 closePagesAfterEachTest();
 
-const { lookA: sana, lookB: tejas, lookC: rekha, lookD: yusuf, lookE: gauri } = users;
+const { lookA: sana, lookB: tejas, lookC: rekha, lookD: yusuf, lookE: usha } = users;
 
 /** A solid picture of w × h as PNG, big enough to be drawn at the bubble's full width. */
 function picture(w: number, h: number): Buffer {
@@ -211,7 +211,7 @@ describe("the look of the landed screens", () => {
   );
 
   it("follows the newest message after several photos in one pick and the next text", async () => {
-    const a = await openHome(gauri.username, 1280, 800);
+    const a = await openHome(usha.username, 1280, 800);
     const direct = (await post(a, "/api/v1/chat/direct", { user: sana.username })) as {
       chat: { id: number };
     };

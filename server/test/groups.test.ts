@@ -224,26 +224,17 @@ describe.each(dialects)("groups on %s", (dialect) => {
       )
         .filter((m) => m.text === "see above")
         .map((m) => m.reply_to);
-    expect(await quotes(dia)).toEqual([
-      {
-        id: old.id,
-        sender: "",
-        kind: "text",
-        text: "",
-        deleted: true,
-        unavailable: true,
-        created_at: null,
-      },
-      {
-        id: fileMsg.id,
-        sender: "",
-        kind: "text",
-        text: "",
-        deleted: true,
-        unavailable: true,
-        created_at: null,
-      },
-    ]);
+    // Nothing of the quoted message: not its text, its sender or its time.
+    const unavailable = (id: number) => ({
+      id,
+      sender: "",
+      kind: "text",
+      text: "",
+      deleted: true,
+      unavailable: true,
+      created_at: null,
+    });
+    expect(await quotes(dia)).toEqual([unavailable(old.id), unavailable(fileMsg.id)]);
     expect((await quotes(ben)).map((q) => q?.text)).toEqual([
       "the secret plan",
       "plan.pdf caption",

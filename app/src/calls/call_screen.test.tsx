@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { act, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -17,7 +18,9 @@ import { callClock } from "./call_status";
 
 const theme = buildHudTheme("dark");
 
-function show(f: { outgoing?: boolean; kind?: string; toneFails?: boolean } = {}) {
+function show(
+  f: { outgoing?: boolean; kind?: string; toneFails?: boolean; strict?: boolean } = {},
+) {
   const info = new CallInfo({
     id: 3,
     chatId: 4,
@@ -34,13 +37,14 @@ function show(f: { outgoing?: boolean; kind?: string; toneFails?: boolean } = {}
   const history = new FakeHistory();
   const pages = new PageStack(history);
   const api = new Api({ client: new FakeHttpClient(), origin: "https://wexly.test" });
-  render(
+  const app = (
     <ServicesProvider services={[[Api, api]]}>
       <ThemeProvider theme={theme}>
         <PageStackView stack={pages} first={<div />} />
       </ThemeProvider>
-    </ServicesProvider>,
+    </ServicesProvider>
   );
+  render(f.strict ? <StrictMode>{app}</StrictMode> : app);
   let closed = false;
   act(() => {
     void pages
@@ -135,6 +139,7 @@ describe("CallScreen", () => {
     const running = show({ outgoing: true });
     await wait(0);
     act(() => running.pages.pop());
+    await wait(0);
     expect(running.service.actions).toEqual(["end"]);
     expect(running.session.state).toBe("ended");
   });
@@ -158,6 +163,14 @@ describe("CallScreen", () => {
     await act(async () => screen.getByRole("button", { name: "Camera" }).click());
     expect(getComputedStyle(own()).display).toBe("none");
     expect(getComputedStyle(remote()).display).toBe("block");
+  });
+
+  it("a development remount keeps the call and starts it once", async () => {
+    const { session, service, platform } = show({ strict: true });
+    await wait(700);
+    expect(session.state).toBe("ringing");
+    expect(service.polledAfter).toEqual([0]);
+    expect(platform.media.created.filter((p) => p.playing)).toHaveLength(1);
   });
 
   it("reads lengths as minutes and two-digit seconds", () => {

@@ -6,6 +6,9 @@ import { RingTone } from "./ring_tone";
 
 export const CLOSE_AFTER_MS = 1600;
 
+// A page that goes away ends its call a moment later, so a development remount keeps it.
+const ending = new WeakMap<CallSession, ReturnType<typeof setTimeout>>();
+
 /**
  * The page's life around its session: starts it and the tone, follows its changes, closes the
  * page 1.6 s after the end, guards the back button, and hangs up when the page goes away.
@@ -17,6 +20,9 @@ export function useCallScreen(session: CallSession, platform: Platform, baseUrl:
   pageRef.current = page;
 
   useEffect(() => {
+    const remount = ending.get(session);
+    clearTimeout(remount);
+    ending.delete(session);
     let shown = true;
     let closing: ReturnType<typeof setTimeout> | undefined;
     const tone = new RingTone(platform.media, platform.vibrator, baseUrl);
@@ -31,8 +37,9 @@ export function useCallScreen(session: CallSession, platform: Platform, baseUrl:
       redraw();
     };
     session.addListener(changed);
-    void session.init();
+    if (remount === undefined) void session.init();
     void tone.start(!session.info.outgoing, () => shown && session.state === "ringing");
+    if (session.state === "ended") changed();
     const clock = setInterval(() => {
       if (session.state === "connected") redraw();
     }, 1000);
@@ -48,9 +55,15 @@ export function useCallScreen(session: CallSession, platform: Platform, baseUrl:
       clearInterval(clock);
       clearTimeout(closing);
       session.removeListener(changed);
-      // Leaving while the call runs ends it, so the other side sees the end.
-      if (session.state !== "ended") void session.hangUp();
-      session.dispose();
+      ending.set(
+        session,
+        setTimeout(() => {
+          ending.delete(session);
+          // Leaving while the call runs ends it, so the other side sees the end.
+          if (session.state !== "ended") void session.hangUp();
+          session.dispose();
+        }, 0),
+      );
     };
   }, [session, platform, baseUrl]);
 }

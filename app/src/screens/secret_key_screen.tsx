@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -87,6 +87,11 @@ export default function SecretKeyScreen({ chat }: { chat: Chat }) {
   );
 }
 
+// One row's own size: four groups of five bold 21-pixel digits with 9 on each side.
+const GROUP = 88;
+const ROW_W = GROUP * 4;
+const ROW_H = 30;
+
 function DigitBox({ groups }: { groups: readonly string[] }) {
   return (
     <Box
@@ -100,65 +105,30 @@ function DigitBox({ groups }: { groups: readonly string[] }) {
       }}
     >
       {[0, 1, 2].map((r) => (
-        <FitRow key={r}>
+        // A drawing scales as a whole: a row too wide for the box shrinks, it never wraps.
+        <svg
+          key={r}
+          viewBox={`0 0 ${ROW_W} ${ROW_H}`}
+          role="img"
+          aria-label={groups.slice(4 * r, 4 * r + 4).join(" ")}
+          style={{ display: "block", width: "100%", maxWidth: ROW_W, margin: "0 auto" }}
+        >
           {groups.slice(4 * r, 4 * r + 4).map((g, k) => (
-            <Box
+            <text
               key={k}
-              component="span"
-              sx={{
-                mx: "9px",
-                fontWeight: 700,
-                fontSize: 21,
-                letterSpacing: "1.5px",
-                fontVariantNumeric: "tabular-nums",
-              }}
+              x={GROUP * k + GROUP / 2}
+              y={22}
+              textAnchor="middle"
+              textLength={GROUP - 18}
+              lengthAdjust="spacingAndGlyphs"
+              fill="currentColor"
+              style={{ fontSize: 21, fontWeight: 700, letterSpacing: 1.5 }}
             >
               {g}
-            </Box>
+            </text>
           ))}
-        </FitRow>
+        </svg>
       ))}
-    </Box>
-  );
-}
-
-/** A row drawn at its natural size, scaled down (never wrapped) when the box is narrower. */
-function FitRow({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const [fit, setFit] = useState({ scale: 1, height: 0 });
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const read = () => {
-      const scale = i.offsetWidth > 0 ? Math.min(1, o.clientWidth / i.offsetWidth) : 1;
-      setFit({ scale, height: i.offsetHeight * scale });
-    };
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(read);
-    observer.observe(o);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <Box
-      ref={outer}
-      data-fit-scale={fit.scale.toFixed(3)}
-      sx={{ display: "flex", justifyContent: "center", height: fit.height || "auto" }}
-    >
-      <Box
-        ref={inner}
-        sx={{
-          display: "inline-flex",
-          whiteSpace: "nowrap",
-          flexShrink: 0,
-          transform: `scale(${fit.scale})`,
-          transformOrigin: "center top",
-        }}
-      >
-        {children}
-      </Box>
     </Box>
   );
 }

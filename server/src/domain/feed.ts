@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { hotQuery, hotWrite } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
+import type { MessageRow } from "./message_views.js";
 
 export type ChangeKind = "chat" | "message" | "left";
 
@@ -117,34 +118,124 @@ export interface FeedEntry {
   message_id: number | null;
 }
 
+/** A message a feed entry names, as the reader may see it: not expired, with the reader's marks. */
+export interface FeedMessage {
+  row: MessageRow;
+  hidden: boolean;
+  starred: boolean;
+}
+
 /**
- * The user's changes above `cursor`, up to the counter as read first. Everything numbered up to that
- * value has committed (see takeSeq), so nothing below the returned cursor can still appear later.
+ * The user's changes above `cursor`, up to the counter as read first, with the messages they name.
+ * Everything numbered up to that value has committed (see takeSeq), so nothing below the returned
+ * cursor can still appear later.
  */
 export async function readFeed(
   db: Db,
   userId: number,
   cursor: number,
-): Promise<{ cursor: number; entries: FeedEntry[] }> {
-  const rows = await feedQuery(db, userId, cursor);
+  now: number,
+): Promise<{ cursor: number; entries: FeedEntry[]; messages: Map<number, FeedMessage> }> {
+  const rows = await feedQuery(db, userId, cursor, now);
   const top = rows[0]?.top ?? cursor;
   const entries: FeedEntry[] = [];
+  const messages = new Map<number, FeedMessage>();
   for (const r of rows) {
-    if (r.seq !== null && r.chat_id !== null && r.kind !== null) {
-      entries.push({ seq: r.seq, chat_id: r.chat_id, kind: r.kind, message_id: r.message_id });
-    }
+    if (r.seq === null || r.chat_id === null || r.kind === null) continue;
+    entries.push({ seq: r.seq, chat_id: r.chat_id, kind: r.kind, message_id: r.message_id });
+    if (r.m_id === null || messages.has(r.m_id)) continue;
+    messages.set(r.m_id, {
+      row: {
+        id: r.m_id,
+        chat_id: r.m_chat_id!,
+        sender_id: r.m_sender_id!,
+        kind: r.m_kind!,
+        text: r.m_text!,
+        media_id: r.m_media_id!,
+        media_name: r.m_media_name!,
+        media_size: r.m_media_size!,
+        duration: r.m_duration!,
+        reply_to: r.m_reply_to,
+        forwarded: r.m_forwarded!,
+        deleted: r.m_deleted!,
+        edited: r.m_edited!,
+        rev: r.m_rev!,
+        created_at: r.m_created_at!,
+        expires_at: r.m_expires_at,
+      },
+      hidden: Number(r.m_hidden) === 1,
+      starred: Number(r.m_starred) === 1,
+    });
   }
-  return { cursor: top, entries };
+  return { cursor: top, entries, messages };
 }
 
-// One statement, so the counter and the entries come from the same snapshot.
-const feedQuery = hotQuery((db: Db, userId: number, cursor: number) =>
+// One statement, so the counter, the entries and their messages come from the same snapshot.
+const feedQuery = hotQuery((db: Db, userId: number, cursor: number, now: number) =>
   db
     .selectFrom("feed_counter as c")
     .leftJoin("feed as f", (j) =>
       j.on("f.user_id", "=", userId).on("f.seq", ">", cursor).onRef("f.seq", "<=", "c.seq"),
     )
-    .select(["c.seq as top", "f.seq", "f.chat_id", "f.kind", "f.message_id"])
+    .leftJoin("messages as m", (j) =>
+      j
+        .onRef("m.id", "=", "f.message_id")
+        .on("f.kind", "=", "message")
+        .on((eb) => eb.or([eb("m.expires_at", "is", null), eb("m.expires_at", ">", now)])),
+    )
+    .select((eb) => [
+      "c.seq as top",
+      "f.seq",
+      "f.chat_id",
+      "f.kind",
+      "f.message_id",
+      "m.id as m_id",
+      "m.chat_id as m_chat_id",
+      "m.sender_id as m_sender_id",
+      "m.kind as m_kind",
+      "m.text as m_text",
+      "m.media_id as m_media_id",
+      "m.media_name as m_media_name",
+      "m.media_size as m_media_size",
+      "m.duration as m_duration",
+      "m.reply_to as m_reply_to",
+      "m.forwarded as m_forwarded",
+      "m.deleted as m_deleted",
+      "m.edited as m_edited",
+      "m.rev as m_rev",
+      "m.created_at as m_created_at",
+      "m.expires_at as m_expires_at",
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom("hidden as h")
+              .select("h.message_id")
+              .whereRef("h.message_id", "=", "m.id")
+              .where("h.user_id", "=", userId),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as("m_hidden"),
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom("stars as s")
+              .select("s.message_id")
+              .whereRef("s.message_id", "=", "m.id")
+              .where("s.user_id", "=", userId),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as("m_starred"),
+    ])
     .where("c.id", "=", 1)
     .orderBy("f.seq"),
 );

@@ -159,6 +159,8 @@ async function usernames(
 export interface KnownToViews {
   readonly kinds?: ReadonlyMap<number, string>;
   readonly names?: ReadonlyMap<number, string>;
+  /** the viewer's starred messages among the rows, read with them */
+  readonly starred?: ReadonlySet<number>;
 }
 
 export function previewJson(
@@ -206,7 +208,7 @@ export async function messageViews(
   const hot = db as Db;
   const [kinds, stars, reactions, replies, unseen] = await Promise.all([
     chatIds.every((id) => known.kinds?.has(id)) ? [] : chatKinds(hot, chatIds),
-    starsOf(hot, viewerId, ids),
+    known.starred !== undefined ? [] : starsOf(hot, viewerId, ids),
     reactionsOf(hot, ids),
     replyIds.length === 0 ? [] : messagesById(hot, replyIds),
     replyIds.length === 0 ? null : replyLimits(db, viewerId, chatIds, replyIds),
@@ -218,7 +220,7 @@ export async function messageViews(
       (r.expires_at === null || r.expires_at > ctx.now()));
   const kindOf = new Map(known.kinds);
   for (const c of kinds) kindOf.set(c.id, c.kind);
-  const starred = new Set(stars.map((s) => s.message_id));
+  const starred = new Set(known.starred ?? stars.map((s) => s.message_id));
   const replyById = new Map(replies.map((r) => [r.id, r]));
   const names = await usernames(
     db,

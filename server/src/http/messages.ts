@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext, AuthUser } from "../context.js";
 import { requireUser } from "../auth.js";
-import { withTx } from "../db/index.js";
+import { withTx, type Tx } from "../db/index.js";
 import { sendThroughBridge } from "../domain/bridges.js";
 import { publish, takeSeq, toMembers } from "../domain/feed.js";
 import {
@@ -351,50 +351,52 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
               .where("id", "=", m.media_id)
               .executeTakeFirst();
       if (m.media_id !== "" && file === undefined) fail("cannotForward");
-      const sentTo: number[] = [];
-      for (const chatId of targets) {
-        // Every forward names the one stored file; nothing is copied.
-        const ok = await withTx(ctx.handle, async (tx) => {
-          const target = await findMember(tx, chatId, me.id, req.deviceId);
-          if (target === undefined || target.chat.kind === "secret") return false;
-          try {
-            await requireCanPost(tx, target, me.id);
-          } catch {
-            return false;
-          }
-          const mediaId = file === undefined ? "" : ctx.media.newId();
-          if (file !== undefined) {
-            if (!(await shareFile(tx, file.file_id))) return false;
-            await tx
-              .insertInto("media")
-              .values({
-                id: mediaId,
-                file_id: file.file_id,
-                owner_id: me.id,
-                chat_id: chatId,
-                purpose: "message",
-                size: m.media_size,
-                sealed: file.sealed,
-                name: ctx.cipher.seal(name),
-                created_at: ctx.now(),
-              })
-              .execute();
-          }
-          await insertMessage(ctx, tx, {
-            chat: target.chat,
-            senderId: me.id,
-            kind: m.kind,
-            text,
-            mediaId,
-            mediaName: name,
-            mediaSize: m.media_size,
-            duration: m.duration,
-            forwarded: true,
-          });
-          return true;
+      // Every forward names the one stored file; nothing is copied.
+      const forwardTo = async (tx: Tx, chatId: number): Promise<boolean> => {
+        const target = await findMember(tx, chatId, me.id, req.deviceId);
+        if (target === undefined || target.chat.kind === "secret") return false;
+        try {
+          await requireCanPost(tx, target, me.id);
+        } catch {
+          return false;
+        }
+        const mediaId = file === undefined ? "" : ctx.media.newId();
+        if (file !== undefined) {
+          if (!(await shareFile(tx, file.file_id))) return false;
+          await tx
+            .insertInto("media")
+            .values({
+              id: mediaId,
+              file_id: file.file_id,
+              owner_id: me.id,
+              chat_id: chatId,
+              purpose: "message",
+              size: m.media_size,
+              sealed: file.sealed,
+              name: ctx.cipher.seal(name),
+              created_at: ctx.now(),
+            })
+            .execute();
+        }
+        await insertMessage(ctx, tx, {
+          chat: target.chat,
+          senderId: me.id,
+          kind: m.kind,
+          text,
+          mediaId,
+          mediaName: name,
+          mediaSize: m.media_size,
+          duration: m.duration,
+          forwarded: true,
         });
-        if (ok) sentTo.push(chatId);
-      }
+        return true;
+      };
+      // One transaction for every target: one commit (and one sync to disk) however many chats.
+      const sentTo = await withTx(ctx.handle, async (tx) => {
+        const sent: number[] = [];
+        for (const chatId of targets) if (await forwardTo(tx, chatId)) sent.push(chatId);
+        return sent;
+      });
       return { sent_to: sentTo };
     },
   );

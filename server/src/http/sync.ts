@@ -7,18 +7,8 @@ import { readFeed } from "../domain/feed.js";
 import { markDelivered } from "../domain/messages.js";
 import { messageViews, type MessageRow } from "../domain/message_views.js";
 import { syncExtras } from "../domain/sync_extras.js";
-import { chatViewsWithMarks, shownTo, TYPING_MS } from "../domain/views.js";
+import { chatViewsWithMarks, TYPING_MS } from "../domain/views.js";
 import { queryInt } from "./params.js";
-
-// The feed's messages as the user may see them: not expired, not hidden by them.
-const messagesIn = hotQuery((db: Db, ids: readonly number[], userId: number, now: number) =>
-  db
-    .selectFrom("messages")
-    .selectAll("messages")
-    .where("messages.id", "in", ids)
-    .where(shownTo(userId, now))
-    .orderBy("messages.id"),
-);
 
 const typingQuery = hotQuery((db: Db, userId: number, since: number) =>
   db
@@ -37,15 +27,13 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
     const me = requireUser(req);
     const cursor = queryInt(req.query.cursor, 0);
     const now = ctx.now();
-    const feed = await readFeed(ctx.db, me.id, cursor);
+    const feed = await readFeed(ctx.db, me.id, cursor, now);
 
     const chatIds = new Set<number>();
     const leftIds = new Set<number>();
-    const messageIds = new Set<number>();
     for (const e of feed.entries) {
       if (e.kind === "left") leftIds.add(e.chat_id);
       else chatIds.add(e.chat_id);
-      if (e.kind === "message" && e.message_id !== null) messageIds.add(e.message_id);
     }
     const typingRows = await typingQuery(ctx.db, me.id, now - TYPING_MS);
     const typingByChat = new Map<number, string[]>();
@@ -66,19 +54,16 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
     const left = [...leftIds].filter((id) => !visible.has(id));
 
     const rows: MessageRow[] = [];
-    if (messageIds.size > 0) {
-      const ids = [...messageIds];
-      // Lists stay well below the bind-parameter limits of both databases.
-      for (let i = 0; i < ids.length; i += 512) {
-        for (const m of await messagesIn(ctx.db, ids.slice(i, i + 512), me.id, now)) {
-          const mark = marks.get(m.chat_id);
-          if (mark !== undefined && m.id > mark.cleared_up_to) rows.push(m);
-        }
-      }
-      if (ids.length > 512) rows.sort((x, y) => x.id - y.id);
+    const starred = new Set<number>();
+    for (const m of feed.messages.values()) {
+      const mark = marks.get(m.row.chat_id);
+      if (mark === undefined || m.row.id <= mark.cleared_up_to || m.hidden) continue;
+      rows.push(m.row);
+      if (m.starred) starred.add(m.row.id);
     }
+    rows.sort((x, y) => x.id - y.id);
     const kinds = new Map(chats.map((c) => [c.id, c.kind]));
-    const messages = await messageViews(ctx, ctx.db, me.id, rows, { kinds, names });
+    const messages = await messageViews(ctx, ctx.db, me.id, rows, { kinds, names, starred });
 
     const fetched = new Map<number, number>();
     for (const m of rows) {

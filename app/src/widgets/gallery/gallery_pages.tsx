@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import { useGesture } from "@use-gesture/react";
 import { Api } from "../../api/api";
@@ -56,6 +56,8 @@ export function GalleryPages({ state, tempFiles }: { state: GalleryState; tempFi
     return item !== undefined && !isVideoItem(item);
   };
 
+  useEffect(() => () => clearTimeout(lastTap.current?.timer), []);
+
   const tap = (at: Point) => {
     const prev = lastTap.current;
     const now = Date.now();
@@ -86,6 +88,7 @@ export function GalleryPages({ state, tempFiles }: { state: GalleryState; tempFi
         event,
         memo,
         xy,
+        touches,
       }) => {
         const m: DragMemo =
           first || memo === undefined
@@ -98,6 +101,11 @@ export function GalleryPages({ state, tempFiles }: { state: GalleryState; tempFi
               }
             : (memo as DragMemo);
         if (m.skip) return m;
+        // Two fingers zoom; the drag they also make neither swipes nor pans.
+        if (touches > 1) {
+          setDragX(undefined);
+          return { ...m, skip: true };
+        }
         if (tapped) {
           tap(local(xy[0], xy[1]));
           return m;
