@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer, type Key, type VirtualItem } from "@tanstack/react-virtual";
@@ -88,13 +96,6 @@ interface Anchor {
   readonly within: number;
 }
 
-// A row wholly above the view that changes size moves the view with it, whichever way the user
-// scrolls (the library's own rule skips this while scrolling up, which is how older messages
-// are read, and the view would creep).
-function whollyAbove(item: VirtualItem, _delta: number, v: { scrollOffset: number | null }) {
-  return item.end <= (v.scrollOffset ?? 0);
-}
-
 function anchorAt(items: readonly VirtualItem[], offset: number): Anchor | undefined {
   const item = items.find((i) => i.end > offset);
   return item && { key: item.key, within: offset - item.start };
@@ -138,7 +139,16 @@ export function MessageList(props: {
     initialOffset: () => 44 + rows.reduce((sum, r) => sum + estimate(r), 0),
   });
 
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = whollyAbove;
+  // A row above the one at the top of the view that changes size moves the view with it, whichever
+  // way the user scrolls (the library's own rule skips this while scrolling up, which is how older
+  // messages are read, and the view would creep). Told by index, not offset: rows measured in one
+  // commit are judged by starts that do not yet hold the earlier rows' corrections, while the
+  // offset already does, so the row just above the top one could pass for straddling it.
+  const indexOf = useMemo(() => new Map<Key, number>(rows.map((r, i) => [r.key, i + 1])), [rows]);
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, v) => {
+    const top = anchor.current && indexOf.get(anchor.current.key);
+    return top !== undefined ? item.index < top : item.end <= (v.scrollOffset ?? 0);
+  };
   const onNearTop = useRef(props.onNearTop);
   onNearTop.current = props.onNearTop;
   const onScroll = () => {
