@@ -124,6 +124,28 @@ function sender(page: Page, kind: string) {
   }, kind);
 }
 
+/**
+ * Records every text the page's call status shows from now on, so a text shown only briefly (an
+ * end text shows for 1.6 s) is seen however the test's own steps are timed.
+ */
+async function recordStatus(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __statusSeen: string[]; __statusWatch?: MutationObserver };
+    w.__statusSeen = [];
+    w.__statusWatch?.disconnect();
+    const note = () => {
+      const text = document.querySelector<HTMLElement>("[data-call-status]")?.innerText;
+      if (text !== undefined && w.__statusSeen.at(-1) !== text) w.__statusSeen.push(text);
+    };
+    w.__statusWatch = new MutationObserver(note);
+    w.__statusWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    note();
+  });
+}
+
+const statusSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __statusSeen: string[] }).__statusSeen);
+
 /** The call ends on both sides: each shows its text, then its page closes by itself. */
 async function bothEnd(
   a: Page,
@@ -134,12 +156,12 @@ async function bothEnd(
   timeout = soon.timeout,
 ): Promise<void> {
   // Each text shows for 1.6 s only, so both sides are watched from before the step that ends it.
-  const watched = Promise.all([
-    expect.poll(() => status(a).innerText(), { ...soon, timeout }).toBe(aText),
-    expect.poll(() => status(b).innerText(), { ...soon, timeout }).toBe(bText),
-  ]);
+  await Promise.all([recordStatus(a), recordStatus(b)]);
   await step();
-  await watched;
+  await Promise.all([
+    expect.poll(() => statusSeen(a), { ...soon, timeout }).toContain(aText),
+    expect.poll(() => statusSeen(b), { ...soon, timeout }).toContain(bText),
+  ]);
   await callScreen(a).waitFor({ state: "detached" });
   await callScreen(b).waitFor({ state: "detached" });
   expect(await leftRunning(a)).toEqual({ tracks: 0, peers: 0 });
