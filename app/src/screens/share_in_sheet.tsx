@@ -1,24 +1,15 @@
-import { useState } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
 import CircularProgress from "@mui/material/CircularProgress";
-import Drawer from "@mui/material/Drawer";
-import List from "@mui/material/List";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import AttachFile from "@mui/icons-material/AttachFile";
 import Description from "@mui/icons-material/Description";
-import Send from "@mui/icons-material/Send";
 import { UploadFile } from "../api/api";
 import { t } from "../i18n/i18n";
 import { sharedFileKind, type TazuShare } from "../link/tazu_share_in";
-import { usePage } from "../nav/page_stack_view";
 import type { ChatStore } from "../store/chat_store";
 import { useChatStoreVersion } from "../store/use_chat_store";
 import { accent } from "../theme/hud_colors";
-import { Avatar } from "../widgets/avatar";
+import { ChatPickSheet } from "./chat_pick_sheet";
 import { forwardTargets } from "./forward_sheet";
 import type { ScreenContext } from "./message_action_context";
 
@@ -32,62 +23,33 @@ export function shareSummary(share: TazuShare): string {
   return parts.join(" · ");
 }
 
-/** Pick chats; closes with their ids in the order they were ticked, or undefined. */
+/** The chats to send a share to; the list follows the store while the sheet is open. */
 export function ShareInSheet({ store, share }: { store: ChatStore; share: TazuShare }) {
   useChatStoreVersion(store);
-  const page = usePage();
-  const [selected, setSelected] = useState<readonly number[]>([]);
-  const toggle = (id: number) =>
-    setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
-  const chats = forwardTargets(store.chats);
-  const count = selected.length;
   const Icon = share.files.length > 0 ? AttachFile : Description;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => page.pop(undefined)}
-      slotProps={{
-        paper: {
-          sx: {
-            height: "70vh",
-            display: "flex",
-            flexDirection: "column",
-            pb: "env(safe-area-inset-bottom)",
-          },
-        },
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 1.5 }}>
-        <Typography component="h2" variant="h6" sx={{ flex: 1 }}>
-          {t("Send to…")}
-        </Typography>
-        <Button
-          variant="contained"
-          startIcon={<Send />}
-          disabled={count === 0}
-          onClick={() => page.pop(selected)}
-        >
-          {count > 0 ? `${t("Send")} (${count})` : t("Send")}
-        </Button>
-      </Box>
-      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, px: 2, py: 1 }}>
-        <Icon fontSize="small" sx={{ color: accent, mt: "2px" }} />
-        <Typography
-          variant="body2"
-          color="text.secondary"
-          data-testid="share-summary"
-          sx={{
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-          }}
-        >
-          {shareSummary(share)}
-        </Typography>
-      </Box>
-      {chats.length === 0 ? (
+    <ChatPickSheet
+      title={t("Send to…")}
+      chats={forwardTargets(store.chats)}
+      summary={
+        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, px: 2, pb: 1 }}>
+          <Icon fontSize="small" sx={{ color: accent, mt: "2px" }} />
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            data-testid="share-summary"
+            sx={{
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {shareSummary(share)}
+          </Typography>
+        </Box>
+      }
+      empty={
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           {store.loaded ? (
             <Typography color="text.secondary">{t("No chats yet")}</Typography>
@@ -95,26 +57,8 @@ export function ShareInSheet({ store, share }: { store: ChatStore; share: TazuSh
             <CircularProgress aria-label={t("Loading")} />
           )}
         </Box>
-      ) : (
-        <List sx={{ flex: 1, overflowY: "auto" }} aria-label={t("Send to…")}>
-          {chats.map((c) => (
-            <ListItemButton key={c.id} data-chat={c.id} onClick={() => toggle(c.id)}>
-              <Box sx={{ mr: 1.5 }}>
-                <Avatar avatar={c.avatar} name={c.title} size={40} group={c.kind === "group"} />
-              </Box>
-              <ListItemText primary={c.title} />
-              <Checkbox
-                edge="end"
-                checked={selected.includes(c.id)}
-                tabIndex={-1}
-                slotProps={{ input: { "aria-label": c.title } }}
-                sx={{ color: accent, "&.Mui-checked": { color: accent } }}
-              />
-            </ListItemButton>
-          ))}
-        </List>
-      )}
-    </Drawer>
+      }
+    />
   );
 }
 
