@@ -32,6 +32,7 @@ import { TazuAppsState } from "./tazu_apps_state";
 import { rt, tazuFieldName } from "./tazu_texts";
 import type { TazuUi } from "./tazu_ui";
 import { tazuBuildDate, type TazuUpdate } from "./tazu_update";
+import { screenHeight } from "../theme/screen_height";
 
 function useTazuAppsPage() {
   const platform = useService(PlatformService);
@@ -82,7 +83,7 @@ export default function TazuAppsPage() {
   return (
     <Box
       sx={{
-        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        height: screenHeight,
         display: "flex",
         flexDirection: "column",
       }}

@@ -26,6 +26,7 @@ import { topicList, topicText, type HelpTopic } from "./tazu_help";
 import { offlineText, sendTicket, TazuHelpState } from "./tazu_help_state";
 import { spellProps } from "./tazu_spell";
 import { rt } from "./tazu_texts";
+import { screenHeight } from "../theme/screen_height";
 
 /** The help centre: ask, search the topics, contact support. */
 export default function TazuHelpPage() {
@@ -60,7 +61,7 @@ export default function TazuHelpPage() {
   return (
     <Box
       sx={{
-        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        height: screenHeight,
         display: "flex",
         flexDirection: "column",
       }}

@@ -38,6 +38,7 @@ import { linkedShareText, shareEntry, takeStartLink, type SharedContent } from "
 import { useMounted, useSnack } from "./snack";
 import { useChatPlacement } from "./use_chat_placement";
 import { WelcomePanel } from "./welcome_panel";
+import { screenHeight } from "../theme/screen_height";
 
 // Fetched the first time the Status tab is chosen.
 const StatusScreen = lazy(() => import("../screens/status_screen"));
@@ -189,7 +190,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
   return (
     <ChatStoreContext.Provider value={store}>
       <ChatNav open={_open}>
-        <Box sx={{ height: "calc(100dvh - var(--tazu-places-h, 0px))", display: "flex" }}>
+        <Box sx={{ height: screenHeight, display: "flex" }}>
           {column}
           {wide && <Box sx={{ width: "1px", flexShrink: 0, bgcolor: alpha(accent, 0.3) }} />}
           {wide && (

@@ -25,6 +25,7 @@ import { ContactsScreen } from "./contacts_screen";
 import { askGroupName } from "./group_name_dialog";
 import { askMemberAction } from "./member_menu_sheet";
 import { useChatInfo } from "./use_chat_info";
+import { screenHeight } from "../theme/screen_height";
 
 export const REPORT_REASON = "Reported from chat info";
 
@@ -58,7 +59,7 @@ export function ChatInfoScreen({
     return (
       <Box
         sx={{
-          height: "calc(100dvh - var(--tazu-places-h, 0px))",
+          height: screenHeight,
           display: "flex",
           flexDirection: "column",
         }}
@@ -143,7 +144,7 @@ export function ChatInfoScreen({
     <Box
       data-chat-info={chatId}
       sx={{
-        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        height: screenHeight,
         display: "flex",
         flexDirection: "column",
       }}

@@ -30,6 +30,7 @@ import { askGroupName } from "./group_name_dialog";
 import { askStartSecret } from "./secret_chat_dialog";
 import { usePeopleLoad } from "./use_people_load";
 import { useStoreQuietly } from "./use_store_quietly";
+import { screenHeight } from "../theme/screen_height";
 
 /** Room under the last row, so the floating button hides none. */
 const BOTTOM_SPACE = 80;
@@ -218,7 +219,7 @@ export function ContactsScreen({ pickMembers, exclude }: ContactsScreenProps) {
     <Box
       data-contacts-screen=""
       sx={{
-        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        height: screenHeight,
         display: "flex",
         flexDirection: "column",
         position: "relative",

@@ -25,6 +25,7 @@ import { spellProps } from "../link/tazu_spell";
 import { HudBackground, hudPanel } from "../widgets/hud";
 import { alpha } from "../theme/hud_colors";
 import { ButtonSpinner } from "../widgets/common";
+import { screenHeight } from "../theme/screen_height";
 
 export const errorRed = "#FF4D6D";
 
@@ -77,7 +78,7 @@ export function LoginScreen() {
   return (
     <Box
       sx={{
-        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        height: screenHeight,
         display: "flex",
         flexDirection: "column",
       }}

@@ -14,6 +14,7 @@ import { Avatar } from "../widgets/avatar";
 import { HudBackground } from "../widgets/hud";
 import { KeyPicture } from "../widgets/key_picture";
 import { BackButton } from "./chat_app_bar";
+import { screenHeight } from "../theme/screen_height";
 
 /** The 60 digits and the picture that both users of a secret chat compare. */
 export default function SecretKeyScreen({ chat }: { chat: Chat }) {
@@ -35,7 +36,7 @@ export default function SecretKeyScreen({ chat }: { chat: Chat }) {
     <Box
       data-secret-key-screen=""
       sx={{
-        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        height: screenHeight,
         display: "flex",
         flexDirection: "column",
       }}

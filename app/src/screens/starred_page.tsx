@@ -16,6 +16,7 @@ import { accent } from "../theme/hud_colors";
 import { listTime, previewText } from "../utils/chat_format";
 import { HudBackground } from "../widgets/hud";
 import { BackButton } from "./chat_app_bar";
+import { screenHeight } from "../theme/screen_height";
 
 export interface StarredRow {
   readonly message: Message;
@@ -45,7 +46,7 @@ export function StarredPage({ rows }: { rows: readonly StarredRow[] }) {
     <Box
       data-starred-page=""
       sx={{
-        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        height: screenHeight,
         display: "flex",
         flexDirection: "column",
       }}

@@ -3,6 +3,7 @@ import Fade from "@mui/material/Fade";
 import type { StatusGroup } from "../api/models";
 import { ItemContent, ProgressSegments, ViewerHeader, ViewsButton } from "./status_viewer_parts";
 import { useHoldTap, useStatusViewer } from "./use_status_viewer";
+import { screenHeight } from "../theme/screen_height";
 
 /** One person's status items in turn, full screen on black, each for its time. */
 export default function StatusViewer(props: {
@@ -26,7 +27,7 @@ export default function StatusViewer(props: {
         data-paused={playback.paused ? "" : undefined}
         sx={{
           position: "relative",
-          height: "calc(100dvh - var(--tazu-places-h, 0px))",
+          height: screenHeight,
           bgcolor: "#000",
           overflow: "hidden",
           userSelect: "none",

@@ -24,6 +24,7 @@ import { useMounted, useSnack } from "../nav/snack";
 import { HudBackground, hudPanel } from "../widgets/hud";
 import { ButtonSpinner, GradientIcon } from "../widgets/common";
 import { accent } from "../theme/hud_colors";
+import { screenHeight } from "../theme/screen_height";
 
 interface TermsCard {
   readonly icon: ComponentType<SvgIconProps>;
@@ -131,7 +132,7 @@ export function TermsScreen({ version, onAccepted }: { version: string; onAccept
 
   return (
     <HudBackground>
-      <Box sx={{ height: "calc(100dvh - var(--tazu-places-h, 0px))", overflowY: "auto" }}>
+      <Box sx={{ height: screenHeight, overflowY: "auto" }}>
         <Box
           component="main"
           sx={{

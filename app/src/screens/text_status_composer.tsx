@@ -18,6 +18,7 @@ import { usePage } from "../nav/page_stack_view";
 import { useService } from "../nav/services";
 import { useMounted, useShowApiError } from "../nav/snack";
 import { hexColour } from "../utils/hex_colour";
+import { screenHeight } from "../theme/screen_height";
 
 export const STATUS_TEXT_MAX = 700;
 
@@ -62,7 +63,7 @@ export function TextStatusComposer({ colours }: { colours: readonly string[] }) 
     <Box
       data-composer-colour={colour}
       sx={{
-        height: "calc(100dvh - var(--tazu-places-h, 0px))",
+        height: screenHeight,
         display: "flex",
         flexDirection: "column",
         bgcolor: background,

@@ -11,6 +11,7 @@ import { useNotifier } from "../nav/use_notifier";
 import { fromCamera, pickMedia, usePickContext } from "../widgets/pickers";
 import { StatusAddSheet, type StatusKind } from "./status_add_sheet";
 import { StatusList } from "./status_list";
+import { screenHeight } from "../theme/screen_height";
 
 // Each page is its own chunk, fetched the first time it opens.
 const StatusViewer = lazy(() => import("./status_viewer"));
@@ -20,11 +21,7 @@ const TextStatusComposer = lazy(() =>
 
 function Loading({ children, colour }: { children: ReactNode; colour: string }) {
   return (
-    <Suspense
-      fallback={
-        <Box sx={{ height: "calc(100dvh - var(--tazu-places-h, 0px))", bgcolor: colour }} />
-      }
-    >
+    <Suspense fallback={<Box sx={{ height: screenHeight, bgcolor: colour }} />}>
       {children}
     </Suspense>
   );

@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import { accent, accent2 } from "../theme/hud_colors";
+import { screenHeight } from "../theme/screen_height";
 
 /** A page-filling centred progress spinner. */
 export function CenteredSpinner({ label }: { label: string }) {
@@ -12,7 +13,7 @@ export function CenteredSpinner({ label }: { label: string }) {
     <Box
       sx={{
         height: "100%",
-        minHeight: "calc(100dvh - var(--tazu-places-h, 0px))",
+        minHeight: screenHeight,
         display: "grid",
         placeItems: "center",
       }}
@@ -63,7 +64,7 @@ export function RetryNotice({ message, retryLabel, onRetry }: RetryProps) {
     <Box
       role="alert"
       sx={{
-        minHeight: "calc(100dvh - var(--tazu-places-h, 0px))",
+        minHeight: screenHeight,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
