@@ -52,4 +52,43 @@ describe.each(dialects)("two processes on %s", (dialect) => {
     expect((await via(two, a!).post("/api/v1/auth/logout")).status).toBe(200);
     expect((await a!.get("/api/v1/auth/me")).status).toBe(401);
   });
+
+  it("syncs show a message as last changed through the other process, however often they read it", async () => {
+    const [a, b] = await people(one, "proc.c", "proc.d");
+    const chat = await direct(a!, b!);
+    const bThere = via(two, b!);
+    const start = (await bThere.get("/api/v1/chat/sync", { cursor: 0 })).body.cursor as number;
+    const sent = await sendText(a!, chat, "first");
+    // Always from the same cursor, so every sync reads the message again.
+    const seen = async () => {
+      const reply = await bThere.get("/api/v1/chat/sync", { cursor: start });
+      return (reply.body.messages as { id: number }[]).find((m) => m.id === sent.id);
+    };
+    expect(await seen()).toMatchObject({ text: "first", edited: false, reactions: [] });
+    expect(await seen()).toMatchObject({ text: "first", edited: false });
+
+    const steps: [() => Promise<unknown>, Record<string, unknown>][] = [
+      [
+        () => a!.post(`/api/v1/chat/messages/${sent.id}/edit`, { text: "second" }),
+        { text: "second", edited: true },
+      ],
+      [
+        () => a!.post(`/api/v1/chat/messages/${sent.id}/react`, { emoji: "👍" }),
+        { text: "second", reactions: [{ emoji: "👍", count: 1, mine: false, by: ["proc.c"] }] },
+      ],
+      [() => b!.post(`/api/v1/chat/messages/${sent.id}/star`), { starred: true }],
+      [
+        () => a!.post(`/api/v1/chat/messages/${sent.id}/delete`, { scope: "everyone" }),
+        { deleted: true, text: "", reactions: [] },
+      ],
+    ];
+    for (const [change, shown] of steps) {
+      expect(((await change()) as { status: number }).status).toBe(200);
+      expect(await seen()).toMatchObject(shown);
+      expect(await seen()).toMatchObject(shown);
+    }
+    // Hidden through the first process: gone from the other's syncs.
+    await b!.post(`/api/v1/chat/messages/${sent.id}/delete`, { scope: "me" });
+    expect(await seen()).toBeUndefined();
+  });
 });

@@ -1,6 +1,7 @@
-import { sql } from "kysely";
+import { sql, type Expression, type SqlBool } from "kysely";
 import { hotQuery, hotWrite } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
+import { messageRowsAt } from "./message_rows.js";
 import type { MessageRow } from "./message_views.js";
 
 export type ChangeKind = "chat" | "message" | "left";
@@ -135,10 +136,18 @@ export interface FeedEntry {
 
 /** A message a feed entry names, as the reader may see it: not expired, with the reader's marks. */
 export interface FeedMessage {
+  /** shared with other readers: never changed */
   row: MessageRow;
   hidden: boolean;
   starred: boolean;
+  /** whether anyone reacted to it */
+  reacted: boolean;
 }
+
+// The reader's marks of a message as bits of one column (each column read costs, on every row).
+const HIDDEN = 1;
+const STARRED = 2;
+const REACTED = 4;
 
 /**
  * The user's changes above `cursor`, up to their counter, with the messages they name. Everything
@@ -154,38 +163,31 @@ export async function readFeed(
   const rows = await feedQuery(db, userId, cursor, now);
   const top = rows[0]?.top ?? cursor;
   const entries: FeedEntry[] = [];
-  const messages = new Map<number, FeedMessage>();
+  const revs = new Map<number, number>();
+  const marks = new Map<number, number>();
   for (const r of rows) {
     if (r.seq === null || r.chat_id === null || r.kind === null) continue;
     entries.push({ seq: r.seq, chat_id: r.chat_id, kind: r.kind, message_id: r.message_id });
-    if (r.m_id === null || messages.has(r.m_id)) continue;
-    messages.set(r.m_id, {
-      row: {
-        id: r.m_id,
-        chat_id: r.m_chat_id!,
-        sender_id: r.m_sender_id!,
-        kind: r.m_kind!,
-        text: r.m_text!,
-        media_id: r.m_media_id!,
-        media_name: r.m_media_name!,
-        media_size: r.m_media_size!,
-        duration: r.m_duration!,
-        reply_to: r.m_reply_to,
-        forwarded: r.m_forwarded!,
-        deleted: r.m_deleted!,
-        edited: r.m_edited!,
-        rev: r.m_rev!,
-        created_at: r.m_created_at!,
-        expires_at: r.m_expires_at,
-      },
-      hidden: Number(r.m_hidden) === 1,
-      starred: Number(r.m_starred) === 1,
+    if (r.m_rev === null || r.message_id === null) continue;
+    revs.set(r.message_id, r.m_rev);
+    marks.set(r.message_id, Number(r.m_marks));
+  }
+  const messages = new Map<number, FeedMessage>();
+  if (revs.size === 0) return { cursor: top, entries, messages };
+  for (const [id, row] of await messageRowsAt(db, revs)) {
+    const bits = marks.get(id) ?? 0;
+    messages.set(id, {
+      row,
+      hidden: (bits & HIDDEN) !== 0,
+      starred: (bits & STARRED) !== 0,
+      reacted: (bits & REACTED) !== 0,
     });
   }
   return { cursor: top, entries, messages };
 }
 
-// One statement, so the counter, the entries and their messages come from the same snapshot.
+// One statement, so the counter, the entries and their messages' revisions come from the same
+// snapshot; the rows themselves mostly come from memory (message_rows.ts).
 const feedQuery = hotQuery((db: Db, userId: number, cursor: number, now: number) =>
   db
     .selectFrom("feed_counters as c")
@@ -198,59 +200,41 @@ const feedQuery = hotQuery((db: Db, userId: number, cursor: number, now: number)
         .on("f.kind", "=", "message")
         .on((eb) => eb.or([eb("m.expires_at", "is", null), eb("m.expires_at", ">", now)])),
     )
-    .select((eb) => [
-      "c.seq as top",
-      "f.seq",
-      "f.chat_id",
-      "f.kind",
-      "f.message_id",
-      "m.id as m_id",
-      "m.chat_id as m_chat_id",
-      "m.sender_id as m_sender_id",
-      "m.kind as m_kind",
-      "m.text as m_text",
-      "m.media_id as m_media_id",
-      "m.media_name as m_media_name",
-      "m.media_size as m_media_size",
-      "m.duration as m_duration",
-      "m.reply_to as m_reply_to",
-      "m.forwarded as m_forwarded",
-      "m.deleted as m_deleted",
-      "m.edited as m_edited",
-      "m.rev as m_rev",
-      "m.created_at as m_created_at",
-      "m.expires_at as m_expires_at",
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom("hidden as h")
-              .select("h.message_id")
-              .whereRef("h.message_id", "=", "m.id")
-              .where("h.user_id", "=", userId),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as("m_hidden"),
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom("stars as s")
-              .select("s.message_id")
-              .whereRef("s.message_id", "=", "m.id")
-              .where("s.user_id", "=", userId),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as("m_starred"),
-    ])
+    .select((eb) => {
+      const bit = (marked: Expression<SqlBool>, value: number) =>
+        eb.case().when(marked).then(eb.lit(value)).else(eb.lit(0)).end();
+      const hidden = eb.exists(
+        eb
+          .selectFrom("hidden as h")
+          .select("h.message_id")
+          .whereRef("h.message_id", "=", "m.id")
+          .where("h.user_id", "=", userId),
+      );
+      const starred = eb.exists(
+        eb
+          .selectFrom("stars as s")
+          .select("s.message_id")
+          .whereRef("s.message_id", "=", "m.id")
+          .where("s.user_id", "=", userId),
+      );
+      const reacted = eb.exists(
+        eb
+          .selectFrom("reactions as r")
+          .select("r.message_id")
+          .whereRef("r.message_id", "=", "m.id"),
+      );
+      return [
+        "c.seq as top",
+        "f.seq",
+        "f.chat_id",
+        "f.kind",
+        "f.message_id",
+        "m.rev as m_rev",
+        eb(eb(bit(hidden, HIDDEN), "+", bit(starred, STARRED)), "+", bit(reacted, REACTED)).as(
+          "m_marks",
+        ),
+      ];
+    })
     .where("c.user_id", "=", userId)
     .orderBy("f.seq"),
 );

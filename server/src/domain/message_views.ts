@@ -46,8 +46,18 @@ export interface MessageJson {
   rev: number;
 }
 
+// The same instants (a message's time, a chat's last activity) are written into sync after sync.
+const ISO_MAX = 8192;
+const isoKnown = new Map<number, string>();
+
 export function iso(ms: number): string {
-  return new Date(ms).toISOString();
+  let text = isoKnown.get(ms);
+  if (text === undefined) {
+    text = new Date(ms).toISOString();
+    if (isoKnown.size >= ISO_MAX) isoKnown.delete(isoKnown.keys().next().value as number);
+    isoKnown.set(ms, text);
+  }
+  return text;
 }
 
 // Opened texts by their sealed form, per data key: a message is read by every member's sync and in
@@ -161,6 +171,8 @@ export interface KnownToViews {
   readonly names?: ReadonlyMap<number, string>;
   /** the viewer's starred messages among the rows, read with them */
   readonly starred?: ReadonlySet<number>;
+  /** the rows anyone reacted to, read with them: the others have no reactions to read */
+  readonly reacted?: ReadonlySet<number>;
 }
 
 export function previewJson(
@@ -206,10 +218,12 @@ export async function messageViews(
   const replyIds = [...new Set(rows.map((m) => m.reply_to).filter((v): v is number => v !== null))];
 
   const hot = db as Db;
+  const reacted = known.reacted;
+  const withReactions = reacted === undefined ? ids : ids.filter((id) => reacted.has(id));
   const [kinds, stars, reactions, replies, unseen] = await Promise.all([
     chatIds.every((id) => known.kinds?.has(id)) ? [] : chatKinds(hot, chatIds),
     known.starred !== undefined ? [] : starsOf(hot, viewerId, ids),
-    reactionsOf(hot, ids),
+    withReactions.length === 0 ? [] : reactionsOf(hot, withReactions),
     replyIds.length === 0 ? [] : messagesById(hot, replyIds),
     replyIds.length === 0 ? null : replyLimits(db, viewerId, chatIds, replyIds),
   ]);

@@ -55,15 +55,22 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const rows: MessageRow[] = [];
     const starred = new Set<number>();
+    const reacted = new Set<number>();
     for (const m of feed.messages.values()) {
       const mark = marks.get(m.row.chat_id);
       if (mark === undefined || m.row.id <= mark.cleared_up_to || m.hidden) continue;
       rows.push(m.row);
       if (m.starred) starred.add(m.row.id);
+      if (m.reacted) reacted.add(m.row.id);
     }
     rows.sort((x, y) => x.id - y.id);
     const kinds = new Map(chats.map((c) => [c.id, c.kind]));
-    const messages = await messageViews(ctx, ctx.db, me.id, rows, { kinds, names, starred });
+    const messages = await messageViews(ctx, ctx.db, me.id, rows, {
+      kinds,
+      names,
+      starred,
+      reacted,
+    });
 
     const fetched = new Map<number, number>();
     for (const m of rows) {
