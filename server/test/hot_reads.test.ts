@@ -3,6 +3,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hotQuery } from "../src/db/hot.js";
+import { packRows, unpack } from "../src/db/packed.js";
 import { migrate, openDatabase, withTx, type Db, type DatabaseHandle } from "../src/db/index.js";
 import { dialects, startServer, tempDir, type TestServer } from "./harness.js";
 
@@ -105,5 +106,27 @@ describe.each(dialects)("hot list reads on %s", (dialect) => {
       expect(rows.map((r) => r.username)).toEqual(names);
     }
     expect(() => namesIn(server.ctx.db, [], "")).toThrow();
+  });
+
+  it("hand packed rows back as stored: texts of any kind, numbers and nulls", async () => {
+    const odd = ['a "quoted" \\ back\nslash', "żółw 🐢 日本", "", "\u0001\u001f\t</script>"];
+    for (const [i, name] of odd.entries()) await addUser(server.ctx.db, `odd${i}`, name);
+    const packed = hotQuery((db: Db, prefix: string) =>
+      db
+        .selectFrom("users")
+        .leftJoin("presence", "presence.user_id", "users.id")
+        .select((eb) =>
+          packRows(db, [
+            eb.ref("users.name"),
+            eb.ref("users.created_at"),
+            eb.ref("presence.seen_at"),
+          ]).as("rows"),
+        )
+        .where("username", "like", prefix),
+    );
+    const rows = unpack<[string, number, null]>((await packed(server.ctx.db, "odd%"))[0]!.rows);
+    expect(rows.map((r) => r[0]).sort()).toEqual([...odd].sort());
+    expect(rows.every((r) => r[1] === 1 && r[2] === null)).toBe(true);
+    expect(unpack((await packed(server.ctx.db, "nobody%"))[0]!.rows)).toEqual([]);
   });
 });

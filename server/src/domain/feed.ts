@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from "kysely";
 import { hotQuery, hotWrite } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
+import { packRows, unpack } from "../db/packed.js";
 import { messageRowsAt } from "./message_rows.js";
 import type { MessageRow } from "./message_views.js";
 
@@ -160,17 +161,17 @@ export async function readFeed(
   cursor: number,
   now: number,
 ): Promise<{ cursor: number; entries: FeedEntry[]; messages: Map<number, FeedMessage> }> {
-  const rows = await feedQuery(db, userId, cursor, now);
-  const top = rows[0]?.top ?? cursor;
+  const found = (await feedQuery(db, userId, cursor, now))[0];
+  const top = found?.top ?? cursor;
   const entries: FeedEntry[] = [];
   const revs = new Map<number, number>();
   const marks = new Map<number, number>();
-  for (const r of rows) {
-    if (r.seq === null || r.chat_id === null || r.kind === null) continue;
-    entries.push({ seq: r.seq, chat_id: r.chat_id, kind: r.kind, message_id: r.message_id });
-    if (r.m_rev === null || r.message_id === null) continue;
-    revs.set(r.message_id, r.m_rev);
-    marks.set(r.message_id, Number(r.m_marks));
+  const packed = unpack<PackedEntry>(found?.entries ?? null).sort((a, b) => a[0] - b[0]);
+  for (const [seq, chatId, kind, messageId, rev, bits] of packed) {
+    entries.push({ seq, chat_id: chatId, kind, message_id: messageId });
+    if (rev === null || messageId === null) continue;
+    revs.set(messageId, rev);
+    marks.set(messageId, bits);
   }
   const messages = new Map<number, FeedMessage>();
   if (revs.size === 0) return { cursor: top, entries, messages };
@@ -186,57 +187,67 @@ export async function readFeed(
   return { cursor: top, entries, messages };
 }
 
+/** seq, chat id, kind, message id, the message's rev (null when gone or expired), the marks' bits */
+type PackedEntry = [number, number, string, number | null, number | null, number];
+
 // One statement, so the counter, the entries and their messages' revisions come from the same
 // snapshot; the rows themselves mostly come from memory (message_rows.ts).
 const feedQuery = hotQuery((db: Db, userId: number, cursor: number, now: number) =>
   db
     .selectFrom("feed_counters as c")
-    .leftJoin("feed as f", (j) =>
-      j.onRef("f.user_id", "=", "c.user_id").on("f.seq", ">", cursor).onRef("f.seq", "<=", "c.seq"),
-    )
-    .leftJoin("messages as m", (j) =>
-      j
-        .onRef("m.id", "=", "f.message_id")
-        .on("f.kind", "=", "message")
-        .on((eb) => eb.or([eb("m.expires_at", "is", null), eb("m.expires_at", ">", now)])),
-    )
-    .select((eb) => {
-      const bit = (marked: Expression<SqlBool>, value: number) =>
-        eb.case().when(marked).then(eb.lit(value)).else(eb.lit(0)).end();
-      const hidden = eb.exists(
-        eb
-          .selectFrom("hidden as h")
-          .select("h.message_id")
-          .whereRef("h.message_id", "=", "m.id")
-          .where("h.user_id", "=", userId),
-      );
-      const starred = eb.exists(
-        eb
-          .selectFrom("stars as s")
-          .select("s.message_id")
-          .whereRef("s.message_id", "=", "m.id")
-          .where("s.user_id", "=", userId),
-      );
-      const reacted = eb.exists(
-        eb
-          .selectFrom("reactions as r")
-          .select("r.message_id")
-          .whereRef("r.message_id", "=", "m.id"),
-      );
-      return [
-        "c.seq as top",
-        "f.seq",
-        "f.chat_id",
-        "f.kind",
-        "f.message_id",
-        "m.rev as m_rev",
-        eb(eb(bit(hidden, HIDDEN), "+", bit(starred, STARRED)), "+", bit(reacted, REACTED)).as(
-          "m_marks",
-        ),
-      ];
-    })
-    .where("c.user_id", "=", userId)
-    .orderBy("f.seq"),
+    .select((eb) => [
+      "c.seq as top",
+      eb
+        .selectFrom("feed as f")
+        .leftJoin("messages as m", (j) =>
+          j
+            .onRef("m.id", "=", "f.message_id")
+            .on("f.kind", "=", "message")
+            .on((eb) => eb.or([eb("m.expires_at", "is", null), eb("m.expires_at", ">", now)])),
+        )
+        .select((eb) => {
+          const bit = (marked: Expression<SqlBool>, value: number) =>
+            eb.case().when(marked).then(eb.lit(value)).else(eb.lit(0)).end();
+          const hidden = eb.exists(
+            eb
+              .selectFrom("hidden as h")
+              .select("h.message_id")
+              .whereRef("h.message_id", "=", "m.id")
+              .where("h.user_id", "=", userId),
+          );
+          const starred = eb.exists(
+            eb
+              .selectFrom("stars as s")
+              .select("s.message_id")
+              .whereRef("s.message_id", "=", "m.id")
+              .where("s.user_id", "=", userId),
+          );
+          const reacted = eb.exists(
+            eb
+              .selectFrom("reactions as r")
+              .select("r.message_id")
+              .whereRef("r.message_id", "=", "m.id"),
+          );
+          const marks = eb(
+            eb(bit(hidden, HIDDEN), "+", bit(starred, STARRED)),
+            "+",
+            bit(reacted, REACTED),
+          );
+          return packRows(db, [
+            eb.ref("f.seq"),
+            eb.ref("f.chat_id"),
+            eb.ref("f.kind"),
+            eb.ref("f.message_id"),
+            eb.ref("m.rev"),
+            marks,
+          ]).as("packed");
+        })
+        .whereRef("f.user_id", "=", "c.user_id")
+        .where("f.seq", ">", cursor)
+        .whereRef("f.seq", "<=", "c.seq")
+        .as("entries"),
+    ])
+    .where("c.user_id", "=", userId),
 );
 
 /** The user's sync cursor as it stands: 0 before anything was ever published to them. */

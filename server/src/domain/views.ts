@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from "kysely";
 import type { AppContext } from "../context.js";
 import type { Database } from "../db/schema.js";
 import { hotQuery } from "../db/hot.js";
+import { packRows, unpack } from "../db/packed.js";
 import type { Db, Tx } from "../db/index.js";
 import { iso, previewJson, type PreviewJson } from "./message_views.js";
 import { secretVisible, type MemberRow, type SecretRow } from "./membership.js";
@@ -128,26 +129,75 @@ const myMemberships = hotQuery((db: Db, viewerId: number, chatIds: readonly numb
     .where("members.chat_id", "in", chatIds),
 );
 
+// Every member of the chats asked for, packed into one value (see db/packed.ts): a group's ten rows
+// cost more to hand over one by one than to read.
 const membersOf = hotQuery((db: Db, chatIds: readonly number[]) =>
   db
     .selectFrom("members")
     .innerJoin("users", "users.id", "members.user_id")
     .leftJoin("presence", "presence.user_id", "members.user_id")
-    .select([
-      "members.chat_id",
-      "members.user_id",
-      "members.delivered_up_to",
-      "members.read_up_to",
-      "users.username",
-      "users.name",
-      "users.about",
-      "users.avatar",
-      "users.read_receipts",
-      "users.show_last_seen",
-      "presence.seen_at",
-    ])
+    .select((eb) =>
+      packRows(db, [
+        eb.ref("members.chat_id"),
+        eb.ref("members.user_id"),
+        eb.ref("members.delivered_up_to"),
+        eb.ref("members.read_up_to"),
+        eb.ref("users.username"),
+        eb.ref("users.name"),
+        eb.ref("users.about"),
+        eb.ref("users.avatar"),
+        eb.ref("users.read_receipts"),
+        eb.ref("users.show_last_seen"),
+        eb.ref("presence.seen_at"),
+      ]).as("packed"),
+    )
     .where("members.chat_id", "in", chatIds),
 );
+
+type PackedMember = [
+  number,
+  number,
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number | null,
+];
+
+async function membersIn(db: Db, chatIds: readonly number[]) {
+  const packed = (await membersOf(db, chatIds))[0]?.packed ?? null;
+  return unpack<PackedMember>(packed).map(
+    ([
+      chat_id,
+      user_id,
+      delivered_up_to,
+      read_up_to,
+      username,
+      name,
+      about,
+      avatar,
+      read_receipts,
+      show_last_seen,
+      seen_at,
+    ]) => ({
+      chat_id,
+      user_id,
+      delivered_up_to,
+      read_up_to,
+      username,
+      name,
+      about,
+      avatar,
+      read_receipts,
+      show_last_seen,
+      seen_at,
+    }),
+  );
+}
 
 const secretsOf = hotQuery((db: Db, chatIds: readonly number[]) =>
   db.selectFrom("secret_chats").selectAll().where("chat_id", "in", chatIds),
@@ -237,7 +287,7 @@ export async function chatViewsWithMarks(
   const present = mine.map((m) => m.chat_id);
 
   const [everyone, secrets, typers, blocks] = await Promise.all([
-    membersOf(hot, present),
+    membersIn(hot, present),
     mine.some((m) => m.kind === "secret") ? secretsOf(hot, present) : [],
     typing === undefined ? typingIn(hot, present, viewer.id, now - TYPING_MS) : [],
     // Blocks only show on one-to-one chats.
