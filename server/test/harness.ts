@@ -98,6 +98,7 @@ export async function startServer(
   });
   const clock = new TestClock();
   const app = await buildServer(config, { now: clock.now, logger: false });
+  checkSyncText(app);
   let url = "";
   if (options.listen === true) {
     await app.listen({ port: 0, host: "127.0.0.1" });
@@ -119,6 +120,27 @@ export async function startServer(
       if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Sync replies are written by a serialiser compiled from their schema (http/sync_reply.ts); every one
+ * a test asks for must come out exactly as JSON.stringify writes the handler's object, or answer 500.
+ */
+function checkSyncText(app: FastifyInstance): void {
+  const expected = new WeakMap<object, string>();
+  app.addHook("preSerialization", async (req, _reply, payload) => {
+    if (req.routeOptions.url === "/api/v1/chat/sync") expected.set(req, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook("onSend", async (req, _reply, payload) => {
+    const text = expected.get(req);
+    if (text !== undefined && payload !== text) {
+      throw new Error(
+        `the sync reply's text differs from JSON.stringify's:\n${String(payload)}\n${text}`,
+      );
+    }
+    return payload;
+  });
 }
 
 export interface Reply {

@@ -9,6 +9,7 @@ import { messageViews, type MessageRow } from "../domain/message_views.js";
 import { syncExtras } from "../domain/sync_extras.js";
 import { chatViewsWithMarks, TYPING_MS } from "../domain/views.js";
 import { queryInt } from "./params.js";
+import { syncReplySchema } from "./sync_reply.js";
 
 const typingQuery = hotQuery((db: Db, userId: number, since: number) =>
   db
@@ -23,7 +24,8 @@ const typingQuery = hotQuery((db: Db, userId: number, since: number) =>
 );
 
 export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: { cursor?: string } }>("/api/v1/chat/sync", async (req) => {
+  const schema = { response: { 200: syncReplySchema } };
+  app.get<{ Querystring: { cursor?: string } }>("/api/v1/chat/sync", { schema }, async (req) => {
     const me = requireUser(req);
     const cursor = queryInt(req.query.cursor, 0);
     const now = ctx.now();
