@@ -2,6 +2,7 @@ import type { AppContext } from "../context.js";
 import { dropMedia } from "./files.js";
 import { hotWrite } from "../db/hot.js";
 import { withTx, type Db, type Tx } from "../db/index.js";
+import { markDeliveredAtOnce } from "./delivered_pg.js";
 import { publish, publishToChat, toMembers, type Change } from "./feed.js";
 import { sealText, type MessageRow } from "./message_views.js";
 import type { ChatRow } from "./membership.js";
@@ -159,6 +160,7 @@ export async function markDelivered(
   userId: number,
   upTo: Map<number, number>,
 ): Promise<void> {
+  if (ctx.handle.dialect === "postgres") return markDeliveredAtOnce(ctx.db, userId, upTo);
   // One transaction for every chat of the sync: one commit instead of one per chat. Member rows are
   // locked in chat order, so two devices of one user marking the same chats never deadlock.
   await withTx(ctx.handle, async (tx) => {
