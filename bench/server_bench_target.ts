@@ -97,10 +97,13 @@ await withTx(ctx.handle, async (tx) => {
     [a, b].map((u) => ({ chat_id: GROUPS + k + 1, user_id: u, joined_at: now })),
   );
   await chunked(dm, (part) => tx.insertInto("members").values(part).execute());
+  // Every user has synced before: a feed counter of their own, as after any first change.
+  const counters = Array.from({ length: USERS }, (_, i) => ({ user_id: i + 1, seq: 0 }));
+  await chunked(counters, (part) => tx.insertInto("feed_counters").values(part).execute());
 });
 
 // Syncs that return 20 changes: 20 messages in each of the first 100 groups, above cursor `busyCursor`.
-const busyCursor = await currentSeq(db);
+const busyCursor = 0;
 for (let g = 1; g <= 100; g++) {
   await withTx(ctx.handle, async (tx) => {
     for (let k = 0; k < 20; k++) {
@@ -113,10 +116,10 @@ for (let g = 1; g <= 100; g++) {
     }
   });
 }
-// The idle users sit in groups 501..1000; traffic elsewhere moves the counter past their cursor.
-const idleCursor = busyCursor;
+// The idle users sit in groups 501..1000, at their counter.
+const idleCursor = 0;
 console.log(
-  `seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; feed counter at ${await currentSeq(db)}`,
+  `seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; a busy user's counter at ${await currentSeq(db, 1)}`,
 );
 
 await checkpoint(ctx.handle);

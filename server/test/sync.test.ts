@@ -77,10 +77,10 @@ describe.each(dialects)("sync on %s", (dialect) => {
       expect(sent).toHaveLength(40);
       expect([...seen].sort((a, b) => a - b)).toEqual([...sent].sort((a, b) => a - b));
       expect(cursors).toEqual([...cursors].sort((a, b) => a - b));
-      // An idle sync after that brings nothing new (the cursor may move: it counts everyone's changes).
+      // An idle sync after that brings nothing new, and the cursor stays: it counts the reader's changes.
       const idle = await sync(reader!, last.cursor);
       expect(idle.messages).toEqual([]);
-      expect(idle.cursor).toBeGreaterThanOrEqual(last.cursor);
+      expect(idle.cursor).toBe(last.cursor);
     } finally {
       if (second !== server) await second.close();
     }

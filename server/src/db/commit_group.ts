@@ -10,10 +10,9 @@ interface Job {
 /**
  * Group commit: the transactions one process asks for within a few milliseconds run one after
  * another inside a single transaction, each in a savepoint of its own, so many small writes cost one
- * log sync instead of one each (the sync, not the statements, is most of a small write's cost), and
- * on PostgreSQL one turn at the feed counter's lock instead of one each. A transaction that fails
- * rolls back to its savepoint and fails alone; the others commit. No caller hears of success before
- * the COMMIT has returned, that is after the log reached the disk.
+ * log sync instead of one each (the sync, not the statements, is most of a small write's cost). A
+ * transaction that fails rolls back to its savepoint and fails alone; the others commit. No caller
+ * hears of success before the COMMIT has returned, that is after the log reached the disk.
  */
 export class CommitGroup {
   private queue: Job[] = [];

@@ -170,13 +170,31 @@ export function commitGroup(handle: DatabaseHandle): CommitGroup {
 }
 
 /**
- * Runs `work` in one transaction, sharing its commit with the others asked for at the same moment
- * (commit_group.ts). On SQLite the write lock is taken up front (BEGIN IMMEDIATE) so two processes
- * never both read and then fail to upgrade; on PostgreSQL the feed counter's row lock orders writers
- * (see domain/feed.ts).
+ * Runs `work` in one transaction. On SQLite it shares its commit with the others asked for at the
+ * same moment (commit_group.ts), with the write lock taken up front (BEGIN IMMEDIATE) so two
+ * processes never both read and then fail to upgrade. On PostgreSQL each runs on its own connection,
+ * beside the others: writers wait only on the rows they share, and the server's log flush already
+ * merges concurrent commits. Two of them may still lock shared rows in opposite orders; PostgreSQL
+ * then aborts one, which runs again from the start.
  */
 export async function withTx<T>(handle: DatabaseHandle, work: (tx: Tx) => Promise<T>): Promise<T> {
-  return commitGroup(handle).run(work);
+  if (handle.dialect === "sqlite") return commitGroup(handle).run(work);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await handle.db.transaction().execute(work);
+    } catch (err) {
+      if (attempt >= 5 || !retryable(err)) throw err;
+    }
+  }
+}
+
+// deadlock_detected, serialization_failure
+const RETRYABLE = new Set(["40P01", "40001"]);
+
+function retryable(err: unknown): boolean {
+  return (
+    typeof err === "object" && err !== null && RETRYABLE.has((err as { code?: string }).code ?? "")
+  );
 }
 
 /** Folds SQLite's write-ahead log back into the database file (after bulk loads); no-op on PostgreSQL. */

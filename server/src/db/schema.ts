@@ -24,7 +24,7 @@ export interface Database {
   secret_chats: SecretChatsTable;
   reports: ReportsTable;
   media: MediaTable;
-  feed_counter: FeedCounterTable;
+  feed_counters: FeedCounterTable;
   feed: FeedTable;
 }
 
@@ -233,8 +233,9 @@ export interface FilesTable {
   refs: number;
 }
 
+/** a user's last feed number: their sync cursor */
 export interface FeedCounterTable {
-  id: number;
+  user_id: number;
   seq: number;
 }
 

@@ -25,7 +25,7 @@ export interface MeJson {
 
 export async function meInfo(ctx: AppContext, userId: number): Promise<MeJson> {
   // The cursor is read first, so a change made meanwhile still shows in the next sync.
-  const cursor = await currentSeq(ctx.db);
+  const cursor = await currentSeq(ctx.db, userId);
   const u = await ctx.db
     .selectFrom("users")
     .leftJoin("presence", "presence.user_id", "users.id")

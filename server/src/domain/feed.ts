@@ -12,65 +12,81 @@ export interface Change {
   messageId?: number | null;
 }
 
-/**
- * Takes the next feed number. The counter is one row updated inside the writing transaction: its row
- * lock (PostgreSQL) or the database write lock (SQLite) holds every other writer until this
- * transaction commits, so numbers become visible in the order they were given out and a reader that
- * sees number N can rely on every number below N being committed already.
- * Call it as late as possible in the transaction: writers queue behind it until the commit.
+/*
+ * Each user's changes are numbered by a counter of their own, which is their sync cursor. A writer
+ * bumps the counters of everyone it tells, in user order, as the last locks of its transaction: the
+ * row lock (PostgreSQL) or the write lock (SQLite) holds any other writer to the same user until this
+ * one commits, so a user's numbers become visible in the order they were given out and a reader that
+ * sees number N can rely on every number below N being committed. Writers to different users never
+ * wait for each other. Publish once per transaction, as late as possible: locks taken after the
+ * counters could deadlock against a writer holding them in the other order.
  */
-export async function takeSeq(tx: Tx): Promise<number> {
-  const row = (await nextSeq(tx as Db))[0];
-  if (row === undefined) throw new Error("the feed counter is missing");
-  return row.seq;
-}
 
-const nextSeq = hotWrite((db: Db) =>
+const bumpOne = sql<number>`feed_counters.seq + 1`;
+
+// The counters of a chat's members, one step each; a user without a counter yet starts at 1.
+const bumpMembers = hotWrite((db: Db, chatId: number) =>
   db
-    .updateTable("feed_counter")
-    .set({ seq: sql`seq + 1` })
-    .where("id", "=", 1)
-    .returning("seq"),
+    .insertInto("feed_counters")
+    .columns(["user_id", "seq"])
+    .expression(
+      db
+        .selectFrom("members")
+        .select((eb) => ["user_id", eb.lit(1).as("seq")])
+        .where("chat_id", "=", chatId)
+        .orderBy("user_id"),
+    )
+    .onConflict((oc) => oc.column("user_id").doUpdateSet({ seq: bumpOne })),
 );
 
-// The same change for every member of a chat, in one statement.
-const publishToMembers = hotWrite(
-  (db: Db, seq: number, chatId: number, kind: string, messageId: number) =>
-    db
-      .insertInto("feed")
-      .columns(["seq", "user_id", "chat_id", "kind", "message_id"])
-      .expression(
-        db
-          .selectFrom("members")
-          // Typed casts: PostgreSQL cannot tell a select list's parameters from the target columns.
-          .select((eb) => [
-            eb.cast<number>(eb.val(seq), "integer").as("seq"),
-            "user_id",
-            eb.cast<number>(eb.val(chatId), "integer").as("chat_id"),
-            eb.cast<string>(eb.val(kind), "text").as("kind"),
-            eb.cast<number>(eb.val(messageId), "integer").as("message_id"),
-          ])
-          .where("chat_id", "=", chatId),
-      ),
+// The change for every member of a chat, each under their counter as just bumped.
+const feedForMembers = hotWrite((db: Db, chatId: number, kind: string, messageId: number) =>
+  db
+    .insertInto("feed")
+    .columns(["seq", "user_id", "chat_id", "kind", "message_id"])
+    .expression(
+      db
+        .selectFrom("members as m")
+        .innerJoin("feed_counters as c", "c.user_id", "m.user_id")
+        // Typed casts: PostgreSQL cannot tell a select list's parameters from the target columns.
+        .select((eb) => [
+          "c.seq",
+          "m.user_id",
+          eb.cast<number>(eb.val(chatId), "integer").as("chat_id"),
+          eb.cast<string>(eb.val(kind), "text").as("kind"),
+          eb.cast<number>(eb.val(messageId), "integer").as("message_id"),
+        ])
+        .where("m.chat_id", "=", chatId),
+    ),
 );
 
-/** Records one change for every current member of a chat under feed number `seq`. */
+/** Records one change for every current member of a chat. Must run inside a transaction. */
 export async function publishToChat(
   tx: Tx,
-  seq: number,
   chatId: number,
   kind: ChangeKind,
   messageId: number,
 ): Promise<void> {
-  await publishToMembers(tx as Db, seq, chatId, kind, messageId);
+  await bumpMembers(tx as Db, chatId);
+  await feedForMembers(tx as Db, chatId, kind, messageId);
 }
 
-/** Records changes under one new feed number and returns it. Must run inside a transaction. */
-export async function publish(tx: Tx, changes: Change[], seq?: number): Promise<number> {
-  const n = seq ?? (await takeSeq(tx));
-  if (changes.length === 0) return n;
+/** Records changes, one new number for each user they name. Must run inside a transaction. */
+export async function publish(tx: Tx, changes: Change[]): Promise<void> {
+  if (changes.length === 0) return;
+  const users = [...new Set(changes.map((c) => c.userId))].sort((a, b) => a - b);
+  const seqs = new Map<number, number>();
+  for (let i = 0; i < users.length; i += 500) {
+    const bumped = await tx
+      .insertInto("feed_counters")
+      .values(users.slice(i, i + 500).map((id) => ({ user_id: id, seq: 1 })))
+      .onConflict((oc) => oc.column("user_id").doUpdateSet({ seq: bumpOne }))
+      .returning(["user_id", "seq"])
+      .execute();
+    for (const b of bumped) seqs.set(b.user_id, b.seq);
+  }
   const rows = dedupe(changes).map((c) => ({
-    seq: n,
+    seq: seqs.get(c.userId)!,
     user_id: c.userId,
     chat_id: c.chatId,
     kind: c.kind,
@@ -83,7 +99,6 @@ export async function publish(tx: Tx, changes: Change[], seq?: number): Promise<
       .values(rows.slice(i, i + 500))
       .execute();
   }
-  return n;
 }
 
 function dedupe(changes: Change[]): Change[] {
@@ -126,9 +141,9 @@ export interface FeedMessage {
 }
 
 /**
- * The user's changes above `cursor`, up to the counter as read first, with the messages they name.
- * Everything numbered up to that value has committed (see takeSeq), so nothing below the returned
- * cursor can still appear later.
+ * The user's changes above `cursor`, up to their counter, with the messages they name. Everything
+ * numbered up to the counter has committed (see above), so nothing below the returned cursor can
+ * still appear later.
  */
 export async function readFeed(
   db: Db,
@@ -173,9 +188,9 @@ export async function readFeed(
 // One statement, so the counter, the entries and their messages come from the same snapshot.
 const feedQuery = hotQuery((db: Db, userId: number, cursor: number, now: number) =>
   db
-    .selectFrom("feed_counter as c")
+    .selectFrom("feed_counters as c")
     .leftJoin("feed as f", (j) =>
-      j.on("f.user_id", "=", userId).on("f.seq", ">", cursor).onRef("f.seq", "<=", "c.seq"),
+      j.onRef("f.user_id", "=", "c.user_id").on("f.seq", ">", cursor).onRef("f.seq", "<=", "c.seq"),
     )
     .leftJoin("messages as m", (j) =>
       j
@@ -236,15 +251,16 @@ const feedQuery = hotQuery((db: Db, userId: number, cursor: number, now: number)
         .end()
         .as("m_starred"),
     ])
-    .where("c.id", "=", 1)
+    .where("c.user_id", "=", userId)
     .orderBy("f.seq"),
 );
 
-export async function currentSeq(db: Tx): Promise<number> {
+/** The user's sync cursor as it stands: 0 before anything was ever published to them. */
+export async function currentSeq(db: Tx, userId: number): Promise<number> {
   const top = await db
-    .selectFrom("feed_counter")
+    .selectFrom("feed_counters")
     .select("seq")
-    .where("id", "=", 1)
-    .executeTakeFirstOrThrow();
-  return top.seq;
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return top?.seq ?? 0;
 }

@@ -2,7 +2,7 @@ import type { AppContext } from "../context.js";
 import { dropMedia } from "./files.js";
 import { hotWrite } from "../db/hot.js";
 import { withTx, type Db, type Tx } from "../db/index.js";
-import { publish, publishToChat, takeSeq, toMembers, type Change } from "./feed.js";
+import { publish, publishToChat, toMembers, type Change } from "./feed.js";
 import { sealText, type MessageRow } from "./message_views.js";
 import type { ChatRow } from "./membership.js";
 
@@ -32,7 +32,6 @@ export interface NewMessage {
  */
 export async function insertMessage(ctx: AppContext, tx: Tx, m: NewMessage): Promise<MessageRow> {
   const now = ctx.now();
-  const seq = await takeSeq(tx);
   const w = tx as Db;
   const row = (
     await newMessage(
@@ -47,7 +46,6 @@ export async function insertMessage(ctx: AppContext, tx: Tx, m: NewMessage): Pro
       m.duration ?? 0,
       m.replyTo ?? -1,
       m.forwarded === true ? 1 : 0,
-      seq,
       now,
       m.expiresAt ?? -1,
     )
@@ -58,9 +56,9 @@ export async function insertMessage(ctx: AppContext, tx: Tx, m: NewMessage): Pro
   // The message ends its sender's typing mark, so the others see it and not "typing…".
   if (m.kind !== "system") await typingEnds(w, m.chat.id, m.senderId);
   if (m.also === undefined || m.also.length === 0) {
-    await publishToChat(tx, seq, m.chat.id, "message", row.id);
+    await publishToChat(tx, m.chat.id, "message", row.id);
   } else {
-    await publish(tx, [...(await toMembers(tx, m.chat.id, "message", row.id)), ...m.also], seq);
+    await publish(tx, [...(await toMembers(tx, m.chat.id, "message", row.id)), ...m.also]);
   }
   return row;
 }
@@ -79,7 +77,6 @@ const newMessage = hotWrite(
     duration: number,
     replyTo: number,
     forwarded: number,
-    rev: number,
     createdAt: number,
     expiresAt: number,
   ) =>
@@ -96,7 +93,7 @@ const newMessage = hotWrite(
         duration,
         reply_to: eb.fn<number | null>("nullif", [eb.cast(eb.val(replyTo), "integer"), eb.lit(-1)]),
         forwarded,
-        rev,
+        rev: 1,
         created_at: createdAt,
         expires_at: eb.fn<number | null>("nullif", [
           eb.cast(eb.val(expiresAt), "bigint"),
@@ -162,18 +159,16 @@ export async function markDelivered(
   userId: number,
   upTo: Map<number, number>,
 ): Promise<void> {
-  // One transaction for every chat of the sync: one commit instead of one per chat. The feed number
-  // comes first, as in a send: PostgreSQL writers that lock the counter and a member row in opposite
-  // orders would deadlock (the sender's own row is the one its sync marks).
+  // One transaction for every chat of the sync: one commit instead of one per chat. Member rows are
+  // locked in chat order, so two devices of one user marking the same chats never deadlock.
   await withTx(ctx.handle, async (tx) => {
-    const seq = await takeSeq(tx);
     const others: Change[] = [];
-    for (const [chatId, id] of upTo) {
+    for (const [chatId, id] of [...upTo].sort((a, b) => a[0] - b[0])) {
       const moved = await deliveredMoves(tx as Db, chatId, userId, id);
       if (moved.length === 0) continue;
       for (const c of await toMembers(tx, chatId, "chat")) if (c.userId !== userId) others.push(c);
     }
-    if (others.length > 0) await publish(tx, others, seq);
+    await publish(tx, others);
   });
 }
 

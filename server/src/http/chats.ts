@@ -20,7 +20,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/api/v1/chat/chats", async (req) => {
     const me = requireUser(req);
     // The cursor is read before the records, so a change made meanwhile shows up in the next sync.
-    const cursor = await currentSeq(ctx.db);
+    const cursor = await currentSeq(ctx.db, me.id);
     const ids = await visibleChatIds(ctx.db, me.id, req.deviceId);
     const items = await chatViews(ctx, ctx.db, me, ids, req.deviceId);
     items.sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.last_at.localeCompare(a.last_at));

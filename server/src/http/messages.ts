@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext, AuthUser } from "../context.js";
 import { requireUser } from "../auth.js";
+import { sql } from "kysely";
 import { withTx, type Tx } from "../db/index.js";
 import { sendThroughBridge } from "../domain/bridges.js";
-import { publish, takeSeq, toMembers } from "../domain/feed.js";
+import { publish, toMembers } from "../domain/feed.js";
 import {
   findMember,
   idParam,
@@ -76,6 +77,9 @@ function formInput(fields: Record<string, string>): SendInput {
   }
   return { text: fields.text ?? "", kind, duration, replyTo: reply };
 }
+
+// A message's revision moves on with every change to it.
+const nextRev = sql<number>`rev + 1`;
 
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   async function send(req: FastifyRequest<IdReq>, me: AuthUser) {
@@ -181,14 +185,13 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (ctx.now() - message.created_at > EDIT_MS) fail("editTooLate");
         checkText(req.body.text, chat.kind);
         if (message.kind === "text" && req.body.text.trim() === "") fail("textEmpty");
-        const seq = await takeSeq(tx);
         const updated = await tx
           .updateTable("messages")
-          .set({ text: sealText(ctx, chat.kind, req.body.text), edited: 1, rev: seq })
+          .set({ text: sealText(ctx, chat.kind, req.body.text), edited: 1, rev: nextRev })
           .where("id", "=", id)
           .returningAll()
           .executeTakeFirstOrThrow();
-        await publish(tx, await toMembers(tx, chat.id, "message", id), seq);
+        await publish(tx, await toMembers(tx, chat.id, "message", id));
         return updated;
       });
       const [message] = await messageViews(ctx, ctx.db, me.id, [row]);
@@ -224,15 +227,14 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (message.sender_id !== me.id) fail("notYourMessage");
         if (message.deleted === 1) return;
         if (ctx.now() - message.created_at > DELETE_MS) fail("deleteTooLate");
-        const seq = await takeSeq(tx);
         await tx
           .updateTable("messages")
-          .set({ deleted: 1, text: "", media_id: "", media_name: "", media_size: 0, rev: seq })
+          .set({ deleted: 1, text: "", media_id: "", media_name: "", media_size: 0, rev: nextRev })
           .where("id", "=", id)
           .execute();
         await tx.deleteFrom("reactions").where("message_id", "=", id).execute();
         dropFiles = await dropMedia(tx, [message.media_id]);
-        await publish(tx, await toMembers(tx, chat.id, "message", id), seq);
+        await publish(tx, await toMembers(tx, chat.id, "message", id));
       });
       await ctx.media.removeAll(dropFiles);
       return { ok: true };
@@ -297,14 +299,13 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
             .values({ message_id: id, user_id: me.id, emoji, created_at: ctx.now() })
             .execute();
         }
-        const seq = await takeSeq(tx);
         const updated = await tx
           .updateTable("messages")
-          .set({ rev: seq })
+          .set({ rev: nextRev })
           .where("id", "=", id)
           .returningAll()
           .executeTakeFirstOrThrow();
-        await publish(tx, await toMembers(tx, chat.id, "message", id), seq);
+        await publish(tx, await toMembers(tx, chat.id, "message", id));
         return updated;
       });
       const [message] = await messageViews(ctx, ctx.db, me.id, [row]);

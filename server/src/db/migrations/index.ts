@@ -3,6 +3,7 @@ import * as core from "./001_core.js";
 import * as callsStatusHelp from "./002_calls_status_help.js";
 import * as liveCalls from "./003_live_calls.js";
 import * as security from "./004_security.js";
+import * as userFeed from "./005_user_feed.js";
 
 /** Every migration in order. Add a line for a new file; never rename or reorder existing ones. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   "002_calls_status_help": callsStatusHelp,
   "003_live_calls": liveCalls,
   "004_security": security,
+  "005_user_feed": userFeed,
 };
