@@ -4,20 +4,23 @@ import type { Db } from "../db/index.js";
 
 /*
  * Delivery marks on PostgreSQL in one statement, committed on its own: a sync that brought messages
- * pays one round trip for them instead of a transaction's seven. It moves the user's marks, and for
- * each chat whose mark moved tells the other members, each under their counter bumped in user order
- * (see feed.ts).
+ * pays one round trip for them instead of a transaction's seven. It moves the user's marks and
+ * tells the senders of the messages the marks passed (see markWatchers), each under their counter
+ * bumped in user order (see feed.ts). `old` is the rows as they were before the update.
  */
 const MARK = `
 with v as (select * from unnest($1::int[], $2::int[]) as v(chat_id, up_to)),
 moved as (
-  update members m set delivered_up_to = v.up_to from v
+  update members m set delivered_up_to = v.up_to
+  from v, members old
   where m.chat_id = v.chat_id and m.user_id = $3 and m.delivered_up_to < v.up_to
-  returning m.chat_id
+    and old.chat_id = m.chat_id and old.user_id = m.user_id
+  returning m.chat_id, old.delivered_up_to as since, v.up_to
 ),
 told as (
-  select o.user_id, o.chat_id from members o join moved on moved.chat_id = o.chat_id
-  where o.user_id <> $3
+  select distinct msg.sender_id as user_id, moved.chat_id from moved
+  join messages msg on msg.chat_id = moved.chat_id and msg.id > moved.since and msg.id <= moved.up_to
+  where msg.sender_id <> $3
 ),
 bumped as (
   insert into feed_counters (user_id, seq)
