@@ -2,7 +2,7 @@ import type { AppContext } from "../context.js";
 import { dropMedia } from "./files.js";
 import { hotQuery, hotWrite } from "../db/hot.js";
 import { withTx, type Db, type Tx } from "../db/index.js";
-import { markDeliveredAtOnce } from "./delivered_pg.js";
+import { markDeliveredAtOnce } from "./marks_pg.js";
 import { publish, publishToChat, toMembers, type Change } from "./feed.js";
 import { sealText, type MessageRow } from "./message_views.js";
 import type { ChatRow } from "./membership.js";

@@ -4,6 +4,7 @@ import { requireUser } from "../auth.js";
 import { withTx } from "../db/index.js";
 import { currentSeq, publish, toMembers } from "../domain/feed.js";
 import { idParam, requireMember, visibleChatIds } from "../domain/membership.js";
+import { markReadAtOnce } from "../domain/marks_pg.js";
 import { insertSystemMessage, markDelivered, markWatchers } from "../domain/messages.js";
 import { messageViews } from "../domain/message_views.js";
 import { findUser } from "../domain/users.js";
@@ -76,6 +77,12 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const me = requireUser(req);
       const id = idParam(req.params.id);
+      if (ctx.handle.dialect === "postgres") {
+        // A member removed meanwhile has no row left for the mark to move.
+        await requireMember(ctx.db, id, me.id, req.deviceId);
+        await markReadAtOnce(ctx.db, id, me.id, req.body.up_to, me.readReceipts);
+        return { ok: true };
+      }
       await withTx(ctx.handle, async (tx) => {
         const { member } = await requireMember(tx, id, me.id, req.deviceId);
         const top = await tx
