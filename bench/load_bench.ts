@@ -9,7 +9,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { cpuNow, footprint, startServer, tree, type Server } from "./load/procs";
+import { cpuNow, startServer, type Server } from "./load/procs";
+import type { MemoryLine } from "../server/src/memory_report.js";
 import { seedPopulation, type SimUser } from "./load/seed";
 import type { ToSim, Window } from "./load/sim";
 
@@ -145,12 +146,13 @@ async function withDeployment<T>(
   setup: Setup,
   population: number,
   work: (server: Server, gens: Generators, dbName: string | undefined) => Promise<T>,
+  extraEnv: Record<string, string> = {},
 ): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "wexly-load-"));
   const db = await database(setup.postgres);
   try {
     const users = await seedPopulation({ dataDir, databaseUrl: db.url }, population);
-    const env: Record<string, string> = { WEXLY_DATA_DIR: dataDir };
+    const env: Record<string, string> = { ...extraEnv, WEXLY_DATA_DIR: dataDir };
     if (db.url !== undefined) env.WEXLY_DATABASE_URL = db.url;
     const server = await startServer(env, setup.workers);
     const gens = new Generators();
@@ -229,20 +231,36 @@ async function soak(minutes: number) {
     postgres,
   };
   console.log(`soak: ${setup.label}, ${users} users, ${minutes} min`);
-  await withDeployment(setup, users, async (server, gens) => {
-    gens.active(users);
-    for (let m = 1; m <= minutes; m++) {
-      await sleep(60_000);
-      const w = await gens.collect();
-      const rows = tree(server.child.pid!).map((pid) => {
-        const f = footprint(pid);
-        return `pid ${pid} rss ${(f.rss / 2 ** 20).toFixed(0)} MB fds ${f.fds}`;
-      });
-      console.log(
-        `  minute ${String(m).padStart(3)}: sync p99 ${pct(w.syncMs, 0.99).toFixed(1)} ms, errors ${w.errors}; ${rows.join("; ")}`,
-      );
-    }
-  });
+  const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+  const first = new Map<number, MemoryLine>();
+  await withDeployment(
+    setup,
+    users,
+    async (server, gens) => {
+      gens.active(users);
+      for (let m = 1; m <= minutes; m++) {
+        await sleep(60_000);
+        const w = await gens.collect();
+        const rows = [...server.memory.values()].map((f) => {
+          if (!first.has(f.pid)) first.set(f.pid, f);
+          return `pid ${f.pid} rss ${mb(f.rss)} MB heap ${mb(f.heap)} MB fds ${f.fds}`;
+        });
+        console.log(
+          `  minute ${String(m).padStart(3)}: sync p99 ${pct(w.syncMs, 0.99).toFixed(1)} ms, errors ${w.errors}; ${rows.join("; ")}`,
+        );
+      }
+      console.log("from the first minute to the last:");
+      for (const f of server.memory.values()) {
+        const s = first.get(f.pid);
+        if (s === undefined) continue;
+        console.log(
+          `  pid ${f.pid}: rss ${mb(s.rss)} → ${mb(f.rss)} MB, heap ${mb(s.heap)} → ${mb(f.heap)} MB, fds ${s.fds} → ${f.fds}`,
+        );
+      }
+    },
+    // Each process reports a little before the minute's line is printed.
+    { WEXLY_MEMORY_REPORT_MS: "20000" },
+  );
 }
 
 if (soakMinutes > 0) {

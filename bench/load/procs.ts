@@ -3,7 +3,9 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync, readdirSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import readline from "node:readline";
 import { fileURLToPath } from "node:url";
+import { parseMemoryLine, type MemoryLine } from "../../server/src/memory_report.js";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const TICK_MS = 10; // USER_HZ is 100 on Linux
@@ -90,21 +92,11 @@ function cmdline(pid: number): string {
   }
 }
 
-/** Memory and open files of one process. */
-export function footprint(pid: number): { rss: number; fds: number } {
-  const s = stats().find((x) => x.pid === pid);
-  let fds: number;
-  try {
-    fds = readdirSync(`/proc/${pid}/fd`).length;
-  } catch {
-    fds = -1; // the process ended
-  }
-  return { rss: s?.rss ?? 0, fds };
-}
-
 export interface Server {
   child: ChildProcess;
   port: number;
+  /** each process's latest memory line (with WEXLY_MEMORY_REPORT_MS set), by pid */
+  memory: Map<number, MemoryLine>;
   stop(): Promise<void>;
 }
 
@@ -131,9 +123,14 @@ export async function startServer(env: Record<string, string>, workers: number):
         WEXLY_LOG_LEVEL: "warn",
         ...env,
       },
-      stdio: ["ignore", "ignore", "inherit"],
+      stdio: ["ignore", "pipe", "inherit"],
     },
   );
+  const memory = new Map<number, MemoryLine>();
+  readline.createInterface({ input: child.stdout! }).on("line", (line) => {
+    const m = parseMemoryLine(line);
+    if (m !== undefined) memory.set(m.pid, m);
+  });
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode})`);
@@ -150,6 +147,7 @@ export async function startServer(env: Record<string, string>, workers: number):
   return {
     child,
     port,
+    memory,
     stop: async () => {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once("exit", r));

@@ -1,7 +1,7 @@
 // Seeds the load benchmark's population straight through the database layer: users with sessions,
 // one one-to-one chat per pair (users 2k, 2k+1) and one group per eight users.
 import crypto from "node:crypto";
-import { migrate, openDatabase, withTx } from "../../server/src/db/index.js";
+import { checkpoint, migrate, openDatabase, withTx } from "../../server/src/db/index.js";
 import { hashPassword } from "../../server/src/domain/passwords.js";
 
 export interface SimUser {
@@ -30,7 +30,7 @@ export async function seedPopulation(
     const tokens = Array.from({ length: count }, () =>
       crypto.randomBytes(32).toString("base64url"),
     );
-    return await withTx(handle, async (tx) => {
+    const users = await withTx(handle, async (tx) => {
       const names = tokens.map((_, i) => `load${i}`);
       await chunked(
         names.map((username, i) => ({
@@ -112,6 +112,8 @@ export async function seedPopulation(
       );
       return users;
     });
+    await checkpoint(handle);
+    return users;
   } finally {
     await handle.close();
   }

@@ -82,6 +82,10 @@ async function main(args: string[]): Promise<number> {
     const config = loadConfig(
       given === undefined ? process.env : { ...process.env, WEXLY_WORKERS: given },
     );
+    if (config.memoryReportMs > 0) {
+      const { reportMemory } = await import("./memory_report.js");
+      reportMemory(config.memoryReportMs);
+    }
     if (config.workers === 1) await serve(config);
     else {
       const { serveWorkers } = await import("./workers.js");

@@ -28,6 +28,8 @@ export interface Config {
   trustProxy: boolean;
   /** server processes on one port (`serve --workers N`) */
   workers: number;
+  /** every this many ms each process prints its memory and open files (0: never) */
+  memoryReportMs: number;
   /** test runs only: a file holding milliseconds to add to the server's clock */
   clockFile?: string | undefined;
 }
@@ -123,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
     trustProxy: env.WEXLY_TRUST_PROXY === "1",
     workers: int(env, "WEXLY_WORKERS", 1, 1, 256),
+    memoryReportMs: int(env, "WEXLY_MEMORY_REPORT_MS", 0, 0, 86_400_000),
     clockFile: text(env, "WEXLY_TEST_CLOCK_FILE"),
   };
 }

@@ -10,6 +10,7 @@ export const errors = {
     413,
     "Your storage on this server is full. Delete some messages with files and try again.",
   ],
+  diskFull: [507, "The server has no room for this file right now. Please try again later."],
   badMultipart: [400, "The upload is not a well-formed multipart form."],
   badOrigin: [403, "This request did not come from this service's own pages."],
   badText: [400, "The request holds text that is not well-formed Unicode."],

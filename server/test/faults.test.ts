@@ -1,19 +1,25 @@
 import { spawn } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { errors } from "../src/errors.js";
 import {
   dialects,
   direct,
   freshDatabase,
+  makeGroup,
+  multipartForm,
   people,
   sendText,
   startServer,
   tempDir,
   type Caller,
+  type TestServer,
 } from "./harness.js";
 import { CuttableProxy } from "./proxy.js";
+import { SmallDisk } from "./small_disk.js";
 
 interface SyncReply {
   cursor: number;
@@ -24,6 +30,57 @@ async function sync(c: Caller, cursor: number): Promise<SyncReply> {
   const res = await c.get("/api/v1/chat/sync", { cursor });
   expect(res.status).toBe(200);
   return res.body as unknown as SyncReply;
+}
+
+interface SentFile {
+  kind: string;
+  media_url: string;
+}
+
+/** One request over `agent` through a real socket, the way a client on the network sends it. */
+function request(
+  agent: http.Agent,
+  url: string,
+  cookie: string,
+  body?: { type: string; body: Buffer },
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const headers: http.OutgoingHttpHeaders = { cookie };
+    if (body !== undefined) {
+      headers["content-type"] = body.type;
+      headers["content-length"] = body.body.length;
+    }
+    const req = http.request(url, { agent, method: body ? "POST" : "GET", headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: JSON.parse(Buffer.concat(chunks).toString() || "{}") as Record<string, unknown>,
+        }),
+      );
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(body?.body);
+  });
+}
+
+/** Everything an upload could have written to the database. */
+async function uploadRecords(server: TestServer) {
+  const db = server.ctx.db;
+  return {
+    media: await db.selectFrom("media").selectAll().orderBy("id").execute(),
+    files: await db.selectFrom("files").selectAll().orderBy("id").execute(),
+    messages: await db.selectFrom("messages").selectAll().orderBy("id").execute(),
+    status: await db.selectFrom("status_posts").selectAll().orderBy("id").execute(),
+    users: await db
+      .selectFrom("users")
+      .select(["id", "storage_used", "avatar"])
+      .orderBy("id")
+      .execute(),
+    chats: await db.selectFrom("chats").select(["id", "avatar", "last_at"]).orderBy("id").execute(),
+  };
 }
 
 describe.each(dialects)("faults on %s", (dialect) => {
@@ -47,6 +104,92 @@ describe.each(dialects)("faults on %s", (dialect) => {
     } finally {
       await server.close();
     }
+  });
+
+  it("with the media folder's disk full every upload answers 507 and keeps nothing; freed, it works again", async () => {
+    const dataDir = tempDir();
+    const disk = new SmallDisk(path.join(dataDir, "media"), 8 * 1024 * 1024);
+    // One kept-alive connection carries every request, so an upload that leaves its body unread
+    // would stall all that follow.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const started: TestServer[] = [];
+    // Run after a timeout too, so that no mount outlives the test.
+    onTestFinished(async () => {
+      agent.destroy();
+      for (const s of started) {
+        // A connection stuck on an unread body would otherwise hold up close().
+        s.app.server.closeAllConnections();
+        await s.close();
+      }
+      disk.unmount();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    disk.mount();
+    const server = await startServer(dialect, { dataDir, listen: true });
+    started.push(server);
+    const [a, b] = await people(server, "full.a", "full.b");
+    const chat = await direct(a!, b!);
+    const group = await makeGroup(server, "Full disk", a!, [b!]);
+    const { cursor } = await sync(b!, 0);
+    const routes: [string, string, Record<string, string>, string][] = [
+      ["a document", `/api/v1/chat/chats/${chat}/messages`, { kind: "document" }, "report.pdf"],
+      [
+        "a voice note",
+        `/api/v1/chat/chats/${chat}/messages`,
+        { kind: "audio", duration: "4" },
+        "voice.ogg",
+      ],
+      ["a profile photo", "/api/v1/chat/me/avatar", {}, "me.jpg"],
+      ["a group photo", `/api/v1/chat/chats/${group}/group/avatar`, {}, "group.jpg"],
+      ["a status photo", "/api/v1/chat/status", { text: "" }, "status.jpg"],
+    ];
+    // Each its own bytes, so that none is stored as a copy of another.
+    const uploads = routes.map(([what, url, fields, name]) => {
+      return { what, url, fields, name, bytes: crypto.randomBytes(1024 * 1024) };
+    });
+    const send = (u: (typeof uploads)[number]) =>
+      request(agent, server.url + u.url, a!.cookie!, multipartForm(u.fields, u));
+    const before = await uploadRecords(server);
+
+    // Room for a quarter of each file: every write fails part of the way through.
+    disk.fill(256 * 1024);
+    for (const u of uploads) {
+      const res = await send(u);
+      expect(res.status, u.what).toBe(507);
+      expect(res.body.error, u.what).toBe(
+        "The server has no room for this file right now. Please try again later.",
+      );
+      expect(disk.files(), u.what).toEqual([]);
+    }
+    expect(await uploadRecords(server)).toEqual(before);
+
+    // The server keeps serving: a text goes out and the other side syncs just that.
+    const text = await request(
+      agent,
+      `${server.url}/api/v1/chat/chats/${chat}/messages`,
+      a!.cookie!,
+      {
+        type: "application/json",
+        body: Buffer.from(JSON.stringify({ text: "no room for the file" })),
+      },
+    );
+    expect(text.status).toBe(200);
+    const synced = await request(
+      agent,
+      `${server.url}/api/v1/chat/sync?cursor=${cursor}`,
+      b!.cookie!,
+    );
+    expect((synced.body as unknown as SyncReply).messages.map((m) => m.text)).toEqual([
+      "no room for the file",
+    ]);
+
+    disk.free();
+    for (const u of uploads) expect((await send(u)).status, u.what).toBe(200);
+    expect(disk.files()).toHaveLength(uploads.length);
+    expect(disk.files().filter((f) => f.endsWith(".part"))).toEqual([]);
+    const after = (await sync(b!, cursor)).messages as unknown as SentFile[];
+    const doc = after.find((m) => m.kind === "document")!;
+    expect((await b!.get(doc.media_url)).raw.equals(uploads[0]!.bytes)).toBe(true);
   });
 
   // Three processes start and compile the server: a budget beyond the default for that.

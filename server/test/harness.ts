@@ -198,33 +198,42 @@ export class Caller {
     fields: Record<string, string>,
     file?: { name: string; bytes: Buffer },
   ): Promise<Reply> {
-    const boundary = `----wexly${crypto.randomBytes(8).toString("hex")}`;
-    const parts: Buffer[] = [];
-    for (const [k, v] of Object.entries(fields)) {
-      parts.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-      );
-    }
-    if (file !== undefined) {
-      parts.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-        ),
-        file.bytes,
-        Buffer.from("\r\n"),
-      );
-    }
-    parts.push(Buffer.from(`--${boundary}--\r\n`));
+    const form = multipartForm(fields, file);
     const res = await this.server.app.inject({
       method: "POST",
       url,
-      headers: this.headers({ "content-type": `multipart/form-data; boundary=${boundary}` }),
-      payload: Buffer.concat(parts),
+      headers: this.headers({ "content-type": form.type }),
+      payload: form.body,
     });
     // Presence is written in batches; tests see it at once.
     await this.server.app.presence.flush();
     return toReply(res);
   }
+}
+
+/** A multipart form body with text fields and one file part named "file", and its content type. */
+export function multipartForm(
+  fields: Record<string, string>,
+  file?: { name: string; bytes: Buffer },
+): { type: string; body: Buffer } {
+  const boundary = `----wexly${crypto.randomBytes(8).toString("hex")}`;
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
+  }
+  if (file !== undefined) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from("\r\n"),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { type: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(parts) };
 }
 
 function toReply(res: {

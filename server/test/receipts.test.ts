@@ -96,6 +96,36 @@ describe.each(dialects)("receipts on %s", (dialect) => {
     await c!.post(`/api/v1/chat/chats/${group}/read`, { up_to: m.id });
     expect(await receipts(a!, group)).toEqual({ delivered: m.id, read: m.id });
   });
+
+  it("a member's delivery and read marks reach the senders of what they passed, and nobody else", async () => {
+    const [a, b, c] = await people(server, "cyd", "dee", "eda");
+    const group = await makeGroup(server, "Marks", a!, [b!, c!]);
+    const cursors = async () =>
+      Promise.all(
+        [a!, b!, c!].map(
+          async (who) => (await who.get("/api/v1/chat/chats")).body.cursor as number,
+        ),
+      );
+    const [, bBefore, cBefore] = await cursors();
+    const m = await sendText(a!, group, "to both");
+    const [a0, , c0] = await cursors();
+    // Dee fetches the message, then reads it: each time only Cyd, its sender, hears of it.
+    const sync = await b!.get("/api/v1/chat/sync", { cursor: bBefore! });
+    expect(sync.body.messages).toMatchObject([{ id: m.id }]);
+    const [a1, b1, c1] = await cursors();
+    expect([a1! > a0!, b1, c1]).toEqual([true, sync.body.cursor, c0]);
+    await b!.post(`/api/v1/chat/chats/${group}/read`, { up_to: m.id });
+    const [a2, b2, c2] = await cursors();
+    // Dee's own devices hear of the read (the unread count), Eda does not.
+    expect([a2! > a1!, b2! > b1!, c2]).toEqual([true, true, c0]);
+    const told = await a!.get("/api/v1/chat/sync", { cursor: a0! });
+    expect(told.body.chats).toMatchObject([{ id: group }]);
+    // Eda's fetch completes the delivery: Cyd sees it; Dee's cursor stays.
+    await c!.get("/api/v1/chat/sync", { cursor: cBefore! });
+    const [, b3] = await cursors();
+    expect(b3).toBe(b2);
+    expect(await receipts(a!, group)).toEqual({ delivered: m.id, read: 0 });
+  });
 });
 
 describe.each(dialects)("presence on %s", (dialect) => {

@@ -1,5 +1,5 @@
 import type SQLite from "better-sqlite3";
-import { CompiledQuery, type Compilable } from "kysely";
+import { CompiledQuery, PostgresAdapter, type Compilable } from "kysely";
 import type { Db } from "./index.js";
 import { rowReader } from "./rows.js";
 
@@ -40,6 +40,13 @@ export class HotReader {
     this.end.run();
   };
 }
+
+/**
+ * PostgreSQL statement names of the hot statements' texts. Named, a statement is parsed and planned
+ * once per connection instead of at every run: planning costs PostgreSQL more than running most of
+ * these lookups. Only the hot statements are named, so a connection prepares a bounded number.
+ */
+export const preparedNames = new Map<string, string>();
 
 const readers = new WeakMap<Db, HotReader>();
 
@@ -115,6 +122,9 @@ function hot<A extends HotArg[], R>(build: (db: Db, ...args: A) => Compilable<R>
         slots: q.parameters.map((p) => where.get(p as number) ?? { value: p }),
       };
       shapes.set(shape, entry);
+      if (adapter instanceof PostgresAdapter && !preparedNames.has(entry.sql)) {
+        preparedNames.set(entry.sql, `wx${preparedNames.size + 1}`);
+      }
     }
     const params = entry.slots.map((s) => {
       if (typeof s === "number") return args[s];

@@ -15,7 +15,7 @@ import pg from "pg";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
 import { CommitGroup } from "./commit_group.js";
-import { HotReader, registerReader } from "./hot.js";
+import { HotReader, preparedNames, registerReader } from "./hot.js";
 import { rowReader } from "./rows.js";
 
 export type Dialect = "sqlite" | "postgres";
@@ -54,9 +54,12 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // An idle connection the database dropped (a restart) reports here; the pool discards it and
     // connects anew on the next request. Unheard, the error would end the process.
     pool.on("error", () => undefined);
-    // The same for a connection in use between two statements (inside a transaction): the next
-    // statement on it fails instead, and the request answers 503.
-    pool.on("connect", (client) => client.on("error", () => undefined));
+    pool.on("connect", (client) => {
+      // The same for a connection in use between two statements (inside a transaction): the next
+      // statement on it fails instead, and the request answers 503.
+      client.on("error", () => undefined);
+      prepareHot(client);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
@@ -93,6 +96,15 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       reader.release();
       readOnly.close();
     },
+  };
+}
+
+/** Runs the hot statements as named prepared statements on this connection (see hot.ts). */
+function prepareHot(client: pg.PoolClient): void {
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, ...rest: unknown[]) => {
+    const name = typeof text === "string" ? preparedNames.get(text) : undefined;
+    return name === undefined ? plain(text, ...rest) : plain({ name, text, values: rest[0] });
   };
 }
 
@@ -197,7 +209,12 @@ function retryable(err: unknown): boolean {
   );
 }
 
-/** Folds SQLite's write-ahead log back into the database file (after bulk loads); no-op on PostgreSQL. */
+/**
+ * After a bulk load: folds SQLite's write-ahead log back into the database file, or gathers
+ * PostgreSQL's planner statistics, which autovacuum would only gather a minute or more later (plans
+ * made without them scan whole tables).
+ */
 export async function checkpoint(handle: DatabaseHandle): Promise<void> {
   if (handle.dialect === "sqlite") await sql`pragma wal_checkpoint(truncate)`.execute(handle.db);
+  else await sql`analyze`.execute(handle.db);
 }

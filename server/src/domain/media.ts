@@ -8,6 +8,18 @@ import type { DataCipher } from "./crypto.js";
 /** Thrown while streaming when an upload passes the bytes its sender has left. */
 export class OverQuota extends Error {}
 
+/** Thrown by `save` when the media folder's file system has no room left (nothing is kept). */
+export class DiskFull extends Error {
+  constructor(dir: string, cause: unknown) {
+    super(`no space left for media in ${dir}`, { cause });
+  }
+}
+
+function noSpace(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
 /** Interrupted uploads older than this are leftovers. */
 const PARTIAL_MAX_AGE_MS = 3600_000;
 /** The folder is read for leftovers at most this often. */
@@ -42,7 +54,8 @@ export class MediaStore {
    * Streams `source` to a new file, sealed with the data key unless `sealed` is false (secret-chat files
    * arrive sealed by the devices). Written to a temporary name, synced and renamed, so a file is either
    * whole or absent. Past `maxBytes` it stops with OverQuota and keeps nothing. Returns the id, the
-   * plain size and a keyed hash of the plain bytes (to recognise the same file sent again).
+   * plain size and a keyed hash of the plain bytes (to recognise the same file sent again). A full
+   * disk stops it with DiskFull, likewise keeping nothing.
    */
   async save(
     source: Readable,
@@ -71,6 +84,7 @@ export class MediaStore {
       // The stream opens its file asynchronously: removed before that, the file would appear after.
       if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
       await fs.promises.rm(temp, { force: true });
+      if (noSpace(err)) throw new DiskFull(this.dir, err);
       throw err;
     }
     return { id, size, hash: digest.digest("hex") };

@@ -1,7 +1,8 @@
 import type { AppContext } from "../context.js";
 import { dropMedia } from "./files.js";
-import { hotWrite } from "../db/hot.js";
+import { hotQuery, hotWrite } from "../db/hot.js";
 import { withTx, type Db, type Tx } from "../db/index.js";
+import { markDeliveredAtOnce } from "./marks_pg.js";
 import { publish, publishToChat, toMembers, type Change } from "./feed.js";
 import { sealText, type MessageRow } from "./message_views.js";
 import type { ChatRow } from "./membership.js";
@@ -119,15 +120,50 @@ const typingEnds = hotWrite((db: Db, chatId: number, userId: number) =>
   db.deleteFrom("typing").where("chat_id", "=", chatId).where("user_id", "=", userId),
 );
 
+const deliveredBefore = hotQuery((db: Db, chatId: number, userId: number) =>
+  db
+    .selectFrom("members")
+    .select("delivered_up_to")
+    .where("chat_id", "=", chatId)
+    .where("user_id", "=", userId),
+);
+
 const deliveredMoves = hotWrite((db: Db, chatId: number, userId: number, id: number) =>
   db
     .updateTable("members")
     .set({ delivered_up_to: id })
     .where("chat_id", "=", chatId)
     .where("user_id", "=", userId)
-    .where("delivered_up_to", "<", id)
-    .returning("chat_id"),
+    .where("delivered_up_to", "<", id),
 );
+
+const sendersIn = hotQuery((db: Db, chatId: number, after: number, upTo: number, me: number) =>
+  db
+    .selectFrom("messages")
+    .select("sender_id")
+    .distinct()
+    .where("chat_id", "=", chatId)
+    .where("id", ">", after)
+    .where("id", "<=", upTo)
+    .where("sender_id", "!=", me),
+);
+
+/**
+ * Who must hear that `me`'s delivery or read mark in a chat moved from `after` to `upTo`: a chat
+ * record's ticks are about its viewer's own messages, so only the senders of the messages in between
+ * see a change. Telling every member would turn each message in a group into a sync with changes for
+ * all of them, once per member that fetched it.
+ */
+export async function markWatchers(
+  tx: Tx,
+  chatId: number,
+  after: number,
+  upTo: number,
+  me: number,
+): Promise<Change[]> {
+  const rows = await sendersIn(tx as Db, chatId, after, upTo, me);
+  return rows.map((r) => ({ userId: r.sender_id, chatId, kind: "chat" as const }));
+}
 
 export interface SystemEvent {
   event: string;
@@ -159,14 +195,16 @@ export async function markDelivered(
   userId: number,
   upTo: Map<number, number>,
 ): Promise<void> {
+  if (ctx.handle.dialect === "postgres") return markDeliveredAtOnce(ctx.db, userId, upTo);
   // One transaction for every chat of the sync: one commit instead of one per chat. Member rows are
   // locked in chat order, so two devices of one user marking the same chats never deadlock.
   await withTx(ctx.handle, async (tx) => {
     const others: Change[] = [];
     for (const [chatId, id] of [...upTo].sort((a, b) => a[0] - b[0])) {
-      const moved = await deliveredMoves(tx as Db, chatId, userId, id);
-      if (moved.length === 0) continue;
-      for (const c of await toMembers(tx, chatId, "chat")) if (c.userId !== userId) others.push(c);
+      const before = (await deliveredBefore(tx as Db, chatId, userId))[0]?.delivered_up_to;
+      if (before === undefined || before >= id) continue;
+      await deliveredMoves(tx as Db, chatId, userId, id);
+      others.push(...(await markWatchers(tx, chatId, before, id, userId)));
     }
     await publish(tx, others);
   });

@@ -4,7 +4,8 @@ import { requireUser } from "../auth.js";
 import { withTx } from "../db/index.js";
 import { currentSeq, publish, toMembers } from "../domain/feed.js";
 import { idParam, requireMember, visibleChatIds } from "../domain/membership.js";
-import { insertSystemMessage, markDelivered } from "../domain/messages.js";
+import { markReadAtOnce } from "../domain/marks_pg.js";
+import { insertSystemMessage, markDelivered, markWatchers } from "../domain/messages.js";
 import { messageViews } from "../domain/message_views.js";
 import { findUser } from "../domain/users.js";
 import { chatView, chatViews, visibleMessages } from "../domain/views.js";
@@ -76,8 +77,14 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const me = requireUser(req);
       const id = idParam(req.params.id);
+      if (ctx.handle.dialect === "postgres") {
+        // A member removed meanwhile has no row left for the mark to move.
+        await requireMember(ctx.db, id, me.id, req.deviceId);
+        await markReadAtOnce(ctx.db, id, me.id, req.body.up_to, me.readReceipts);
+        return { ok: true };
+      }
       await withTx(ctx.handle, async (tx) => {
-        await requireMember(tx, id, me.id, req.deviceId);
+        const { member } = await requireMember(tx, id, me.id, req.deviceId);
         const top = await tx
           .selectFrom("messages")
           .select((eb) => eb.fn.max("id").as("id"))
@@ -99,9 +106,13 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
           .where("user_id", "=", me.id)
           .where("delivered_up_to", "<", mark)
           .execute();
-        // My other devices see the unread count drop; the others see read ticks unless I hide them.
-        const everyone = await toMembers(tx, id, "chat");
-        await publish(tx, me.readReceipts ? everyone : everyone.filter((c) => c.userId === me.id));
+        // My other devices see the unread count drop; the senders of what I read see read ticks,
+        // unless I hide them (the delivered ticks move either way).
+        const since = me.readReceipts
+          ? Math.min(member.read_up_to, member.delivered_up_to)
+          : member.delivered_up_to;
+        const watchers = await markWatchers(tx, id, since, mark, me.id);
+        await publish(tx, [{ userId: me.id, chatId: id, kind: "chat" }, ...watchers]);
       });
       return { ok: true };
     },

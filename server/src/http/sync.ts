@@ -29,7 +29,11 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
     const me = requireUser(req);
     const cursor = queryInt(req.query.cursor, 0);
     const now = ctx.now();
-    const feed = await readFeed(ctx.db, me.id, cursor, now);
+    // The extras (calls) do not depend on the feed: on PostgreSQL they ride a second connection.
+    const [feed, extras] = await Promise.all([
+      readFeed(ctx.db, me.id, cursor, now),
+      Promise.all(syncExtras.map((extra) => extra(ctx, me, req.deviceId))),
+    ]);
 
     const chatIds = new Set<number>();
     const leftIds = new Set<number>();
@@ -94,7 +98,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
       typing,
       calls: [],
     };
-    for (const extra of syncExtras) Object.assign(reply, await extra(ctx, me, req.deviceId));
+    for (const extra of extras) Object.assign(reply, extra);
     return reply;
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
 import type { Tx } from "../db/index.js";
 import { claimUpload, storageLeft } from "../domain/files.js";
-import { OverQuota } from "../domain/media.js";
+import { DiskFull, OverQuota } from "../domain/media.js";
 import { ApiError, fail } from "../errors.js";
 
 export interface Upload {
@@ -24,7 +24,7 @@ export interface Form {
 /**
  * Reads a multipart form: text fields, and at most one file part named "file", streamed to the media
  * folder (sealed with the data key when `seal`). Over the upload limit or the sender's storage left it
- * answers 413 and keeps nothing; a malformed form answers 400.
+ * answers 413, on a full disk 507, and keeps nothing; a malformed form answers 400.
  */
 export async function receiveUpload(
   req: FastifyRequest,
@@ -58,8 +58,16 @@ export async function receiveUpload(
       if (part.file.truncated) fail("tooLarge");
     }
   } catch (err) {
+    // The rest of the body is read and dropped, as for any request a route leaves unread: left
+    // paused, it would hold the connection, and the client would never get to send the next request.
+    req.raw.unpipe();
+    req.raw.resume();
     if (file !== undefined) await ctx.media.remove(file.id);
     if (err instanceof OverQuota) fail("quotaExceeded");
+    if (err instanceof DiskFull) {
+      req.log.error({ err }, "an upload found the media folder's disk full");
+      fail("diskFull");
+    }
     // The multipart parser's own complaints ("Boundary not found", "Part terminated early", ...)
     // carry no code; file system and framework errors do.
     if (err instanceof Error && !(err instanceof ApiError) && !("code" in err))
