@@ -4,7 +4,7 @@ import * as callsStatusHelp from "./002_calls_status_help.js";
 import * as liveCalls from "./003_live_calls.js";
 import * as security from "./004_security.js";
 import * as userFeed from "./005_user_feed.js";
-import * as feedEntries from "./006_feed_entries.js";
+import * as syncIndexes from "./006_sync_indexes.js";
 
 /** Every migration in order. Add a line for a new file; never rename or reorder existing ones. */
 export const migrations: Record<string, Migration> = {
@@ -13,5 +13,5 @@ export const migrations: Record<string, Migration> = {
   "003_live_calls": liveCalls,
   "004_security": security,
   "005_user_feed": userFeed,
-  "006_feed_entries": feedEntries,
+  "006_sync_indexes": syncIndexes,
 };
