@@ -95,6 +95,15 @@ describe.each(dialects)("receipts on %s", (dialect) => {
     expect((await receipts(a!, group)).read).toBe(0);
     await c!.post(`/api/v1/chat/chats/${group}/read`, { up_to: m.id });
     expect(await receipts(a!, group)).toEqual({ delivered: m.id, read: m.id });
+    // A member who sends no read marks holds the group's read mark back; the sender's own setting
+    // hides it altogether. Delivery is not affected by either.
+    await readReceipts("bob", false);
+    expect(await receipts(a!, group)).toEqual({ delivered: m.id, read: 0 });
+    await readReceipts("bob", true);
+    await readReceipts("zed", false);
+    expect(await receipts(a!, group)).toEqual({ delivered: m.id, read: 0 });
+    await readReceipts("zed", true);
+    expect(await receipts(a!, group)).toEqual({ delivered: m.id, read: m.id });
   });
 
   it("a member's delivery and read marks reach the senders of what they passed, and nobody else", async () => {

@@ -1,5 +1,5 @@
 import { hotQuery } from "../db/hot.js";
-import type { Db } from "../db/index.js";
+import type { Db, Tx } from "../db/index.js";
 import type { MessageRow } from "./message_views.js";
 
 /*
@@ -18,7 +18,10 @@ const messagesById = hotQuery((db: Db, ids: readonly number[]) =>
   db.selectFrom("messages").selectAll().where("id", "in", ids),
 );
 
-function remembered(db: Db): Map<number, MessageRow> {
+const nothing = new Map<number, MessageRow>();
+
+function remembered(db: Db | null): Map<number, MessageRow> {
+  if (db === null) return nothing;
   let rows = rowsBy.get(db);
   if (rows === undefined) rowsBy.set(db, (rows = new Map()));
   return rows;
@@ -27,13 +30,13 @@ function remembered(db: Db): Map<number, MessageRow> {
 /**
  * The rows of the messages named with their current revs, from memory where it has that rev, else
  * read (the rows read may be newer than asked when a change committed in between; a message gone by
- * then is left out). `db` is the database itself, never a transaction.
+ * then is left out). Inside a transaction every row is read, and none remembered.
  */
 export async function messageRowsAt(
-  db: Db,
+  db: Tx,
   wanted: ReadonlyMap<number, number>,
 ): Promise<Map<number, MessageRow>> {
-  const cache = remembered(db);
+  const cache = remembered(db.isTransaction ? null : (db as Db));
   const out = new Map<number, MessageRow>();
   const missing: number[] = [];
   for (const [id, rev] of wanted) {
@@ -43,8 +46,9 @@ export async function messageRowsAt(
   }
   // Keep statements below the bind-parameter limits of both databases.
   for (let i = 0; i < missing.length; i += 500) {
-    for (const row of await messagesById(db, missing.slice(i, i + 500))) {
+    for (const row of await messagesById(db as Db, missing.slice(i, i + 500))) {
       out.set(row.id, row);
+      if (cache === nothing) continue;
       if (cache.size >= ROWS_MAX && !cache.has(row.id)) {
         cache.delete(cache.keys().next().value as number);
       }

@@ -148,7 +148,8 @@ const messagesById = hotQuery((db: Db, ids: readonly number[]) =>
   db.selectFrom("messages").selectAll().where("id", "in", ids),
 );
 
-async function usernames(
+/** Usernames by id, taking those in `known` and reading the rest. */
+export async function usernames(
   db: Tx,
   ids: Iterable<number>,
   known: ReadonlyMap<number, string> | undefined,

@@ -2,9 +2,10 @@ import { sql, type ExpressionBuilder } from "kysely";
 import type { AppContext } from "../context.js";
 import type { Database } from "../db/schema.js";
 import { hotQuery } from "../db/hot.js";
-import { packRows, unpack } from "../db/packed.js";
 import type { Db, Tx } from "../db/index.js";
-import { iso, previewJson, type PreviewJson } from "./message_views.js";
+import { chatMembers } from "./chat_members.js";
+import { messageRowsAt } from "./message_rows.js";
+import { iso, previewJson, usernames, type PreviewJson } from "./message_views.js";
 import { secretVisible, type MemberRow, type SecretRow } from "./membership.js";
 import { mediaUrl } from "./users.js";
 
@@ -84,10 +85,11 @@ export function shownTo(viewerId: number, now: number) {
 
 // The per-chat reads of a chat record, compiled once (see db/hot.ts). Inside a transaction they run
 // on it; otherwise on SQLite's read connection.
+// Its id and rev: the row itself mostly comes from memory (message_rows.ts).
 const lastVisible = hotQuery(
   (db: Db, viewerId: number, chatId: number, cleared: number, now: number) =>
     visibleMessages(db, viewerId, chatId, cleared, now)
-      .selectAll("messages")
+      .select(["messages.id", "messages.rev"])
       .orderBy("messages.id", "desc")
       // A literal: SQLite plans a bound limit anew on every run.
       .limit(sql.lit(1)),
@@ -129,76 +131,6 @@ const myMemberships = hotQuery((db: Db, viewerId: number, chatIds: readonly numb
     .where("members.chat_id", "in", chatIds),
 );
 
-// Every member of the chats asked for, packed into one value (see db/packed.ts): a group's ten rows
-// cost more to hand over one by one than to read.
-const membersOf = hotQuery((db: Db, chatIds: readonly number[]) =>
-  db
-    .selectFrom("members")
-    .innerJoin("users", "users.id", "members.user_id")
-    .leftJoin("presence", "presence.user_id", "members.user_id")
-    .select((eb) =>
-      packRows(db, [
-        eb.ref("members.chat_id"),
-        eb.ref("members.user_id"),
-        eb.ref("members.delivered_up_to"),
-        eb.ref("members.read_up_to"),
-        eb.ref("users.username"),
-        eb.ref("users.name"),
-        eb.ref("users.about"),
-        eb.ref("users.avatar"),
-        eb.ref("users.read_receipts"),
-        eb.ref("users.show_last_seen"),
-        eb.ref("presence.seen_at"),
-      ]).as("packed"),
-    )
-    .where("members.chat_id", "in", chatIds),
-);
-
-type PackedMember = [
-  number,
-  number,
-  number,
-  number,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  number | null,
-];
-
-async function membersIn(db: Db, chatIds: readonly number[]) {
-  const packed = (await membersOf(db, chatIds))[0]?.packed ?? null;
-  return unpack<PackedMember>(packed).map(
-    ([
-      chat_id,
-      user_id,
-      delivered_up_to,
-      read_up_to,
-      username,
-      name,
-      about,
-      avatar,
-      read_receipts,
-      show_last_seen,
-      seen_at,
-    ]) => ({
-      chat_id,
-      user_id,
-      delivered_up_to,
-      read_up_to,
-      username,
-      name,
-      about,
-      avatar,
-      read_receipts,
-      show_last_seen,
-      seen_at,
-    }),
-  );
-}
-
 const secretsOf = hotQuery((db: Db, chatIds: readonly number[]) =>
   db.selectFrom("secret_chats").selectAll().where("chat_id", "in", chatIds),
 );
@@ -218,10 +150,6 @@ const blocksOf = hotQuery((db: Db, viewerId: number) =>
     .selectFrom("blocks")
     .select(["user_id", "blocked_id"])
     .where((eb) => eb.or([eb("user_id", "=", viewerId), eb("blocked_id", "=", viewerId)])),
-);
-
-const usernameById = hotQuery((db: Db, userId: number) =>
-  db.selectFrom("users").select("username").where("id", "=", userId),
 );
 
 const deviceKey = hotQuery((db: Db, userId: number, device: string) =>
@@ -260,7 +188,7 @@ export interface ChatViewsRead {
   chats: ChatJson[];
   /** the viewer's own member row of each chat returned (its clear and delivery marks) */
   marks: Map<number, MemberRow>;
-  /** usernames of the members of those chats */
+  /** usernames of members of those chats: of one-to-one and secret chats, and the last senders */
   names: Map<number, string>;
 }
 
@@ -286,16 +214,17 @@ export async function chatViewsWithMarks(
   if (mine.length === 0) return { chats: [], marks, names };
   const present = mine.map((m) => m.chat_id);
 
-  const [everyone, secrets, typers, blocks] = await Promise.all([
-    membersIn(hot, present),
+  const groups = mine.filter((m) => m.kind === "group").map((m) => m.chat_id);
+  const pairs = mine.filter((m) => m.kind !== "group").map((m) => m.chat_id);
+  const [membersOf, secrets, typers, blocks] = await Promise.all([
+    chatMembers(hot, viewer.id, groups, pairs),
     mine.some((m) => m.kind === "secret") ? secretsOf(hot, present) : [],
     typing === undefined ? typingIn(hot, present, viewer.id, now - TYPING_MS) : [],
     // Blocks only show on one-to-one chats.
-    mine.every((m) => m.kind === "group") ? [] : blocksOf(hot, viewer.id),
+    pairs.length === 0 ? [] : blocksOf(hot, viewer.id),
   ]);
   const secretOf = new Map<number, SecretRow>(secrets.map((s) => [s.chat_id, s]));
-  const membersByChat = groupBy(everyone);
-  for (const e of everyone) names.set(e.user_id, e.username);
+  for (const c of membersOf.values()) for (const e of c.members) names.set(e.user_id, e.username);
   const typingByChat = new Map<number, string[]>(typing);
   for (const [chatId, rows] of groupBy(typers)) {
     typingByChat.set(
@@ -306,7 +235,14 @@ export async function chatViewsWithMarks(
   const iBlocked = new Set(blocks.filter((b) => b.user_id === viewer.id).map((b) => b.blocked_id));
   const blockedMe = new Set(blocks.filter((b) => b.blocked_id === viewer.id).map((b) => b.user_id));
 
-  const out = new Map<number, ChatJson>();
+  // First the per-chat reads, then the last messages' rows and their senders' names for all at once.
+  const shown: {
+    m: (typeof mine)[number];
+    secret?: SecretRow;
+    last?: { id: number; rev: number };
+    unread: number;
+    receipts: { delivered: number; read: number };
+  }[] = [];
   for (const m of mine) {
     const secret = secretOf.get(m.chat_id);
     if (
@@ -314,29 +250,39 @@ export async function chatViewsWithMarks(
       (secret === undefined || !secretVisible(secret, viewer.id, deviceId))
     )
       continue;
-    const members = membersByChat.get(m.chat_id) ?? [];
-    const others = members.filter((e) => e.user_id !== viewer.id);
-    const isGroup = m.kind === "group";
-    const other = isGroup ? undefined : others[0];
-
-    const lastRow = (await lastVisible(hot, viewer.id, m.chat_id, m.cleared_up_to, now))[0];
+    const last = (await lastVisible(hot, viewer.id, m.chat_id, m.cleared_up_to, now))[0];
     const unreadRow = (
       await unreadCount(hot, viewer.id, m.chat_id, Math.max(m.cleared_up_to, m.read_up_to), now)
     )[0] ?? { n: 0 };
-
+    const c = membersOf.get(m.chat_id);
     // A member with read receipts off neither sends nor receives read marks.
-    const delivered = others.length === 0 ? 0 : Math.min(...others.map((o) => o.delivered_up_to));
-    const read =
-      others.length === 0 || !viewer.readReceipts
-        ? 0
-        : Math.min(...others.map((o) => (o.read_receipts === 1 ? o.read_up_to : 0)));
-    const receipts = await myHighest(db, m.chat_id, viewer.id, delivered, read);
+    const receipts = await myHighest(
+      db,
+      m.chat_id,
+      viewer.id,
+      c?.delivered ?? 0,
+      viewer.readReceipts ? (c?.read ?? 0) : 0,
+    );
+    shown.push({ m, secret, last, unread: Number(unreadRow.n), receipts });
+  }
+  const lastRows = await messageRowsAt(
+    db,
+    new Map(shown.flatMap((s) => (s.last === undefined ? [] : [[s.last.id, s.last.rev]]))),
+  );
+  const senders = await usernames(
+    db,
+    [...lastRows.values()].map((r) => r.sender_id),
+    names,
+  );
+  for (const [id, name] of senders) names.set(id, name);
 
-    const sender =
-      lastRow === undefined
-        ? ""
-        : (members.find((e) => e.user_id === lastRow.sender_id)?.username ??
-          (await usernameOf(db, lastRow.sender_id)));
+  const out = new Map<number, ChatJson>();
+  for (const { m, secret, last, unread, receipts } of shown) {
+    const c = membersOf.get(m.chat_id);
+    const members = c?.members ?? [];
+    const isGroup = m.kind === "group";
+    const other = isGroup ? undefined : members.find((e) => e.user_id !== viewer.id);
+    const lastRow = last === undefined ? undefined : lastRows.get(last.id);
     const chat: ChatJson = {
       id: m.chat_id,
       kind: m.kind,
@@ -344,7 +290,7 @@ export async function chatViewsWithMarks(
       avatar: isGroup ? mediaUrl(m.avatar) : mediaUrl(other?.avatar ?? ""),
       about: isGroup ? m.about : (other?.about ?? ""),
       my_role: m.role,
-      members_count: members.length,
+      members_count: c?.count ?? 0,
       muted: m.muted === 1,
       pinned: m.pinned === 1,
       archived: m.archived === 1,
@@ -353,9 +299,12 @@ export async function chatViewsWithMarks(
       blocked: other !== undefined && iBlocked.has(other.user_id),
       blocked_me: other !== undefined && blockedMe.has(other.user_id),
       admins_only: m.admins_only === 1,
-      last: lastRow === undefined ? null : previewJson(ctx, m.kind, lastRow, sender),
+      last:
+        lastRow === undefined
+          ? null
+          : previewJson(ctx, m.kind, lastRow, names.get(lastRow.sender_id) ?? ""),
       last_at: iso(lastRow === undefined ? m.last_at : Math.max(m.last_at, lastRow.created_at)),
-      unread: Number(unreadRow.n),
+      unread,
       receipts,
       typing: typingByChat.get(m.chat_id) ?? [],
     };
@@ -367,10 +316,6 @@ export async function chatViewsWithMarks(
   }
   const chats = ids.map((id) => out.get(id)).filter((c): c is ChatJson => c !== undefined);
   return { chats, marks, names };
-}
-
-async function usernameOf(db: Tx, userId: number): Promise<string> {
-  return (await usernameById(db as Db, userId))[0]?.username ?? "";
 }
 
 /** The highest ids of my own messages at or below the others' delivered and read marks. */
