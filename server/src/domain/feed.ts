@@ -175,6 +175,10 @@ export async function readFeed(
   }
   const messages = new Map<number, FeedMessage>();
   if (revs.size === 0) return { cursor: top, entries, messages };
+  const ids = [...revs.keys()];
+  for (const r of await viewerMarks(db, userId, Math.min(...ids), Math.max(...ids))) {
+    marks.set(r.message_id, (marks.get(r.message_id) ?? 0) | r.bit);
+  }
   for (const [id, row] of await messageRowsAt(db, revs)) {
     const bits = marks.get(id) ?? 0;
     messages.set(id, {
@@ -186,6 +190,25 @@ export async function readFeed(
   }
   return { cursor: top, entries, messages };
 }
+
+// The reader's hidden and starred marks among the messages of the feed, by their range of ids: one
+// look each instead of one per message.
+const viewerMarks = hotQuery((db: Db, userId: number, low: number, high: number) =>
+  db
+    .selectFrom("hidden")
+    .select((eb) => [eb.lit(HIDDEN as number).as("bit"), "message_id"])
+    .where("user_id", "=", userId)
+    .where("message_id", ">=", low)
+    .where("message_id", "<=", high)
+    .unionAll(
+      db
+        .selectFrom("stars")
+        .select((eb) => [eb.lit(STARRED as number).as("bit"), "message_id"])
+        .where("user_id", "=", userId)
+        .where("message_id", ">=", low)
+        .where("message_id", "<=", high),
+    ),
+);
 
 /** seq, chat id, kind, message id, the message's rev (null when gone or expired), the marks' bits */
 type PackedEntry = [number, number, string, number | null, number | null, number];
@@ -208,31 +231,13 @@ const feedQuery = hotQuery((db: Db, userId: number, cursor: number, now: number)
         .select((eb) => {
           const bit = (marked: Expression<SqlBool>, value: number) =>
             eb.case().when(marked).then(eb.lit(value)).else(eb.lit(0)).end();
-          const hidden = eb.exists(
-            eb
-              .selectFrom("hidden as h")
-              .select("h.message_id")
-              .whereRef("h.message_id", "=", "m.id")
-              .where("h.user_id", "=", userId),
-          );
-          const starred = eb.exists(
-            eb
-              .selectFrom("stars as s")
-              .select("s.message_id")
-              .whereRef("s.message_id", "=", "m.id")
-              .where("s.user_id", "=", userId),
-          );
           const reacted = eb.exists(
             eb
               .selectFrom("reactions as r")
               .select("r.message_id")
               .whereRef("r.message_id", "=", "m.id"),
           );
-          const marks = eb(
-            eb(bit(hidden, HIDDEN), "+", bit(starred, STARRED)),
-            "+",
-            bit(reacted, REACTED),
-          );
+          const marks = bit(reacted, REACTED);
           return packRows(db, [
             eb.ref("f.seq"),
             eb.ref("f.chat_id"),
