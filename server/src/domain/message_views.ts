@@ -264,31 +264,66 @@ export async function messageViews(
   return rows.map((m) => {
     const kind = kindOf.get(m.chat_id) ?? "";
     const reply = m.reply_to === null ? undefined : replyById.get(m.reply_to);
-    const deleted = m.deleted === 1;
+    const c = sameForAll(ctx, kind, m);
     return {
       id: m.id,
       cid: m.chat_id,
       sender: names.get(m.sender_id) ?? "",
       kind: m.kind,
-      text: deleted ? "" : openText(ctx, kind, m.text),
-      media_url: deleted ? "" : mediaUrl(m.media_id),
-      media_name: deleted ? "" : openText(ctx, kind, m.media_name),
-      media_size: deleted ? 0 : m.media_size,
+      text: c.text,
+      media_url: c.mediaUrl,
+      media_name: c.mediaName,
+      media_size: c.deleted ? 0 : m.media_size,
       duration: m.duration,
       reply_to:
-        reply === undefined || deleted
+        reply === undefined || c.deleted
           ? null
           : canSee(reply)
             ? previewJson(ctx, kind, reply, names.get(reply.sender_id) ?? "")
             : unavailablePreview(reply.id),
       forwarded: m.forwarded === 1,
-      deleted,
+      deleted: c.deleted,
       edited: m.edited === 1,
       starred: starred.has(m.id),
-      created_at: iso(m.created_at),
-      expires_at: m.expires_at === null ? null : iso(m.expires_at),
-      reactions: deleted ? [] : (byMessage.get(m.id) ?? []),
+      created_at: c.createdAt,
+      expires_at: c.expiresAt,
+      reactions: c.deleted ? [] : (byMessage.get(m.id) ?? []),
       rev: m.rev,
     };
   });
+}
+
+/** What a message record shows the same to every viewer, worked out from its row. */
+interface SameForAll {
+  cipher: AppContext["cipher"];
+  chatKind: string;
+  deleted: boolean;
+  text: string;
+  mediaUrl: string;
+  mediaName: string;
+  createdAt: string;
+  expiresAt: string | null;
+}
+
+// Per row object: rows from memory (message_rows.ts) are shared by every sync that shows them, and
+// are never changed.
+const sameByRow = new WeakMap<MessageRow, SameForAll>();
+
+function sameForAll(ctx: AppContext, chatKind: string, m: MessageRow): SameForAll {
+  const known = sameByRow.get(m);
+  if (known !== undefined && known.chatKind === chatKind && known.cipher === ctx.cipher)
+    return known;
+  const deleted = m.deleted === 1;
+  const same: SameForAll = {
+    cipher: ctx.cipher,
+    chatKind,
+    deleted,
+    text: deleted ? "" : openText(ctx, chatKind, m.text),
+    mediaUrl: deleted ? "" : mediaUrl(m.media_id),
+    mediaName: deleted ? "" : openText(ctx, chatKind, m.media_name),
+    createdAt: iso(m.created_at),
+    expiresAt: m.expires_at === null ? null : iso(m.expires_at),
+  };
+  sameByRow.set(m, same);
+  return same;
 }
