@@ -84,15 +84,14 @@ const nextRev = sql<number>`rev + 1`;
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   async function send(req: FastifyRequest<IdReq>, me: AuthUser) {
     const chatId = idParam(req.params.id);
-    const access = await requireMember(ctx.db, chatId, me.id, req.deviceId);
-    await requireCanPost(ctx.db, access, me.id);
-    const secret = access.chat.kind === "secret";
-
     let input: SendInput;
     let upload: Upload | undefined;
     if (req.isMultipart()) {
+      // A file is refused before it is received (a text is checked once, in the transaction).
+      const access = await requireMember(ctx.db, chatId, me.id, req.deviceId);
+      await requireCanPost(ctx.db, access, me.id);
       // Secret-chat files arrive sealed by the devices and are kept exactly as sent.
-      const form = await receiveUpload(req, ctx, !secret);
+      const form = await receiveUpload(req, ctx, access.chat.kind !== "secret");
       upload = form.file;
       try {
         if (upload === undefined) fail("fileMissing");
@@ -107,11 +106,11 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     let storedAs: string | undefined;
     try {
-      checkText(input.text, access.chat.kind);
       const row = await withTx(ctx.handle, async (tx) => {
         // Membership may have changed while the file was uploading.
         const now = await requireMember(tx, chatId, me.id, req.deviceId);
         await requireCanPost(tx, now, me.id);
+        checkText(input.text, now.chat.kind);
         if (input.replyTo !== null) {
           const target = await tx
             .selectFrom("messages")
@@ -131,7 +130,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
               chat_id: chatId,
               purpose: "message",
               size: upload.size,
-              sealed: secret ? 0 : 1,
+              sealed: now.chat.kind === "secret" ? 0 : 1,
               name: ctx.cipher.seal(upload.name),
               created_at: ctx.now(),
             })
