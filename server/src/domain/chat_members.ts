@@ -54,7 +54,8 @@ const groupMarks = hotQuery((db: Db, viewerId: number, chatIds: readonly number[
     .groupBy("members.chat_id"),
 );
 
-// The members of one-to-one and secret chats, packed into one value (see db/packed.ts).
+// The members of one-to-one and secret chats, packed into one value (see db/packed.ts), in the order
+// of MemberInfo's fields.
 const pairMembers = hotQuery((db: Db, chatIds: readonly number[]) =>
   db
     .selectFrom("members")
@@ -113,35 +114,22 @@ export async function chatMembers(
     });
   }
   for (const row of unpack<PackedMember>(packed[0]?.packed ?? null)) {
-    const [
-      chat_id,
-      user_id,
-      delivered_up_to,
-      read_up_to,
-      username,
-      name,
-      about,
-      avatar,
-      read_receipts,
-      show_last_seen,
-      seen_at,
-    ] = row;
     const member: MemberInfo = {
-      chat_id,
-      user_id,
-      delivered_up_to,
-      read_up_to,
-      username,
-      name,
-      about,
-      avatar,
-      read_receipts,
-      show_last_seen,
-      seen_at,
+      chat_id: row[0],
+      user_id: row[1],
+      delivered_up_to: row[2],
+      read_up_to: row[3],
+      username: row[4],
+      name: row[5],
+      about: row[6],
+      avatar: row[7],
+      read_receipts: row[8],
+      show_last_seen: row[9],
+      seen_at: row[10],
     };
-    let chat = out.get(chat_id);
+    let chat = out.get(member.chat_id);
     if (chat === undefined)
-      out.set(chat_id, (chat = { count: 0, delivered: 0, read: 0, members: [] }));
+      out.set(member.chat_id, (chat = { count: 0, delivered: 0, read: 0, members: [] }));
     chat.members.push(member);
   }
   for (const chat of out.values()) {
