@@ -1,4 +1,6 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PresenceWriter } from "../src/domain/presence.js";
 import {
   dialects,
   direct,
@@ -165,5 +167,35 @@ describe.each(dialects)("presence on %s", (dialect) => {
     expect(await view()).toMatchObject({ online: true, last_seen: null });
     server.clock.advance(60_001);
     expect(await view()).toMatchObject({ online: false, last_seen: null });
+  });
+
+  it("a presence write that fails keeps its marks for the next, and the writes after it go on", async () => {
+    await people(server, "rex");
+    const id = await server.ctx.db
+      .selectFrom("users")
+      .select("id")
+      .where("username", "=", "rex")
+      .executeTakeFirstOrThrow();
+    const writer = new PresenceWriter(server.ctx.db);
+    const stored = async () =>
+      (
+        await server.ctx.db
+          .selectFrom("presence")
+          .select("seen_at")
+          .where("user_id", "=", id.id)
+          .executeTakeFirst()
+      )?.seen_at;
+    writer.seen(id.id, 1_000);
+    await sql`alter table presence rename to presence_away`.execute(server.ctx.db);
+    try {
+      await expect(writer.flush()).rejects.toThrow();
+    } finally {
+      await sql`alter table presence_away rename to presence`.execute(server.ctx.db);
+    }
+    await writer.flush();
+    expect(await stored()).toBe(1_000);
+    writer.seen(id.id, 40_000);
+    await writer.stop();
+    expect(await stored()).toBe(40_000);
   });
 });

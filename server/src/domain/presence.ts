@@ -41,29 +41,44 @@ export class PresenceWriter {
     this.pending.set(userId, Math.max(at, this.pending.get(userId) ?? 0));
   }
 
-  /** Writes what is pending; later marks wait for the write in progress. */
+  /**
+   * Writes what is pending; later marks wait for the write in progress. A write that fails keeps its
+   * marks for the next one, and does not stop the ones after it.
+   */
   flush(): Promise<void> {
-    this.flushing = this.flushing.then(async () => {
+    const run = this.flushing.then(async () => {
       if (this.pending.size === 0) return;
-      const rows = [...this.pending].map(([user_id, seen_at]) => ({ user_id, seen_at }));
+      const batch = this.pending;
       this.pending = new Map();
-      await this.db.transaction().execute(async (tx) => {
-        for (let i = 0; i < rows.length; i += 400) {
-          await tx
-            .insertInto("presence")
-            .values(rows.slice(i, i + 400))
-            .onConflict((oc) =>
-              oc.column("user_id").doUpdateSet((eb) => ({ seen_at: eb.ref("excluded.seen_at") })),
-            )
-            .execute();
-        }
-      });
+      // In user order: processes flushing at the same moment lock shared rows in the same order, so
+      // they never deadlock.
+      const rows = [...batch]
+        .sort((a, b) => a[0] - b[0])
+        .map(([user_id, seen_at]) => ({ user_id, seen_at }));
+      try {
+        await this.db.transaction().execute(async (tx) => {
+          for (let i = 0; i < rows.length; i += 400) {
+            await tx
+              .insertInto("presence")
+              .values(rows.slice(i, i + 400))
+              .onConflict((oc) =>
+                oc.column("user_id").doUpdateSet((eb) => ({ seen_at: eb.ref("excluded.seen_at") })),
+              )
+              .execute();
+          }
+        });
+      } catch (err) {
+        for (const [id, at] of batch) this.note(id, at);
+        throw err;
+      }
     });
-    return this.flushing;
+    this.flushing = run.catch(() => undefined);
+    return run;
   }
 
+  /** Stops the timer and writes what is pending, if the database lets it: shutting down goes on. */
   async stop(): Promise<void> {
     if (this.timer !== undefined) clearInterval(this.timer);
-    await this.flush();
+    await this.flush().catch(() => undefined);
   }
 }
