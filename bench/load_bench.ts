@@ -28,6 +28,7 @@ const STEPS = quick
     ];
 const SETTLE_MS = quick ? 4_000 : 6_000;
 const HOLD_MS = quick ? 9_000 : 30_000;
+const WARM_MS = quick ? 15_000 : 30_000;
 
 function parseDuration(raw: string): number {
   const m = /^(\d+)(m|h)?$/.exec(raw);
@@ -212,6 +213,11 @@ async function ramp(setup: Setup): Promise<Step | undefined> {
   console.log(`\n${setup.label}`);
   const top = STEPS[STEPS.length - 1]!;
   return withDeployment(setup, top, async (server, gens, dbName) => {
+    // Fresh processes compile their code as requests first arrive, each worker on its share of
+    // them: run the first step unmeasured until they are warm, so no setup pays for its own start.
+    gens.active(STEPS[0]!);
+    await sleep(WARM_MS);
+    await gens.collect();
     let best: Step | undefined;
     for (const users of STEPS) {
       const step = await measure(server, gens, users, dbName);
