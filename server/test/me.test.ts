@@ -161,6 +161,9 @@ describe.each(dialects)("export and account deletion on %s", (dialect) => {
   it("deletion needs the exact word and then removes the account and its sessions", async () => {
     const chatId = await direct(carl, dora);
     await sendText(carl, chatId, "kept for dora");
+    const doras = await sendText(dora, chatId, "react to this");
+    const reacted = await carl.post(`/api/v1/chat/messages/${doras.id}/react`, { emoji: "👍" });
+    expect(reacted.body.message).toMatchObject({ reactions: [{ emoji: "👍" }] });
     const group = await makeGroup(server, "Trio", carl, [dora, eve]);
     const doraCursor = (await dora.get("/api/v1/chat/chats")).body.cursor as number;
 
@@ -190,6 +193,12 @@ describe.each(dialects)("export and account deletion on %s", (dialect) => {
       .filter((m) => m.cid === group && m.kind === "system")
       .map((m) => JSON.parse(m.text) as unknown);
     expect(lines).toEqual([{ event: "left", by: "carl" }]);
+    // Carl's reaction is gone, as a change of the message, under a new revision.
+    const mine = (sync.body.messages as { id: number; rev: number; reactions: unknown[] }[]).find(
+      (m) => m.id === doras.id,
+    );
+    expect(mine).toMatchObject({ reactions: [] });
+    expect(mine!.rev).toBeGreaterThan((reacted.body.message as { rev: number }).rev);
     const info = await dora.get(`/api/v1/chat/chats/${group}`);
     expect(
       (info.body.members as { username: string; role: string }[]).map((m) => m.username),

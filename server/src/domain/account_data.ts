@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { AppContext } from "../context.js";
 import { dropMedia, releaseFiles } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
@@ -257,6 +258,15 @@ async function dropReactions(tx: Tx, userId: number): Promise<void> {
     .execute();
   if (rows.length === 0) return;
   await tx.deleteFrom("reactions").where("user_id", "=", userId).execute();
+  // The messages changed: their revisions move on, as with any other change to them.
+  const ids = rows.map((r) => r.id);
+  for (let k = 0; k < ids.length; k += 500) {
+    await tx
+      .updateTable("messages")
+      .set({ rev: sql<number>`rev + 1` })
+      .where("id", "in", ids.slice(k, k + 500))
+      .execute();
+  }
   const changes: Change[] = [];
   for (const r of rows) changes.push(...(await toMembers(tx, r.chat_id, "message", r.id)));
   await publish(tx, changes);
