@@ -218,11 +218,17 @@ async function ramp(setup: Setup): Promise<Step | undefined> {
     gens.active(STEPS[0]!);
     await sleep(WARM_MS);
     await gens.collect();
+    // On a shared virtual machine a middle step can miss while a larger one holds (idle processors
+    // wake slowly): the ramp goes on past one missed step and ends at the second in a row. The table
+    // shows every step; the result is the largest that held.
     let best: Step | undefined;
+    let missed = 0;
     for (const users of STEPS) {
       const step = await measure(server, gens, users, dbName);
-      if (!line(setup.label, step)) break;
-      best = step;
+      if (line(setup.label, step)) {
+        best = step;
+        missed = 0;
+      } else if (++missed === 2) break;
     }
     return best;
   });
@@ -309,7 +315,7 @@ console.log(
 for (const [label, s] of results) {
   console.log(
     s === undefined
-      ? `  ${label.padEnd(22)} none: the first step already failed`
+      ? `  ${label.padEnd(22)} none: no step held`
       : `  ${label.padEnd(22)} ${String(s.users).padStart(6)}  ${s.syncP99.toFixed(1).padStart(6)} ms   ${(s.deliveryP50 / 1000).toFixed(2)} s       ${(s.deliveryP99 / 1000).toFixed(2)} s  ${s.serverCores.toFixed(3).padStart(8)}         ${s.databaseCores.toFixed(3)}`,
   );
 }
