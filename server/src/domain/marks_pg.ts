@@ -9,6 +9,18 @@ import type { Db } from "../db/index.js";
  * markWatchers), each under their counter bumped in user order (see feed.ts). `old` is the rows as
  * they were before the update.
  */
+// The common end: a "chat" change for each (user_id, chat_id) of `told`, under each user's counter
+// bumped once, in user order.
+const TELL = `
+bumped as (
+  insert into feed_counters (user_id, seq)
+  select user_id, 1 from (select distinct user_id from told) t order by user_id
+  on conflict (user_id) do update set seq = feed_counters.seq + 1
+  returning user_id, seq
+)
+insert into feed (seq, user_id, chat_id, kind)
+select b.seq, t.user_id, t.chat_id, 'chat' from told t join bumped b on b.user_id = t.user_id`;
+
 const MARK = `
 with v as (select * from unnest($1::int[], $2::int[]) as v(chat_id, up_to)),
 moved as (
@@ -23,14 +35,7 @@ told as (
   join messages msg on msg.chat_id = moved.chat_id and msg.id > moved.since and msg.id <= moved.up_to
   where msg.sender_id <> $3
 ),
-bumped as (
-  insert into feed_counters (user_id, seq)
-  select user_id, 1 from (select distinct user_id from told) t order by user_id
-  on conflict (user_id) do update set seq = feed_counters.seq + 1
-  returning user_id, seq
-)
-insert into feed (seq, user_id, chat_id, kind)
-select b.seq, t.user_id, t.chat_id, 'chat' from told t join bumped b on b.user_id = t.user_id`;
+${TELL}`;
 
 preparedNames.set(MARK, "wx_delivered");
 
@@ -62,20 +67,13 @@ moved as (
     top.id as up_to
 ),
 told as (
-  select $2::int as user_id from moved
+  select $2::int as user_id, $1::int as chat_id from moved
   union
-  select msg.sender_id from moved
+  select msg.sender_id, $1::int from moved
   join messages msg on msg.chat_id = $1 and msg.id > moved.since and msg.id <= moved.up_to
   where msg.sender_id <> $2
 ),
-bumped as (
-  insert into feed_counters (user_id, seq)
-  select user_id, 1 from told order by user_id
-  on conflict (user_id) do update set seq = feed_counters.seq + 1
-  returning user_id, seq
-)
-insert into feed (seq, user_id, chat_id, kind)
-select b.seq, b.user_id, $1::int, 'chat' from bumped b`;
+${TELL}`;
 
 preparedNames.set(READ, "wx_read");
 
