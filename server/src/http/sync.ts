@@ -1,27 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import { requireUser } from "../auth.js";
-import { hotQuery } from "../db/hot.js";
-import type { Db } from "../db/index.js";
-import { readFeed } from "../domain/feed.js";
+import { liveCallsFor } from "../domain/call_store.js";
 import { markDelivered } from "../domain/messages.js";
 import { messageViews, type MessageRow } from "../domain/message_views.js";
-import { syncExtras } from "../domain/sync_extras.js";
+import { readSyncHead } from "../domain/sync_head.js";
 import { chatViewsWithMarks, TYPING_MS } from "../domain/views.js";
 import { queryInt } from "./params.js";
 import { syncReplySchema } from "./sync_reply.js";
-
-const typingQuery = hotQuery((db: Db, userId: number, since: number) =>
-  db
-    .selectFrom("typing")
-    .innerJoin("members", (j) =>
-      j.onRef("members.chat_id", "=", "typing.chat_id").on("members.user_id", "=", userId),
-    )
-    .innerJoin("users", "users.id", "typing.user_id")
-    .select(["typing.chat_id", "users.username"])
-    .where("typing.at", ">", since)
-    .where("typing.user_id", "!=", userId),
-);
 
 export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
   const schema = { response: { 200: syncReplySchema } };
@@ -29,24 +15,14 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
     const me = requireUser(req);
     const cursor = queryInt(req.query.cursor, 0);
     const now = ctx.now();
-    // The extras (calls) do not depend on the feed: on PostgreSQL they ride a second connection.
-    const [feed, extras] = await Promise.all([
-      readFeed(ctx.db, me.id, cursor, now),
-      Promise.all(syncExtras.map((extra) => extra(ctx, me, req.deviceId))),
-    ]);
+    const head = await readSyncHead(ctx.db, me.id, cursor, now, now - TYPING_MS);
+    const { feed, typing: typingByChat } = head;
 
     const chatIds = new Set<number>();
     const leftIds = new Set<number>();
     for (const e of feed.entries) {
       if (e.kind === "left") leftIds.add(e.chat_id);
       else chatIds.add(e.chat_id);
-    }
-    const typingRows = await typingQuery(ctx.db, me.id, now - TYPING_MS);
-    const typingByChat = new Map<number, string[]>();
-    for (const t of typingRows) {
-      const list = typingByChat.get(t.chat_id);
-      if (list === undefined) typingByChat.set(t.chat_id, [t.username]);
-      else list.push(t.username);
     }
     const { chats, marks, names } = await chatViewsWithMarks(
       ctx,
@@ -90,15 +66,13 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     const typing = Object.fromEntries([...typingByChat].map(([id, list]) => [String(id), list]));
 
-    const reply: Record<string, unknown> = {
+    return {
       cursor: feed.cursor,
       chats,
       messages,
       left,
       typing,
-      calls: [],
+      calls: await liveCallsFor(ctx, me, req.deviceId, head.callIds),
     };
-    for (const extra of extras) Object.assign(reply, extra);
-    return reply;
   });
 }
