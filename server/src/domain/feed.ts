@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { sql, type Expression } from "kysely";
 import { hotQuery, hotWrite } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
 import { packRows, unpack, type Packed } from "../db/packed.js";
@@ -164,8 +164,14 @@ export interface Feed {
   messages: Map<number, FeedMessage>;
 }
 
+/**
+ * A user, in the feed's subqueries: their id, or a column naming it in an enclosing statement (the
+ * sync's head reads the user from the session in the same statement).
+ */
+export type UserRef = number | Expression<number>;
+
 /** The user's counter: their cursor as it stands (null before anything was published to them). */
-export function counterOf(db: Db, userId: number) {
+export function counterOf(db: Db, userId: UserRef) {
   return db.selectFrom("feed_counters").select("seq").where("user_id", "=", userId);
 }
 
@@ -177,7 +183,7 @@ type PackedEntry = [number, number, string, number | null, number | null, number
  * counter, so both come from one snapshot; the rows themselves mostly come from memory
  * (message_rows.ts).
  */
-export function feedEntries(db: Db, userId: number, cursor: number, now: number) {
+export function feedEntries(db: Db, userId: UserRef, cursor: number, now: number) {
   return db
     .selectFrom("feed as f")
     .leftJoin("messages as m", (j) =>
@@ -212,7 +218,7 @@ export function feedEntries(db: Db, userId: number, cursor: number, now: number)
  * [message id, bit]: looked up by the range of the entries' message ids, one look each instead of
  * one per message.
  */
-export function feedMarks(db: Db, userId: number, cursor: number) {
+export function feedMarks(db: Db, userId: UserRef, cursor: number) {
   const edge = (fn: "min" | "max") =>
     db
       .selectFrom("feed")
