@@ -296,8 +296,20 @@ describe.each(dialects)("faults on %s", (dialect) => {
         expect(acked.size + failed).toBe(80);
       } finally {
         const exited = new Promise((r) => primary.once("exit", r));
+        const left = workers();
         primary.kill("SIGTERM");
+        // A cluster that does not stop must not outlive the test run.
+        const stuck = setTimeout(() => {
+          for (const pid of [primary.pid!, ...left]) {
+            try {
+              process.kill(pid, "SIGKILL");
+            } catch {
+              // already gone
+            }
+          }
+        }, 10_000);
         await exited;
+        clearTimeout(stuck);
         await database.drop();
         fs.rmSync(dataDir, { recursive: true, force: true });
       }

@@ -54,9 +54,14 @@ export async function findMember(
   userId: number,
   deviceId: string,
 ): Promise<Membership | undefined> {
-  const member = (await memberRow(db as Db, chatId, userId))[0];
+  // Side by side: on PostgreSQL a round trip costs more than either lookup.
+  const [members, chats] = await Promise.all([
+    memberRow(db as Db, chatId, userId),
+    chatRow(db as Db, chatId),
+  ]);
+  const member = members[0];
   if (member === undefined) return undefined;
-  const chat = (await chatRow(db as Db, chatId))[0];
+  const chat = chats[0];
   if (chat === undefined) throw new Error(`chat ${chatId} has members but no row`);
   let secret: SecretRow | undefined;
   if (chat.kind === "secret") {
