@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from "kysely";
+import { sql, type ExpressionBuilder } from "kysely";
 import type { AppContext } from "../context.js";
 import type { Database } from "../db/schema.js";
 import { hotQuery } from "../db/hot.js";
@@ -85,9 +85,33 @@ export function shownTo(viewerId: number, now: number) {
 }
 
 // The batch reads of chat records besides their heads (chat_heads.ts), compiled once (see db/hot.ts).
+// A secret chat has two members: the starter, and the invitee whose device accepted. Their device
+// keys come with it.
 const secretsOf = hotQuery((db: Db, chatIds: readonly number[]) =>
-  db.selectFrom("secret_chats").selectAll().where("chat_id", "in", chatIds),
+  db
+    .selectFrom("secret_chats as s")
+    .selectAll("s")
+    .select((eb) => [
+      eb
+        .selectFrom("device_keys as k")
+        .select("k.public_key")
+        .whereRef("k.user_id", "=", "s.started_by")
+        .whereRef("k.device_id", "=", "s.initiator_device")
+        .as("initiator_key"),
+      eb
+        .selectFrom("device_keys as k")
+        .innerJoin("members as m", "m.user_id", "k.user_id")
+        .select("k.public_key")
+        .whereRef("m.chat_id", "=", "s.chat_id")
+        .whereRef("m.user_id", "!=", "s.started_by")
+        .whereRef("k.device_id", "=", "s.invitee_device")
+        .limit(sql.lit(1))
+        .as("invitee_key"),
+    ])
+    .where("s.chat_id", "in", chatIds),
 );
+
+type SecretKeys = SecretRow & { initiator_key: string | null; invitee_key: string | null };
 
 const typingIn = hotQuery((db: Db, chatIds: readonly number[], viewerId: number, since: number) =>
   db
@@ -104,14 +128,6 @@ const blocksOf = hotQuery((db: Db, viewerId: number) =>
     .selectFrom("blocks")
     .select(["user_id", "blocked_id"])
     .where((eb) => eb.or([eb("user_id", "=", viewerId), eb("blocked_id", "=", viewerId)])),
-);
-
-const deviceKey = hotQuery((db: Db, userId: number, device: string) =>
-  db
-    .selectFrom("device_keys")
-    .select("public_key")
-    .where("user_id", "=", userId)
-    .where("device_id", "=", device),
 );
 
 function groupBy<T extends { chat_id: number }>(rows: T[]): Map<number, T[]> {
@@ -180,7 +196,7 @@ export async function chatViewsWithMarks(
       new Map(heads.flatMap((h) => (h.last_id === null ? [] : [[h.last_id, Number(h.last_rev)]]))),
     ),
   ]);
-  const secretOf = new Map<number, SecretRow>(secrets.map((s) => [s.chat_id, s]));
+  const secretOf = new Map<number, SecretKeys>(secrets.map((s) => [s.chat_id, s]));
   for (const list of membersOf.values()) for (const e of list) names.set(e.user_id, e.username);
   for (const h of heads) {
     const row = h.last_id === null ? undefined : lastRows.get(h.last_id);
@@ -234,8 +250,7 @@ export async function chatViewsWithMarks(
       typing: typingByChat.get(m.chat_id) ?? [],
     };
     if (other !== undefined) chat.other = other.username;
-    if (secret !== undefined)
-      chat.secret = await secretJson(db, secret, viewer.id, other?.user_id, members);
+    if (secret !== undefined) chat.secret = secretJson(secret, viewer.id, other?.user_id, members);
     out.set(m.chat_id, chat);
     marks.set(m.chat_id, m);
   }
@@ -243,25 +258,24 @@ export async function chatViewsWithMarks(
   return { chats, marks, names };
 }
 
-async function secretJson(
-  db: Tx,
-  s: SecretRow,
+function secretJson(
+  s: SecretKeys,
   me: number,
   otherId: number | undefined,
   members: { user_id: number; username: string }[],
-): Promise<SecretJson> {
+): SecretJson {
   const iStarted = s.started_by === me;
   const myDevice = iStarted ? s.initiator_device : s.invitee_device;
   const peerDevice = iStarted ? s.invitee_device : s.initiator_device;
-  const key = async (userId: number | undefined, device: string) => {
+  const key = (userId: number | undefined, device: string) => {
     if (userId === undefined || device === "") return "";
-    return (await deviceKey(db as Db, userId, device))[0]?.public_key ?? "";
+    return (userId === s.started_by ? s.initiator_key : s.invitee_key) ?? "";
   };
   return {
     state: s.state,
     my_device: myDevice,
-    my_key: await key(me, myDevice),
-    peer_key: await key(otherId, peerDevice),
+    my_key: key(me, myDevice),
+    peer_key: key(otherId, peerDevice),
     ttl: s.ttl,
     started_by: members.find((m) => m.user_id === s.started_by)?.username ?? "",
   };
