@@ -3,7 +3,7 @@ import { hotQuery } from "../db/hot.js";
 import type { Db } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import type { MemberRow } from "./membership.js";
-import { shownTo } from "./views.js";
+import { shownTo } from "./visible.js";
 
 /** The viewer's member row of a chat, with everything its chat record needs of the chat's messages. */
 export interface ChatHead extends MemberRow {
