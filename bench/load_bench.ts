@@ -21,12 +21,17 @@ const soakMinutes = soakAt >= 0 ? parseDuration(args[soakAt + 1] ?? "30m") : 0;
 const P99_LIMIT_MS = 25;
 const GENERATORS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3)));
 const STEPS = quick
-  ? [250, 500, 1000, 2000, 4000, 8000, 12000, 16000]
+  ? [500, 1000, 2000, 4000, 8000, 12000, 16000]
   : [
       100, 250, 500, 750, 1000, 1500, 2000, 3000, 4000, 5000, 6000, 8000, 10000, 12000, 16000,
       20000,
     ];
-const SETTLE_MS = quick ? 4_000 : 6_000;
+// A step's new users arrive spread over ARRIVAL_MS; the step is measured from SETTLE_MS on, once the
+// last of them has made a few syncs. Arriving all at once, each new user's first sync (everything
+// from the start) would pile up into a burst whose backlog reaches into the measured window: a
+// test of a crowd at the door, not of the load held.
+const ARRIVAL_MS = quick ? 6_000 : 10_000;
+const SETTLE_MS = quick ? 10_000 : 16_000;
 const HOLD_MS = quick ? 9_000 : 30_000;
 const WARM_MS = quick ? 15_000 : 30_000;
 
@@ -108,8 +113,8 @@ class Generators {
     p.send(m);
   }
 
-  active(upTo: number) {
-    for (const p of this.procs) this.send(p, { type: "active", upTo });
+  active(upTo: number, spreadMs = ARRIVAL_MS) {
+    for (const p of this.procs) this.send(p, { type: "active", upTo, spreadMs });
   }
 
   async collect(): Promise<Window> {

@@ -5,7 +5,7 @@ import type { SimUser } from "./seed";
 
 export type ToSim =
   | { type: "init"; port: number; cookieName: string; users: { index: number; user: SimUser }[] }
-  | { type: "active"; upTo: number }
+  | { type: "active"; upTo: number; spreadMs: number }
   | { type: "collect" }
   | { type: "stop" };
 
@@ -94,10 +94,11 @@ class Sim {
     private readonly user: SimUser,
   ) {}
 
-  start() {
+  /** The first poll comes at a random moment within `spreadMs`, as people open the app at their own times. */
+  start(spreadMs: number) {
     if (this.running) return;
     this.running = true;
-    this.timer = setTimeout(() => void this.poll(), Math.random() * POLL_MS);
+    this.timer = setTimeout(() => void this.poll(), Math.random() * spreadMs);
     this.scheduleSend();
   }
 
@@ -185,7 +186,7 @@ process.on("message", (m: ToSim) => {
     for (const u of users) sims.set(u.index, new Sim(u.index, u.user));
   } else if (m.type === "active") {
     for (const [index, sim] of sims) {
-      if (index < m.upTo) sim.start();
+      if (index < m.upTo) sim.start(m.spreadMs);
       else sim.stop();
     }
   } else if (m.type === "collect") {

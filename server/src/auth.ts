@@ -10,12 +10,26 @@ declare module "fastify" {
   interface FastifyInstance {
     /** presence marks waiting to be written; tests flush it */
     presence: PresenceWriter;
+    /**
+     * Signs a route with `lateSignIn` in from the session row its own statement read (`sessionRow`);
+     * a promise when the session's last use must be written first.
+     */
+    signIn(req: FastifyRequest, row: SessionRow | undefined): Promise<unknown> | void;
   }
   interface FastifyRequest {
     /** The signed-in user, or null. */
     user: AuthUser | null;
     /** The X-Chat-Device header, "" when absent. */
     deviceId: string;
+    /** With `lateSignIn`: the hash of the session cookie's token, "" without a usable one. */
+    tokenHash: string;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route reads the session itself, in the same statement as its own first reads (`sessionRow`),
+     * saving a round trip to the database; it then calls `app.signIn`.
+     */
+    lateSignIn?: boolean;
   }
 }
 
@@ -24,7 +38,8 @@ export const SESSION_IDLE_MS = 90 * 24 * 3600_000;
 // A session's last use is written at most this often, not on every request.
 const TOUCH_MS = 3600_000;
 
-const sessionLookup = hotQuery((db: Db, tokenHash: string, usedSince: number) =>
+/** The session of a token's hash and its user, as signing in reads them. */
+export const sessionRow = (db: Db, tokenHash: string, usedSince: number) =>
   db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
@@ -41,10 +56,11 @@ const sessionLookup = hotQuery((db: Db, tokenHash: string, usedSince: number) =>
       "users.show_last_seen",
     ])
     .where("sessions.token_hash", "=", tokenHash)
-    .where("sessions.last_used_at", ">", usedSince),
-);
+    .where("sessions.last_used_at", ">", usedSince);
 
-type SessionRow = Awaited<ReturnType<typeof sessionLookup>>[number];
+const sessionLookup = hotQuery(sessionRow);
+
+export type SessionRow = Awaited<ReturnType<typeof sessionLookup>>[number];
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   if (header === undefined) return undefined;
@@ -63,6 +79,7 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorate("presence", presence);
   app.decorateRequest("user", null);
   app.decorateRequest("deviceId", "");
+  app.decorateRequest("tokenHash", "");
   /** Signs the request in; returns a promise when the session's last use must be written first. */
   const signIn = (req: FastifyRequest, row: SessionRow | undefined): Promise<unknown> | void => {
     if (row === undefined || row.deleted === 1 || row.suspended === 1) return;
@@ -86,12 +103,17 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
         .execute();
     }
   };
+  app.decorate("signIn", signIn);
   // A callback hook: on SQLite the lookup answers at once, and every request pays for a promise hop.
   app.addHook("onRequest", (req, _reply, done) => {
     const device = req.headers["x-chat-device"];
     if (typeof device === "string" && device.length <= 128) req.deviceId = device.trim();
     const token = cookieValue(req.headers.cookie, ctx.config.cookieName);
     if (token === undefined || token.length < 16 || token.length > 128) return done();
+    if (req.routeOptions.config.lateSignIn === true) {
+      req.tokenHash = sha256(token);
+      return done();
+    }
     const found = sessionLookup(ctx.db, sha256(token), ctx.now() - SESSION_IDLE_MS);
     const finish = (rows: SessionRow[]) => {
       const touching = signIn(req, rows[0]);

@@ -245,14 +245,21 @@ describe.each(dialects)("sign-in on %s", (dialect) => {
   });
 
   it("answers 401 to chat endpoints without a valid session", async () => {
-    for (const cookie of [undefined, "tazu_session=not-a-real-token-at-all-xxxxxxxx"]) {
-      const res = await server.app.inject({
-        method: "GET",
-        url: "/api/v1/chat/chats",
-        headers: cookie ? { cookie } : {},
-      });
-      expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ error: "Please sign in." });
+    // The sync reads its session in its own statement: it must refuse exactly the same.
+    for (const url of ["/api/v1/chat/chats", "/api/v1/chat/sync"]) {
+      for (const cookie of [
+        undefined,
+        "tazu_session=short",
+        "tazu_session=not-a-real-token-at-all-xxxxxxxx",
+      ]) {
+        const res = await server.app.inject({
+          method: "GET",
+          url,
+          headers: cookie ? { cookie } : {},
+        });
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toEqual({ error: "Please sign in." });
+      }
     }
   });
 });

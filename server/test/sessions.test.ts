@@ -35,6 +35,7 @@ describe.each(dialects)("sessions on %s", (dialect) => {
     for (const device of [phone, laptop]) {
       expect((await device.get("/api/v1/auth/me")).status).toBe(401);
       expect((await device.get("/api/v1/chat/chats")).status).toBe(401);
+      expect((await device.get("/api/v1/chat/sync")).status).toBe(401);
     }
     await expect(signIn(server, user)).rejects.toThrow(/403/);
 
@@ -43,15 +44,19 @@ describe.each(dialects)("sessions on %s", (dialect) => {
     await expect(cli("user", "suspend", "nobody-at-all")).rejects.toThrow(/No user named/);
   });
 
-  it("a session unused for 90 days ends; one in use stays", async () => {
+  it("a session unused for 90 days ends; one in use stays, kept by any request or by syncs alone", async () => {
     const user = await addUser(server, "idle.one");
     const idle = await signIn(server, user);
     const busy = await signIn(server, user);
+    const syncing = await signIn(server, user);
     for (let i = 0; i < 3; i++) {
       server.clock.advance(45 * DAY);
       expect((await busy.get("/api/v1/auth/me")).status).toBe(200);
+      expect((await syncing.get("/api/v1/chat/sync")).status).toBe(200);
     }
     expect((await idle.get("/api/v1/auth/me")).status).toBe(401);
+    expect((await idle.get("/api/v1/chat/sync")).status).toBe(401);
+    expect((await syncing.get("/api/v1/auth/me")).status).toBe(200);
     await runHousekeeping(server.ctx);
     const left = await server.ctx.db
       .selectFrom("sessions")
@@ -59,6 +64,6 @@ describe.each(dialects)("sessions on %s", (dialect) => {
       .select("sessions.id")
       .where("users.username", "=", "idle.one")
       .execute();
-    expect(left).toHaveLength(1);
+    expect(left).toHaveLength(2);
   });
 });

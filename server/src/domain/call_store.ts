@@ -2,8 +2,7 @@
 // work done once when a call is over (its signals deleted, one line written into the chat).
 import type { Selectable } from "kysely";
 import type { AppContext, AuthUser } from "../context.js";
-import { hotQuery } from "../db/hot.js";
-import { withTx, type Db, type Tx } from "../db/index.js";
+import { withTx, type Tx } from "../db/index.js";
 import type { CallsTable } from "../db/schema_calls_status_help.js";
 import { ApiError, fail } from "../errors.js";
 import {
@@ -240,28 +239,16 @@ async function callsJson(
   });
 }
 
-/** The live calls that concern a user, as the sync lists them ("here" for the asking device). */
-const liveCallIds = hotQuery((db: Db, userId: number) =>
-  db.selectFrom("live_calls").select("call_id").where("user_id", "=", userId),
-);
-
+/** The live calls of `callIds` (those that concern a user), as the sync lists them ("here" for the asking device). */
 export async function liveCallsFor(
   ctx: AppContext,
   me: AuthUser,
   device: string,
+  callIds: readonly number[],
 ): Promise<CallJson[]> {
-  // Runs on every sync: one lookup by key, and nothing more while the user has no live call.
-  const mine = await liveCallIds(ctx.db, me.id);
-  if (mine.length === 0) return [];
-  const rows = await ctx.db
-    .selectFrom("calls")
-    .selectAll()
-    .where(
-      "id",
-      "in",
-      mine.map((m) => m.call_id),
-    )
-    .execute();
+  // The sync's head statement brings the ids: nothing more is read while the user has no live call.
+  if (callIds.length === 0) return [];
+  const rows = await ctx.db.selectFrom("calls").selectAll().where("id", "in", callIds).execute();
   if (rows.length === 0) return [];
   const now = ctx.now();
   const live: Call[] = [];

@@ -1,7 +1,7 @@
-import { sql, type Expression, type SqlBool } from "kysely";
+import { sql, type Expression } from "kysely";
 import { hotQuery, hotWrite } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
-import { packRows, unpack } from "../db/packed.js";
+import { packRows, unpack, type Packed } from "../db/packed.js";
 import { messageRowsAt } from "./message_rows.js";
 import type { MessageRow } from "./message_views.js";
 
@@ -150,18 +150,118 @@ const HIDDEN = 1;
 const STARRED = 2;
 const REACTED = 4;
 
+/** What a feed read brings back from the database: its statement's packed columns. */
+export interface FeedColumns {
+  top: number | null;
+  entries: Packed;
+  marks: Packed;
+}
+
+/** A user's changes above a cursor, with the messages they name. */
+export interface Feed {
+  cursor: number;
+  entries: FeedEntry[];
+  messages: Map<number, FeedMessage>;
+}
+
+/**
+ * A user, in the feed's subqueries: their id, or a column naming it in an enclosing statement (the
+ * sync's head reads the user from the session in the same statement).
+ */
+export type UserRef = number | Expression<number>;
+
+/** The user's counter: their cursor as it stands (null before anything was published to them). */
+export function counterOf(db: Db, userId: UserRef) {
+  return db.selectFrom("feed_counters").select("seq").where("user_id", "=", userId);
+}
+
+/** seq, chat id, kind, message id, the message's rev (null when gone or expired), reacted (4 or 0) */
+type PackedEntry = [number, number, string, number | null, number | null, number];
+
+/**
+ * The user's entries above `cursor` up to their counter, packed. Read in the same statement as the
+ * counter, so both come from one snapshot; the rows themselves mostly come from memory
+ * (message_rows.ts).
+ */
+export function feedEntries(db: Db, userId: UserRef, cursor: number, now: number) {
+  return db
+    .selectFrom("feed as f")
+    .leftJoin("messages as m", (j) =>
+      j
+        .onRef("m.id", "=", "f.message_id")
+        .on("f.kind", "=", "message")
+        .on((eb) => eb.or([eb("m.expires_at", "is", null), eb("m.expires_at", ">", now)])),
+    )
+    .select((eb) => {
+      const reacted = eb.exists(
+        eb
+          .selectFrom("reactions as r")
+          .select("r.message_id")
+          .whereRef("r.message_id", "=", "m.id"),
+      );
+      return packRows(db, [
+        eb.ref("f.seq"),
+        eb.ref("f.chat_id"),
+        eb.ref("f.kind"),
+        eb.ref("f.message_id"),
+        eb.ref("m.rev"),
+        eb.case().when(reacted).then(eb.lit(REACTED)).else(eb.lit(0)).end(),
+      ]).as("packed");
+    })
+    .where("f.user_id", "=", userId)
+    .where("f.seq", ">", cursor)
+    .where("f.seq", "<=", counterOf(db, userId));
+}
+
+/**
+ * The reader's hidden and starred marks among the messages of those entries, packed as
+ * [message id, bit]: looked up by the range of the entries' message ids, one look each instead of
+ * one per message.
+ */
+export function feedMarks(db: Db, userId: UserRef, cursor: number) {
+  const edge = (fn: "min" | "max") =>
+    db
+      .selectFrom("feed")
+      .select((eb) => eb.fn[fn]("message_id").as("id"))
+      .where("user_id", "=", userId)
+      .where("seq", ">", cursor);
+  const among = (table: "hidden" | "stars", bit: number) =>
+    db
+      .selectFrom(table)
+      .select((eb) => ["message_id", eb.lit(bit).as("bit")])
+      .where("user_id", "=", userId)
+      .where("message_id", ">=", edge("min"))
+      .where("message_id", "<=", edge("max"));
+  return db
+    .selectFrom(among("hidden", HIDDEN).unionAll(among("stars", STARRED)).as("k"))
+    .select((eb) => packRows(db, [eb.ref("k.message_id"), eb.ref("k.bit")]).as("packed"));
+}
+
+// The feed alone, for readers that need nothing else of a sync.
+const feedQuery = hotQuery((db: Db, userId: number, cursor: number, now: number) =>
+  db.selectNoFrom([
+    counterOf(db, userId).as("top"),
+    feedEntries(db, userId, cursor, now).as("entries"),
+    feedMarks(db, userId, cursor).as("marks"),
+  ]),
+);
+
 /**
  * The user's changes above `cursor`, up to their counter, with the messages they name. Everything
  * numbered up to the counter has committed (see above), so nothing below the returned cursor can
  * still appear later.
  */
-export async function readFeed(
-  db: Db,
-  userId: number,
-  cursor: number,
-  now: number,
-): Promise<{ cursor: number; entries: FeedEntry[]; messages: Map<number, FeedMessage> }> {
+export async function readFeed(db: Db, userId: number, cursor: number, now: number): Promise<Feed> {
   const found = (await feedQuery(db, userId, cursor, now))[0];
+  return feedFrom(db, cursor, found);
+}
+
+/** The feed out of its statement's columns (see `readFeed`). */
+export async function feedFrom(
+  db: Db,
+  cursor: number,
+  found: FeedColumns | undefined,
+): Promise<Feed> {
   const top = found?.top ?? cursor;
   const entries: FeedEntry[] = [];
   const revs = new Map<number, number>();
@@ -175,9 +275,9 @@ export async function readFeed(
   }
   const messages = new Map<number, FeedMessage>();
   if (revs.size === 0) return { cursor: top, entries, messages };
-  const ids = [...revs.keys()];
-  for (const r of await viewerMarks(db, userId, Math.min(...ids), Math.max(...ids))) {
-    marks.set(r.message_id, (marks.get(r.message_id) ?? 0) | r.bit);
+  for (const [id, bit] of unpack<[number, number]>(found?.marks ?? null)) {
+    const bits = marks.get(id);
+    if (bits !== undefined) marks.set(id, bits | bit);
   }
   for (const [id, row] of await messageRowsAt(db, revs)) {
     const bits = marks.get(id) ?? 0;
@@ -190,70 +290,6 @@ export async function readFeed(
   }
   return { cursor: top, entries, messages };
 }
-
-// The reader's hidden and starred marks among the messages of the feed, by their range of ids: one
-// look each instead of one per message.
-const viewerMarks = hotQuery((db: Db, userId: number, low: number, high: number) =>
-  db
-    .selectFrom("hidden")
-    .select((eb) => [eb.lit(HIDDEN as number).as("bit"), "message_id"])
-    .where("user_id", "=", userId)
-    .where("message_id", ">=", low)
-    .where("message_id", "<=", high)
-    .unionAll(
-      db
-        .selectFrom("stars")
-        .select((eb) => [eb.lit(STARRED as number).as("bit"), "message_id"])
-        .where("user_id", "=", userId)
-        .where("message_id", ">=", low)
-        .where("message_id", "<=", high),
-    ),
-);
-
-/** seq, chat id, kind, message id, the message's rev (null when gone or expired), the marks' bits */
-type PackedEntry = [number, number, string, number | null, number | null, number];
-
-// One statement, so the counter, the entries and their messages' revisions come from the same
-// snapshot; the rows themselves mostly come from memory (message_rows.ts).
-const feedQuery = hotQuery((db: Db, userId: number, cursor: number, now: number) =>
-  db
-    .selectFrom("feed_counters as c")
-    .select((eb) => [
-      "c.seq as top",
-      eb
-        .selectFrom("feed as f")
-        .leftJoin("messages as m", (j) =>
-          j
-            .onRef("m.id", "=", "f.message_id")
-            .on("f.kind", "=", "message")
-            .on((eb) => eb.or([eb("m.expires_at", "is", null), eb("m.expires_at", ">", now)])),
-        )
-        .select((eb) => {
-          const bit = (marked: Expression<SqlBool>, value: number) =>
-            eb.case().when(marked).then(eb.lit(value)).else(eb.lit(0)).end();
-          const reacted = eb.exists(
-            eb
-              .selectFrom("reactions as r")
-              .select("r.message_id")
-              .whereRef("r.message_id", "=", "m.id"),
-          );
-          const marks = bit(reacted, REACTED);
-          return packRows(db, [
-            eb.ref("f.seq"),
-            eb.ref("f.chat_id"),
-            eb.ref("f.kind"),
-            eb.ref("f.message_id"),
-            eb.ref("m.rev"),
-            marks,
-          ]).as("packed");
-        })
-        .whereRef("f.user_id", "=", "c.user_id")
-        .where("f.seq", ">", cursor)
-        .whereRef("f.seq", "<=", "c.seq")
-        .as("entries"),
-    ])
-    .where("c.user_id", "=", userId),
-);
 
 /** The user's sync cursor as it stands: 0 before anything was ever published to them. */
 export async function currentSeq(db: Tx, userId: number): Promise<number> {
