@@ -1,11 +1,11 @@
-import { sql, type ExpressionBuilder } from "kysely";
+import { sql } from "kysely";
 import type { AppContext } from "../context.js";
-import type { Database } from "../db/schema.js";
 import { hotQuery } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
-import { chatMembers } from "./chat_members.js";
+import { chatHeads } from "./chat_heads.js";
+import { pairMembers } from "./chat_members.js";
 import { messageRowsAt } from "./message_rows.js";
-import { iso, previewJson, usernames, type PreviewJson } from "./message_views.js";
+import { iso, previewJson, type PreviewJson } from "./message_views.js";
 import { secretVisible, type MemberRow, type SecretRow } from "./membership.js";
 import { mediaUrl } from "./users.js";
 
@@ -51,89 +51,34 @@ export interface Viewer {
   readReceipts: boolean;
 }
 
-/** Visible messages of one chat for one member: after their clear mark, not hidden, not expired. */
-export function visibleMessages(
-  db: Tx,
-  viewerId: number,
-  chatId: number,
-  clearedUpTo: number,
-  now: number,
-) {
-  return db
-    .selectFrom("messages")
-    .where("messages.chat_id", "=", chatId)
-    .where("messages.id", ">", clearedUpTo)
-    .where(shownTo(viewerId, now));
-}
-
-/** The filter of every message read: not expired at `now` and not hidden by the viewer. */
-export function shownTo(viewerId: number, now: number) {
-  return (eb: ExpressionBuilder<Database, "messages">) =>
-    eb.and([
-      eb.or([eb("messages.expires_at", "is", null), eb("messages.expires_at", ">", now)]),
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("hidden")
-            .select("hidden.message_id")
-            .whereRef("hidden.message_id", "=", "messages.id")
-            .where("hidden.user_id", "=", viewerId),
-        ),
-      ),
-    ]);
-}
-
-// The per-chat reads of a chat record, compiled once (see db/hot.ts). Inside a transaction they run
-// on it; otherwise on SQLite's read connection.
-// Its id and rev: the row itself mostly comes from memory (message_rows.ts).
-const lastVisible = hotQuery(
-  (db: Db, viewerId: number, chatId: number, cleared: number, now: number) =>
-    visibleMessages(db, viewerId, chatId, cleared, now)
-      .select(["messages.id", "messages.rev"])
-      .orderBy("messages.id", "desc")
-      // A literal: SQLite plans a bound limit anew on every run.
-      .limit(sql.lit(1)),
-);
-
-const unreadCount = hotQuery(
-  (db: Db, viewerId: number, chatId: number, mark: number, now: number) =>
-    visibleMessages(db, viewerId, chatId, mark, now)
-      .where("messages.sender_id", "!=", viewerId)
-      .where("messages.kind", "!=", "system")
-      .where("messages.deleted", "=", 0)
-      .select((eb) => eb.fn.countAll<number>().as("n")),
-);
-
-const mineUpTo = hotQuery((db: Db, chatId: number, me: number, mark: number) =>
-  db
-    .selectFrom("messages")
-    .select((eb) => eb.fn.max("id").as("id"))
-    .where("chat_id", "=", chatId)
-    .where("sender_id", "=", me)
-    .where("id", "<=", mark),
-);
-
-// The batch reads of chat records: one statement each for all the chats asked for.
-const myMemberships = hotQuery((db: Db, viewerId: number, chatIds: readonly number[]) =>
-  db
-    .selectFrom("members")
-    .innerJoin("chats", "chats.id", "members.chat_id")
-    .selectAll("members")
-    .select([
-      "chats.kind",
-      "chats.title",
-      "chats.about",
-      "chats.avatar",
-      "chats.admins_only",
-      "chats.last_at",
-    ])
-    .where("members.user_id", "=", viewerId)
-    .where("members.chat_id", "in", chatIds),
-);
-
+// The batch reads of chat records besides their heads (chat_heads.ts), compiled once (see db/hot.ts).
+// A secret chat has two members: the starter, and the invitee whose device accepted. Their device
+// keys come with it.
 const secretsOf = hotQuery((db: Db, chatIds: readonly number[]) =>
-  db.selectFrom("secret_chats").selectAll().where("chat_id", "in", chatIds),
+  db
+    .selectFrom("secret_chats as s")
+    .selectAll("s")
+    .select((eb) => [
+      eb
+        .selectFrom("device_keys as k")
+        .select("k.public_key")
+        .whereRef("k.user_id", "=", "s.started_by")
+        .whereRef("k.device_id", "=", "s.initiator_device")
+        .as("initiator_key"),
+      eb
+        .selectFrom("device_keys as k")
+        .innerJoin("members as m", "m.user_id", "k.user_id")
+        .select("k.public_key")
+        .whereRef("m.chat_id", "=", "s.chat_id")
+        .whereRef("m.user_id", "!=", "s.started_by")
+        .whereRef("k.device_id", "=", "s.invitee_device")
+        .limit(sql.lit(1))
+        .as("invitee_key"),
+    ])
+    .where("s.chat_id", "in", chatIds),
 );
+
+type SecretKeys = SecretRow & { initiator_key: string | null; invitee_key: string | null };
 
 const typingIn = hotQuery((db: Db, chatIds: readonly number[], viewerId: number, since: number) =>
   db
@@ -150,14 +95,6 @@ const blocksOf = hotQuery((db: Db, viewerId: number) =>
     .selectFrom("blocks")
     .select(["user_id", "blocked_id"])
     .where((eb) => eb.or([eb("user_id", "=", viewerId), eb("blocked_id", "=", viewerId)])),
-);
-
-const deviceKey = hotQuery((db: Db, userId: number, device: string) =>
-  db
-    .selectFrom("device_keys")
-    .select("public_key")
-    .where("user_id", "=", userId)
-    .where("device_id", "=", device),
 );
 
 function groupBy<T extends { chat_id: number }>(rows: T[]): Map<number, T[]> {
@@ -210,21 +147,28 @@ export async function chatViewsWithMarks(
   if (ids.length === 0) return { chats: [], marks, names };
   const now = ctx.now();
   const hot = db as Db;
-  const mine = await myMemberships(hot, viewer.id, ids);
-  if (mine.length === 0) return { chats: [], marks, names };
-  const present = mine.map((m) => m.chat_id);
+  const heads = await chatHeads(hot, viewer.id, ids, now, viewer.readReceipts);
+  if (heads.length === 0) return { chats: [], marks, names };
+  const present = heads.map((h) => h.chat_id);
 
-  const groups = mine.filter((m) => m.kind === "group").map((m) => m.chat_id);
-  const pairs = mine.filter((m) => m.kind !== "group").map((m) => m.chat_id);
-  const [membersOf, secrets, typers, blocks] = await Promise.all([
-    chatMembers(hot, viewer.id, groups, pairs),
-    mine.some((m) => m.kind === "secret") ? secretsOf(hot, present) : [],
+  // Only one-to-one and secret chats show members and blocks; the last rows mostly come from memory.
+  const pairs = heads.filter((h) => h.kind !== "group").map((h) => h.chat_id);
+  const [membersOf, secrets, typers, blocks, lastRows] = await Promise.all([
+    pairMembers(hot, pairs),
+    heads.some((h) => h.kind === "secret") ? secretsOf(hot, present) : [],
     typing === undefined ? typingIn(hot, present, viewer.id, now - TYPING_MS) : [],
-    // Blocks only show on one-to-one chats.
     pairs.length === 0 ? [] : blocksOf(hot, viewer.id),
+    messageRowsAt(
+      db,
+      new Map(heads.flatMap((h) => (h.last_id === null ? [] : [[h.last_id, Number(h.last_rev)]]))),
+    ),
   ]);
-  const secretOf = new Map<number, SecretRow>(secrets.map((s) => [s.chat_id, s]));
-  for (const c of membersOf.values()) for (const e of c.members) names.set(e.user_id, e.username);
+  const secretOf = new Map<number, SecretKeys>(secrets.map((s) => [s.chat_id, s]));
+  for (const list of membersOf.values()) for (const e of list) names.set(e.user_id, e.username);
+  for (const h of heads) {
+    const row = h.last_id === null ? undefined : lastRows.get(h.last_id);
+    if (row !== undefined && h.last_sender !== null) names.set(row.sender_id, h.last_sender);
+  }
   const typingByChat = new Map<number, string[]>(typing);
   for (const [chatId, rows] of groupBy(typers)) {
     typingByChat.set(
@@ -235,54 +179,18 @@ export async function chatViewsWithMarks(
   const iBlocked = new Set(blocks.filter((b) => b.user_id === viewer.id).map((b) => b.blocked_id));
   const blockedMe = new Set(blocks.filter((b) => b.blocked_id === viewer.id).map((b) => b.user_id));
 
-  // First the per-chat reads, then the last messages' rows and their senders' names for all at once.
-  const shown: {
-    m: (typeof mine)[number];
-    secret?: SecretRow;
-    last?: { id: number; rev: number };
-    unread: number;
-    receipts: { delivered: number; read: number };
-  }[] = [];
-  for (const m of mine) {
+  const out = new Map<number, ChatJson>();
+  for (const m of heads) {
     const secret = secretOf.get(m.chat_id);
     if (
       m.kind === "secret" &&
       (secret === undefined || !secretVisible(secret, viewer.id, deviceId))
     )
       continue;
-    const last = (await lastVisible(hot, viewer.id, m.chat_id, m.cleared_up_to, now))[0];
-    const unreadRow = (
-      await unreadCount(hot, viewer.id, m.chat_id, Math.max(m.cleared_up_to, m.read_up_to), now)
-    )[0] ?? { n: 0 };
-    const c = membersOf.get(m.chat_id);
-    // A member with read receipts off neither sends nor receives read marks.
-    const receipts = await myHighest(
-      db,
-      m.chat_id,
-      viewer.id,
-      c?.delivered ?? 0,
-      viewer.readReceipts ? (c?.read ?? 0) : 0,
-    );
-    shown.push({ m, secret, last, unread: Number(unreadRow.n), receipts });
-  }
-  const lastRows = await messageRowsAt(
-    db,
-    new Map(shown.flatMap((s) => (s.last === undefined ? [] : [[s.last.id, s.last.rev]]))),
-  );
-  const senders = await usernames(
-    db,
-    [...lastRows.values()].map((r) => r.sender_id),
-    names,
-  );
-  for (const [id, name] of senders) names.set(id, name);
-
-  const out = new Map<number, ChatJson>();
-  for (const { m, secret, last, unread, receipts } of shown) {
-    const c = membersOf.get(m.chat_id);
-    const members = c?.members ?? [];
+    const members = membersOf.get(m.chat_id) ?? [];
     const isGroup = m.kind === "group";
     const other = isGroup ? undefined : members.find((e) => e.user_id !== viewer.id);
-    const lastRow = last === undefined ? undefined : lastRows.get(last.id);
+    const lastRow = m.last_id === null ? undefined : lastRows.get(m.last_id);
     const chat: ChatJson = {
       id: m.chat_id,
       kind: m.kind,
@@ -290,7 +198,7 @@ export async function chatViewsWithMarks(
       avatar: isGroup ? mediaUrl(m.avatar) : mediaUrl(other?.avatar ?? ""),
       about: isGroup ? m.about : (other?.about ?? ""),
       my_role: m.role,
-      members_count: c?.count ?? 0,
+      members_count: Number(m.members_count),
       muted: m.muted === 1,
       pinned: m.pinned === 1,
       archived: m.archived === 1,
@@ -304,13 +212,12 @@ export async function chatViewsWithMarks(
           ? null
           : previewJson(ctx, m.kind, lastRow, names.get(lastRow.sender_id) ?? ""),
       last_at: iso(lastRow === undefined ? m.last_at : Math.max(m.last_at, lastRow.created_at)),
-      unread,
-      receipts,
+      unread: Number(m.unread),
+      receipts: { delivered: Number(m.mine_delivered ?? 0), read: Number(m.mine_read ?? 0) },
       typing: typingByChat.get(m.chat_id) ?? [],
     };
     if (other !== undefined) chat.other = other.username;
-    if (secret !== undefined)
-      chat.secret = await secretJson(db, secret, viewer.id, other?.user_id, members);
+    if (secret !== undefined) chat.secret = secretJson(secret, viewer.id, other?.user_id, members);
     out.set(m.chat_id, chat);
     marks.set(m.chat_id, m);
   }
@@ -318,36 +225,24 @@ export async function chatViewsWithMarks(
   return { chats, marks, names };
 }
 
-/** The highest ids of my own messages at or below the others' delivered and read marks. */
-async function myHighest(db: Tx, chatId: number, me: number, delivered: number, read: number) {
-  if (delivered <= 0 && read <= 0) return { delivered: 0, read: 0 };
-  const upTo = async (mark: number) => {
-    if (mark <= 0) return 0;
-    const row = (await mineUpTo(db as Db, chatId, me, mark))[0];
-    return Number(row?.id ?? 0);
-  };
-  return { delivered: await upTo(delivered), read: await upTo(read) };
-}
-
-async function secretJson(
-  db: Tx,
-  s: SecretRow,
+function secretJson(
+  s: SecretKeys,
   me: number,
   otherId: number | undefined,
   members: { user_id: number; username: string }[],
-): Promise<SecretJson> {
+): SecretJson {
   const iStarted = s.started_by === me;
   const myDevice = iStarted ? s.initiator_device : s.invitee_device;
   const peerDevice = iStarted ? s.invitee_device : s.initiator_device;
-  const key = async (userId: number | undefined, device: string) => {
+  const key = (userId: number | undefined, device: string) => {
     if (userId === undefined || device === "") return "";
-    return (await deviceKey(db as Db, userId, device))[0]?.public_key ?? "";
+    return (userId === s.started_by ? s.initiator_key : s.invitee_key) ?? "";
   };
   return {
     state: s.state,
     my_device: myDevice,
-    my_key: await key(me, myDevice),
-    peer_key: await key(otherId, peerDevice),
+    my_key: key(me, myDevice),
+    peer_key: key(otherId, peerDevice),
     ttl: s.ttl,
     started_by: members.find((m) => m.user_id === s.started_by)?.username ?? "",
   };

@@ -3,7 +3,7 @@ import type { AppContext } from "../context.js";
 import { requireUser } from "../auth.js";
 import { visibleChatIds } from "../domain/membership.js";
 import { messageViews, openText, type MessageRow } from "../domain/message_views.js";
-import { shownTo } from "../domain/views.js";
+import { shownTo } from "../domain/visible.js";
 
 const RESULTS = 50;
 const BATCH = 500;
