@@ -9,7 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { cpuNow, startServer, type Server } from "./load/procs";
+import { cpuBetween, cpuNow, startServer, type Server } from "./load/procs";
 import type { MemoryLine } from "../server/src/memory_report.js";
 import { seedPopulation, type SimUser } from "./load/seed";
 import type { ToSim, Window } from "./load/sim";
@@ -189,7 +189,7 @@ async function measure(
   await sleep(HOLD_MS);
   const w = await gens.collect();
   const seconds = (performance.now() - t0) / 1000;
-  const after = cpuNow(server.child.pid!, dbName);
+  const used = cpuBetween(before, cpuNow(server.child.pid!, dbName));
   const per1000 = (ms: number) => ms / 1000 / seconds / (users / 1000);
   return {
     users,
@@ -198,8 +198,8 @@ async function measure(
     firstError: w.firstError,
     deliveryP50: pct(w.deliveryMs, 0.5),
     deliveryP99: pct(w.deliveryMs, 0.99),
-    serverCores: per1000(after.server - before.server),
-    databaseCores: per1000(after.database - before.database),
+    serverCores: per1000(used.server),
+    databaseCores: per1000(used.database),
   };
 }
 

@@ -62,26 +62,51 @@ export function tree(root: number): number[] {
   return ids;
 }
 
+/** CPU milliseconds used so far, per process: the server's tree, and the database's backends. */
+export interface CpuSample {
+  server: Map<number, number>;
+  database: Map<number, number>;
+}
+
 /**
- * CPU milliseconds used so far by the tree under `root`, and by the PostgreSQL backends serving
- * database `dbName` (their command line names it), so other work on the same cluster is not counted.
+ * A sample of the tree under `root`, and of the PostgreSQL backends serving database `dbName` (their
+ * command line names it), so other work on the same cluster is not counted.
  */
-export function cpuNow(root: number, dbName?: string): { server: number; database: number } {
+export function cpuNow(root: number, dbName?: string): CpuSample {
   const all = stats();
   const mine = new Set(tree(root));
-  let server = 0;
-  let database = 0;
+  const sample: CpuSample = { server: new Map(), database: new Map() };
   for (const s of all) {
-    if (mine.has(s.pid)) server += s.ms;
+    if (mine.has(s.pid)) sample.server.set(s.pid, s.ms);
     else if (
       dbName !== undefined &&
       s.comm === "postgres" &&
       cmdline(s.pid).includes(` ${dbName} `)
     ) {
-      database += s.ms;
+      sample.database.set(s.pid, s.ms);
     }
   }
-  return { server, database };
+  return sample;
+}
+
+/**
+ * CPU milliseconds between two samples, per process: the pool closes idle connections and opens new
+ * ones. Differences of totals would take off the whole life of a backend that closed in between, even
+ * below zero; this way only its share since the first sample is missed, and a new one counts from 0.
+ */
+export function cpuBetween(
+  before: CpuSample,
+  after: CpuSample,
+): { server: number; database: number } {
+  const delta = (a: Map<number, number>, b: Map<number, number>) => {
+    let ms = 0;
+    for (const [pid, now] of b) ms += now - (a.get(pid) ?? 0);
+    return ms;
+  };
+  return {
+    server: delta(before.server, after.server),
+    database: delta(before.database, after.database),
+  };
 }
 
 function cmdline(pid: number): string {

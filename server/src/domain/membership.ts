@@ -37,13 +37,48 @@ export async function requireMember(
   return found;
 }
 
-// The checks of every chat request, compiled once (see db/hot.ts).
-const memberRow = hotQuery((db: Db, chatId: number, userId: number) =>
-  db.selectFrom("members").selectAll().where("chat_id", "=", chatId).where("user_id", "=", userId),
+// The checks of every chat request, compiled once (see db/hot.ts). The member row comes with its
+// chat's columns, prefixed (both tables have an id): on PostgreSQL a round trip costs more than
+// either lookup.
+const CHAT_COLUMNS = [
+  "id",
+  "kind",
+  "title",
+  "about",
+  "avatar",
+  "admins_only",
+  "direct_key",
+  "created_by",
+  "created_at",
+  "last_at",
+] as const satisfies readonly (keyof ChatsTable)[];
+// A column added to chats must be added above, or its chat rows would lack it.
+const everyChatColumn: Exclude<keyof ChatsTable, (typeof CHAT_COLUMNS)[number]> extends never
+  ? true
+  : never = true;
+void everyChatColumn;
+const PREFIX = "chat__";
+
+const memberAndChat = hotQuery((db: Db, chatId: number, userId: number) =>
+  db
+    .selectFrom("members")
+    .innerJoin("chats", "chats.id", "members.chat_id")
+    .selectAll("members")
+    .select(CHAT_COLUMNS.map((c) => sql.ref(`chats.${c}`).as(PREFIX + c)))
+    .where("members.chat_id", "=", chatId)
+    .where("members.user_id", "=", userId),
 );
-const chatRow = hotQuery((db: Db, chatId: number) =>
-  db.selectFrom("chats").selectAll().where("id", "=", chatId),
-);
+
+function split(row: Record<string, unknown>): { member: MemberRow; chat: ChatRow } {
+  const member: Record<string, unknown> = {};
+  const chat: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (key.startsWith(PREFIX)) chat[key.slice(PREFIX.length)] = value;
+    else member[key] = value;
+  }
+  return { member: member as unknown as MemberRow, chat: chat as unknown as ChatRow };
+}
+
 const secretRow = hotQuery((db: Db, chatId: number) =>
   db.selectFrom("secret_chats").selectAll().where("chat_id", "=", chatId),
 );
@@ -54,15 +89,9 @@ export async function findMember(
   userId: number,
   deviceId: string,
 ): Promise<Membership | undefined> {
-  // Side by side: on PostgreSQL a round trip costs more than either lookup.
-  const [members, chats] = await Promise.all([
-    memberRow(db as Db, chatId, userId),
-    chatRow(db as Db, chatId),
-  ]);
-  const member = members[0];
-  if (member === undefined) return undefined;
-  const chat = chats[0];
-  if (chat === undefined) throw new Error(`chat ${chatId} has members but no row`);
+  const row = (await memberAndChat(db as Db, chatId, userId))[0];
+  if (row === undefined) return undefined;
+  const { member, chat } = split(row as Record<string, unknown>);
   let secret: SecretRow | undefined;
   if (chat.kind === "secret") {
     secret = (await secretRow(db as Db, chatId))[0];
