@@ -110,11 +110,12 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     if (typeof device === "string" && device.length <= 128) req.deviceId = device.trim();
     const token = cookieValue(req.headers.cookie, ctx.config.cookieName);
     if (token === undefined || token.length < 16 || token.length > 128) return done();
+    const tokenHash = sha256(token);
     if (req.routeOptions.config.lateSignIn === true) {
-      req.tokenHash = sha256(token);
+      req.tokenHash = tokenHash;
       return done();
     }
-    const found = sessionLookup(ctx.db, sha256(token), ctx.now() - SESSION_IDLE_MS);
+    const found = sessionLookup(ctx.db, tokenHash, ctx.now() - SESSION_IDLE_MS);
     const finish = (rows: SessionRow[]) => {
       const touching = signIn(req, rows[0]);
       if (touching === undefined) return done();

@@ -3,7 +3,7 @@ import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { migrate, openDatabase, withTx } from "../src/db/index.js";
 import { migrations } from "../src/db/migrations/index.js";
-import { readFeed } from "../src/domain/feed.js";
+import { readSyncHead } from "../src/domain/sync_head.js";
 import {
   dialects,
   direct,
@@ -32,6 +32,15 @@ describe.each(dialects)("per-user feed counters on %s", (dialect) => {
         (3, 1, 10, 'chat'), (5, 2, 10, 'chat'), (7, 1, 11, 'chat')`.execute(handle.db);
 
       await migrate(handle.db);
+      await handle.db
+        .insertInto("sessions")
+        .values([
+          { token_hash: "ann", user_id: 1, created_at: 0, last_used_at: 1 },
+          { token_hash: "ben", user_id: 2, created_at: 0, last_used_at: 1 },
+        ])
+        .execute();
+      const feedOf = async (token: string, cursor: number) =>
+        (await readSyncHead(handle.db, token, 0, cursor, 0, 0))!.feed;
 
       const counters = await handle.db
         .selectFrom("feed_counters")
@@ -43,10 +52,10 @@ describe.each(dialects)("per-user feed counters on %s", (dialect) => {
         { user_id: 2, seq: 7 },
       ]);
       // An old cursor brings what came after it, and an up-to-date one nothing, and stays put.
-      const ann = await readFeed(handle.db, 1, 4, 0);
+      const ann = await feedOf("ann", 4);
       expect(ann.entries.map((e) => [e.seq, e.chat_id])).toEqual([[7, 11]]);
       expect(ann.cursor).toBe(7);
-      const ben = await readFeed(handle.db, 2, 7, 0);
+      const ben = await feedOf("ben", 7);
       expect(ben).toMatchObject({ cursor: 7, entries: [] });
     } finally {
       await handle.close();

@@ -1,5 +1,5 @@
 import { sql, type Expression } from "kysely";
-import { hotQuery, hotWrite } from "../db/hot.js";
+import { hotWrite } from "../db/hot.js";
 import type { Db, Tx } from "../db/index.js";
 import { packRows, unpack, type Packed } from "../db/packed.js";
 import { messageRowsAt } from "./message_rows.js";
@@ -237,26 +237,11 @@ export function feedMarks(db: Db, userId: UserRef, cursor: number) {
     .select((eb) => packRows(db, [eb.ref("k.message_id"), eb.ref("k.bit")]).as("packed"));
 }
 
-// The feed alone, for readers that need nothing else of a sync.
-const feedQuery = hotQuery((db: Db, userId: number, cursor: number, now: number) =>
-  db.selectNoFrom([
-    counterOf(db, userId).as("top"),
-    feedEntries(db, userId, cursor, now).as("entries"),
-    feedMarks(db, userId, cursor).as("marks"),
-  ]),
-);
-
 /**
- * The user's changes above `cursor`, up to their counter, with the messages they name. Everything
- * numbered up to the counter has committed (see above), so nothing below the returned cursor can
- * still appear later.
+ * The feed out of its statement's columns (`counterOf`, `feedEntries`, `feedMarks`, read together; see
+ * sync_head.ts). Everything numbered up to the counter has committed (see above), so nothing below
+ * the returned cursor can still appear later.
  */
-export async function readFeed(db: Db, userId: number, cursor: number, now: number): Promise<Feed> {
-  const found = (await feedQuery(db, userId, cursor, now))[0];
-  return feedFrom(db, cursor, found);
-}
-
-/** The feed out of its statement's columns (see `readFeed`). */
 export async function feedFrom(
   db: Db,
   cursor: number,

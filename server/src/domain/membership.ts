@@ -39,24 +39,19 @@ export async function requireMember(
 
 // The checks of every chat request, compiled once (see db/hot.ts). The member row comes with its
 // chat's columns, prefixed (both tables have an id): on PostgreSQL a round trip costs more than
-// either lookup.
-const CHAT_COLUMNS = [
-  "id",
-  "kind",
-  "title",
-  "about",
-  "avatar",
-  "admins_only",
-  "direct_key",
-  "created_by",
-  "created_at",
-  "last_at",
-] as const satisfies readonly (keyof ChatsTable)[];
-// A column added to chats must be added above, or its chat rows would lack it.
-const everyChatColumn: Exclude<keyof ChatsTable, (typeof CHAT_COLUMNS)[number]> extends never
-  ? true
-  : never = true;
-void everyChatColumn;
+// either lookup. A column added to chats and not listed here fails the type check.
+const CHAT_COLUMNS = Object.keys({
+  id: true,
+  kind: true,
+  title: true,
+  about: true,
+  avatar: true,
+  admins_only: true,
+  direct_key: true,
+  created_by: true,
+  created_at: true,
+  last_at: true,
+} satisfies Record<keyof ChatsTable, true>);
 const PREFIX = "chat__";
 
 const memberAndChat = hotQuery((db: Db, chatId: number, userId: number) =>
