@@ -9,7 +9,9 @@ import { healthRoutes } from "./health.js";
 import { helpRoutes } from "./help.js";
 import { meRoutes } from "./me.js";
 import { mediaRoutes } from "./media.js";
-import { messageRoutes } from "./messages.js";
+import { messageSendRoutes } from "./message_send.js";
+import { messageChangeRoutes } from "./message_changes.js";
+import { messageShareRoutes } from "./message_share.js";
 import { peopleRoutes } from "./people.js";
 import { placesRoutes } from "./places.js";
 import { reportRoutes } from "./report.js";
@@ -27,7 +29,9 @@ export const routeModules: RouteModule[] = [
   authRoutes,
   syncRoutes,
   chatRoutes,
-  messageRoutes,
+  messageSendRoutes,
+  messageChangeRoutes,
+  messageShareRoutes,
   mediaRoutes,
   statusRoutes,
   callRoutes,

@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AppContext, AuthUser } from "../context.js";
+import { requireUser } from "../auth.js";
+import { sql } from "kysely";
+import { withTx, type Tx } from "../db/index.js";
+import { sendThroughBridge } from "../domain/bridges.js";
+import { publish, toMembers } from "../domain/feed.js";
+import {
+  findMember,
+  idParam,
+  MAX_ID,
+  requireCanPost,
+  requireMember,
+  requireMessage,
+} from "../domain/membership.js";
+import { insertMessage, SEALED_TEXT_MAX, TEXT_MAX } from "../domain/messages.js";
+import { messageViews, openText, sealText } from "../domain/message_views.js";
+import { mediaUrl } from "../domain/users.js";
+import { fail } from "../errors.js";
+import { idParams } from "./params.js";
+import { dropMedia, shareFile } from "../domain/files.js";
+import { claim, receiveUpload, settleUpload, type Upload } from "./upload.js";
+
+const FILE_KINDS = new Set(["image", "video", "audio", "document"]);
+
+export type IdReq = { Params: { id: string } };
+
+interface SendInput {
+  text: string;
+  kind: string;
+  duration: number;
+  replyTo: number | null;
+}
+
+export function checkText(text: string, chatKind: string): void {
+  const max = chatKind === "secret" ? SEALED_TEXT_MAX : TEXT_MAX;
+  if ([...text].length > max) fail("textTooLong");
+}
+
+/** Reads the JSON form of a send: "text" and an optional "reply_to". */
+function jsonInput(body: unknown): SendInput {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) fail("badRequest");
+  const b = body as Record<string, unknown>;
+  if (typeof b.text !== "string")
+    fail("badRequest", 'The request is not valid: "text" must be a text.');
+  const reply = b.reply_to;
+  if (
+    reply !== undefined &&
+    reply !== null &&
+    (typeof reply !== "number" || !Number.isInteger(reply) || reply < 1 || reply > MAX_ID)
+  ) {
+    fail("badRequest", 'The request is not valid: "reply_to" must be a message id.');
+  }
+  return {
+    text: b.text,
+    kind: "text",
+    duration: 0,
+    replyTo: typeof reply === "number" ? reply : null,
+  };
+}
+
+/** Reads the form fields of an upload ("kind", "text", "duration", "reply_to"). */
+function formInput(fields: Record<string, string>): SendInput {
+  const kind = fields.kind === undefined || fields.kind === "" ? "document" : fields.kind;
+  if (!FILE_KINDS.has(kind)) fail("badKind");
+  const duration =
+    fields.duration === undefined || fields.duration === "" ? 0 : Number(fields.duration);
+  if (!Number.isInteger(duration) || duration < 0 || duration > 86_400) {
+    fail("badRequest", 'The request is not valid: "duration" must be whole seconds.');
+  }
+  const reply =
+    fields.reply_to === undefined || fields.reply_to === "" ? null : Number(fields.reply_to);
+  if (reply !== null && (!Number.isInteger(reply) || reply < 1 || reply > MAX_ID)) {
+    fail("badRequest", 'The request is not valid: "reply_to" must be a message id.');
+  }
+  return { text: fields.text ?? "", kind, duration, replyTo: reply };
+}
+
+/** Sending a message: a text as JSON, or a file with its fields as a form. */
+export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
+  async function send(req: FastifyRequest<IdReq>, me: AuthUser) {
+    const chatId = idParam(req.params.id);
+    let input: SendInput;
+    let upload: Upload | undefined;
+    if (req.isMultipart()) {
+      // A file is refused before it is received (a text is checked once, in the transaction).
+      const access = await requireMember(ctx.db, chatId, me.id, req.deviceId);
+      await requireCanPost(ctx.db, access, me.id);
+      // Secret-chat files arrive sealed by the devices and are kept exactly as sent.
+      const form = await receiveUpload(req, ctx, access.chat.kind !== "secret");
+      upload = form.file;
+      try {
+        if (upload === undefined) fail("fileMissing");
+        input = formInput(form.fields);
+      } catch (err) {
+        if (upload !== undefined) await ctx.media.remove(upload.id);
+        throw err;
+      }
+    } else {
+      input = jsonInput(req.body);
+      if (input.text.trim() === "") fail("textEmpty");
+    }
+    let storedAs: string | undefined;
+    try {
+      const row = await withTx(ctx.handle, async (tx) => {
+        // Membership may have changed while the file was uploading.
+        const now = await requireMember(tx, chatId, me.id, req.deviceId);
+        await requireCanPost(tx, now, me.id);
+        checkText(input.text, now.chat.kind);
+        if (input.replyTo !== null) {
+          const target = await tx
+            .selectFrom("messages")
+            .select(["chat_id"])
+            .where("id", "=", input.replyTo)
+            .executeTakeFirst();
+          if (target?.chat_id !== chatId) fail("badReply");
+        }
+        if (upload !== undefined) {
+          storedAs = await claim(ctx, tx, me.id, upload);
+          await tx
+            .insertInto("media")
+            .values({
+              id: upload.id,
+              file_id: storedAs,
+              owner_id: me.id,
+              chat_id: chatId,
+              purpose: "message",
+              size: upload.size,
+              sealed: now.chat.kind === "secret" ? 0 : 1,
+              name: ctx.cipher.seal(upload.name),
+              created_at: ctx.now(),
+            })
+            .execute();
+        }
+        const ttl = now.secret?.ttl ?? 0;
+        return insertMessage(ctx, tx, {
+          chat: now.chat,
+          senderId: me.id,
+          kind: input.kind,
+          text: input.text,
+          mediaId: upload?.id ?? "",
+          mediaName: upload?.name ?? "",
+          mediaSize: upload?.size ?? 0,
+          duration: input.duration,
+          replyTo: input.replyTo,
+          expiresAt: ttl > 0 ? ctx.now() + ttl * 1000 : null,
+        });
+      });
+      await settleUpload(ctx, upload, storedAs);
+      const [message] = await messageViews(ctx, ctx.db, me.id, [row]);
+      return { message };
+    } catch (err) {
+      if (upload !== undefined) await ctx.media.remove(upload.id);
+      throw err;
+    }
+  }
+
+  app.post<IdReq>(
+    "/api/v1/chat/chats/:id/messages",
+    { schema: { params: idParams } },
+    async (req) => send(req, requireUser(req)),
+  );
+}
