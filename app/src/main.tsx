@@ -2,9 +2,9 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { browserPlatform, type Platform } from "./platform";
 import { initI18n } from "./i18n/i18n";
-import { setSpellCheckAvailable } from "./link/tazu_spell";
-import { createAppObjects, WexlyApp } from "./nav/wexly_app";
-import { browserHistory } from "./nav/page_stack";
+import { setSpellCheckAvailable } from "./chat/spell";
+import { createAppObjects, WexlyApp } from "./app/wexly_app";
+import { browserHistory } from "./app/page_stack";
 
 /** Reads the translation catalog shipped beside the page. */
 async function loadCatalog(platform: Platform): Promise<unknown> {

@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react";
 import { FakeHttpClient, fakePlatform, type FakePlatform } from "../platform";
 import type { HttpRequest, HttpResponse } from "../platform/http";
-import { createAppObjects, WexlyApp, type AppObjects } from "../nav/wexly_app";
+import { createAppObjects, WexlyApp, type AppObjects } from "../app/wexly_app";
 import { FakeHistory } from "./fake_history";
 
 export type Route = (

@@ -70,7 +70,7 @@ function sized(real: PropertyDescriptor, size: number): PropertyDescriptor {
 export function withShellFixture(): void {
   beforeAll(async () => {
     // The shell is a lazy chunk; load it up front so its first transform is not timed.
-    await import("../nav/home_shell");
+    await import("../app/home_shell");
   });
   beforeEach(() => {
     media.install();

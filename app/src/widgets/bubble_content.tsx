@@ -6,7 +6,7 @@ import LockOutlined from "@mui/icons-material/LockOutlined";
 import Shortcut from "@mui/icons-material/Shortcut";
 import type { Message, Preview } from "../api/models";
 import { t } from "../i18n/i18n";
-import { TazuTapText } from "../link/tazu_tap_text";
+import { TazuTapText } from "./tap_text";
 import { alpha } from "../theme/hud_colors";
 import { quoteText } from "../utils/chat_format";
 import { _nameColour } from "./avatar";

@@ -1,24 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext, AuthUser } from "../context.js";
 import { requireUser } from "../auth.js";
-import { sql } from "kysely";
-import { withTx, type Tx } from "../db/index.js";
-import { sendThroughBridge } from "../domain/bridges.js";
-import { publish, toMembers } from "../domain/feed.js";
-import {
-  findMember,
-  idParam,
-  MAX_ID,
-  requireCanPost,
-  requireMember,
-  requireMessage,
-} from "../domain/membership.js";
+import { withTx } from "../db/index.js";
+import { idParam, MAX_ID, requireCanPost, requireMember } from "../domain/membership.js";
 import { insertMessage, SEALED_TEXT_MAX, TEXT_MAX } from "../domain/messages.js";
-import { messageViews, openText, sealText } from "../domain/message_views.js";
-import { mediaUrl } from "../domain/users.js";
+import { messageViews } from "../domain/message_views.js";
 import { fail } from "../errors.js";
 import { idParams } from "./params.js";
-import { dropMedia, shareFile } from "../domain/files.js";
 import { claim, receiveUpload, settleUpload, type Upload } from "./upload.js";
 
 const FILE_KINDS = new Set(["image", "video", "audio", "document"]);

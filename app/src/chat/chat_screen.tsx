@@ -1,0 +1,264 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { ChatService } from "../api/chat_service";
+import type { Chat, Message } from "../api/models";
+import { t } from "../i18n/i18n";
+import { usePage } from "../app/page_stack_view";
+import { useService } from "../app/services";
+import { useChatStore } from "../store/use_chat_store";
+import { BubbleStyles } from "../widgets/bubble_styles";
+import { HudBackground } from "../widgets/hud";
+import { fromCamera, isVideoName, pickDocument, pickMedia, usePickContext } from "../media/pickers";
+import { AttachSheet, type AttachKey } from "./attach_sheet";
+import { ChatBubble, tickOf, type BubbleRunner } from "./chat_bubble";
+import { BareAppBar, ChatAppBar } from "./chat_app_bar";
+import { subtitleOf, type MenuKey } from "./chat_menu";
+import { hasLiveExpiry, type ChatRow } from "../chats/chat_rows";
+import { EndedChat } from "./ended_chat";
+import { useChatRows } from "../chats/use_chat_rows";
+import { useChatMenu } from "./use_chat_menu";
+import { InputBar } from "./input_bar";
+import { inputBarCase } from "./input_bar_case";
+import { MessageList } from "./message_list";
+import { SecretPanel } from "../secret/secret_panel";
+import { useActionBase } from "./use_action_base";
+import { useComposer } from "./use_composer";
+import { useMessageTaps } from "./use_message_taps";
+import { jumpTo } from "./message_actions";
+import { useOpenAt, type JumpRequest } from "./use_open_at";
+
+export type { JumpRequest } from "./use_open_at";
+
+/**
+ * One conversation: the app bar, the messages and the composer (or the secret panel); with
+ * `jump`, opened at that message.
+ */
+export function ChatScreen({
+  chatId,
+  embedded = false,
+  jump,
+}: {
+  chatId: number;
+  embedded?: boolean;
+  jump?: JumpRequest;
+}) {
+  const store = useChatStore();
+  const service = useService(ChatService);
+  const page = usePage();
+  const base = useActionBase();
+  const picks = usePickContext();
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
+  const [highlightId, setHighlightId] = useState<number | null>(null);
+  const [ended, setEnded] = useState(false);
+  const [tick, redraw] = useState(0);
+
+  const composer = useComposer({
+    chatId,
+    store,
+    service,
+    mounted: {
+      get current() {
+        return base.isShown();
+      },
+    },
+    snack: base.snack,
+    showApiError: base.showApiError,
+  });
+
+  const me = store.me;
+  const nameOf = useCallback(
+    (username: string) => (username === me ? t("You") : (names.get(username) ?? username)),
+    [me, names],
+  );
+
+  const loadNames = useCallback(async () => {
+    try {
+      const { members } = await service.chat(chatId);
+      if (base.isShown()) setNames(new Map(members.map((p) => [p.username, p.name])));
+    } catch {
+      // Usernames stay in place of names.
+    }
+  }, [service, chatId, base]);
+
+  useEffect(() => {
+    void store.open(chatId).then(() => loadNames());
+    return () => store.close(chatId);
+  }, [store, chatId, loadNames]);
+
+  const messages = store.messages.get(chatId);
+  // Self-erasing messages vanish within a second of their time, without a server round trip.
+  const live = messages !== undefined && hasLiveExpiry(messages);
+  useEffect(() => {
+    if (!live) return;
+    const timer = setInterval(() => {
+      if (base.isShown()) redraw((n) => n + 1);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [live, base]);
+
+  const rows = useChatRows(messages, nameOf, tick);
+
+  const chat = store.chat(chatId);
+  const close = !embedded && page.canPop ? () => page.pop() : undefined;
+  // What a secret chat last showed: when the other side ends it, the store drops it.
+  const lastSecret = useRef<{ chat: Chat; rows: readonly ChatRow[] } | undefined>(undefined);
+  if (chat) lastSecret.current = chat.secret ? { chat, rows } : undefined;
+
+  const endSecretDone = useCallback(() => {
+    setEnded(true);
+    if (!embedded && page.canPop) page.pop();
+  }, [embedded, page]);
+  const menu = useChatMenu({
+    base,
+    store,
+    service,
+    chatId,
+    loadNames,
+    onEnded: endSecretDone,
+    // Called on a tap, by which time the handlers below exist.
+    openGallery: (m, c, leave) => latest.current.taps.openGallery?.(m, c, leave),
+  });
+
+  const ctx = useMemo(
+    () => ({
+      ...base,
+      store,
+      chatId,
+      name: nameOf,
+      setReplyTo: (m: Message | null) => composer.setReplyTo(m ?? undefined),
+      setEditing: (m: Message | null) => composer.setEditing(m ?? undefined),
+      composer: { setText: composer.setText },
+      setHighlight: setHighlightId,
+    }),
+    [base, store, chatId, nameOf, composer],
+  );
+  const taps = useMessageTaps(ctx);
+  const focus = useOpenAt(store, chatId, messages, jump, (id) => jumpTo(ctx, id));
+
+  // The bubbles call the latest handlers through one runner, so typing in the composer or a
+  // sync that changed nothing redraws no bubble.
+  const latest = useRef({ taps, composer });
+  latest.current = { taps, composer };
+  const hasGallery = taps.openGallery !== undefined;
+  const run = useMemo<BubbleRunner>(
+    () => ({
+      actions: (m) => latest.current.taps.actions?.(m),
+      reply: (m) => latest.current.composer.setReplyTo(m),
+      openGallery: hasGallery
+        ? (m) => {
+            const shown = store.chat(m.chatId);
+            if (shown) latest.current.taps.openGallery?.(m, shown);
+          }
+        : undefined,
+      jumpTo: (id) => latest.current.taps.jumpTo?.(id),
+      showReactions: (m) => latest.current.taps.showReactions?.(m),
+      openDocument: (m) => latest.current.taps.openDocument?.(m),
+      secretFile: (m) => store.secretFile(m),
+    }),
+    [store, hasGallery],
+  );
+  // The chat is replaced whenever a sync changes it, its receipts (and so the ticks) included.
+  const renderBubble = useCallback(
+    (m: Message) => (
+      <ChatBubble
+        key={`m${m.id}`}
+        message={m}
+        mine={m.sender === me}
+        tick={m.sender === me ? tickOf(chat, m) : "sent"}
+        group={chat?.kind === "group"}
+        secret={chat?.kind === "secret"}
+        senderName={nameOf(m.sender)}
+        highlighted={m.id === highlightId}
+        run={run}
+      />
+    ),
+    [me, chat, nameOf, highlightId, run],
+  );
+
+  const attach = useCallback(async () => {
+    const key = await base.pages.push<AttachKey>(<AttachSheet />, "overlay");
+    if (!key || !base.isShown()) return;
+    if (key === "gallery") {
+      for (const file of await pickMedia(picks)) {
+        await composer.sendFile(file, isVideoName(file.name) ? "video" : "image");
+      }
+    } else if (key === "camera" || key === "video") {
+      const file = await fromCamera(picks, key === "video");
+      if (file) await composer.sendFile(file, key === "video" ? "video" : "image");
+    } else {
+      const file = await pickDocument(picks);
+      if (file) await composer.sendFile(file, "document");
+    }
+  }, [base, picks, composer]);
+
+  if (!chat) {
+    const gone = lastSecret.current;
+    if (gone && !ended) {
+      return <EndedChat chat={gone.chat} rows={gone.rows} me={me} onBack={close} />;
+    }
+    return (
+      <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+        <BareAppBar onBack={close} />
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          {ended ? t("This chat has ended.") : <CircularProgress aria-label={t("Loading")} />}
+        </Box>
+      </Box>
+    );
+  }
+
+  const typing = store.typing.get(chatId) ?? [];
+  const barCase = inputBarCase(chat);
+  const now = new Date();
+  return (
+    <Box
+      sx={{ height: "100%", display: "flex", flexDirection: "column" }}
+      data-chat-screen={chatId}
+    >
+      <ChatAppBar
+        chat={chat}
+        subtitle={subtitleOf(chat, typing, names, nameOf, now)}
+        lively={typing.length > 0 || chat.online}
+        onBack={close}
+        onCall={(video) => void menu.call(chat, video)}
+        onMenu={(key: MenuKey) => void menu.run(key, chat)}
+      />
+      <BubbleStyles />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <HudBackground>
+          {messages === undefined ? (
+            <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+              <CircularProgress aria-label={t("Loading")} />
+            </Box>
+          ) : (
+            <MessageList
+              rows={rows}
+              hasMore={store.hasMore.get(chatId) === true}
+              secret={chat.secret !== undefined}
+              renderBubble={renderBubble}
+              onNearTop={menu.loadOlder}
+              focus={focus}
+            />
+          )}
+        </HudBackground>
+      </Box>
+      {barCase.kind === "secret" && chat.secret ? (
+        <SecretPanel
+          chat={chat}
+          secret={chat.secret}
+          onAccept={() => void menu.acceptSecret(chat)}
+          onEnd={() => void menu.endSecret(chat, false)}
+        />
+      ) : barCase.kind !== "secret" ? (
+        <InputBar
+          chat={chat}
+          barCase={barCase}
+          composer={composer}
+          nameOf={nameOf}
+          onAttach={() => void attach()}
+          onUnblock={() => void menu.unblockQuietly(chat)}
+        />
+      ) : null}
+    </Box>
+  );
+}

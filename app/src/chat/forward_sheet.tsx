@@ -1,0 +1,28 @@
+import type { Chat, Message } from "../api/models";
+import { t } from "../i18n/i18n";
+import { ChatPickSheet } from "../widgets/chat_pick_sheet";
+import type { ScreenContext } from "./message_action_context";
+/** The chats a message may go to: all of the store's, in its order, but blocked ones. */
+export function forwardTargets(chats: readonly Chat[]): readonly Chat[] {
+  return chats.filter((c) => !c.blocked && !c.blockedMe);
+}
+
+/**
+ * Forwards `message` to the chats the user ticks. Resolves once the sheet closed and, if the
+ * user sent, once the server copied it; the notice gives the number of chats it reached.
+ */
+export async function showForwardSheet(ctx: ScreenContext, message: Message): Promise<void> {
+  const chats = forwardTargets(ctx.store.chats);
+  const ids = await ctx.pages.push<readonly number[]>(
+    <ChatPickSheet title={t("Forward to…")} chats={chats} />,
+    "overlay",
+  );
+  if (!ids || ids.length === 0 || !ctx.isShown()) return;
+  try {
+    const reached = await ctx.store.service.forward(message.id, ids);
+    await ctx.store.syncNow();
+    if (ctx.isShown()) ctx.snack(`${t("Forwarded")} · ${reached.length}`);
+  } catch (e) {
+    if (ctx.isShown()) ctx.showApiError(e);
+  }
+}

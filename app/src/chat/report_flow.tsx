@@ -1,0 +1,91 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import type { Chat, Message } from "../api/models";
+import { t, tx } from "../i18n/i18n";
+import type { PageStack } from "../app/page_stack";
+import { usePage } from "../app/page_stack_view";
+import type { ScreenContext } from "./message_action_context";
+
+/** Sent to the server in English; shown translated. */
+export const REPORT_REASONS = [
+  tx("Spam"),
+  tx("Abuse or harassment"),
+  tx("Fraud or scam"),
+  tx("Inappropriate content"),
+  tx("Other"),
+] as const;
+
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export function ReasonDialog() {
+  const page = usePage();
+  return (
+    <Dialog open onClose={() => page.pop(undefined)} aria-labelledby="reason-title">
+      <DialogTitle id="reason-title">{t("Why are you reporting this?")}</DialogTitle>
+      <List sx={{ pt: 0 }}>
+        {REPORT_REASONS.map((reason) => (
+          <ListItemButton key={reason} onClick={() => page.pop(reason)}>
+            <ListItemText primary={t(reason)} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Dialog>
+  );
+}
+
+/** `_askReason`: the English reason chosen, or undefined. Also used by the chat menu. */
+export function askReason(pages: PageStack): Promise<ReportReason | undefined> {
+  return pages.push<ReportReason>(<ReasonDialog />, "overlay");
+}
+
+/** Asks before the opened text of a secret-chat message leaves the device. */
+export function SecretReportDialog() {
+  const page = usePage();
+  return (
+    <Dialog open onClose={() => page.pop(false)} aria-labelledby="secret-report-title">
+      <DialogTitle id="secret-report-title">{t("Report this message?")}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {t(
+            "Wexly can't read secret chats. To report this message, your device will send its text to the platform owner.",
+          )}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => page.pop(false)}>{t("Cancel")}</Button>
+        <Button variant="contained" onClick={() => page.pop(true)}>
+          {t("Send report")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * `_report`: the reason, then in a secret chat a confirmation before the opened text is sent
+ * with the report (elsewhere the server has the text already). Failures reach the caller.
+ */
+export async function reportMessage(
+  ctx: ScreenContext,
+  message: Message,
+  chat: Chat | undefined,
+): Promise<void> {
+  const reason = await askReason(ctx.pages);
+  if (reason === undefined || !ctx.isShown()) return;
+  const service = ctx.store.service;
+  if (chat?.kind === "secret") {
+    const confirmed = await ctx.pages.push<boolean>(<SecretReportDialog />, "overlay");
+    if (confirmed !== true || !ctx.isShown()) return;
+    await service.report(message.chatId, reason, message.id, message.text);
+  } else {
+    await service.report(message.chatId, reason, message.id);
+  }
+  if (ctx.isShown()) ctx.snack(t("Reported. Thank you — the platform owner will review it."));
+}

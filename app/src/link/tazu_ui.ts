@@ -1,9 +1,0 @@
-import type { PageStack } from "../nav/page_stack";
-import type { SnackQueue } from "../nav/snack";
-
-/** Where the suite's flows show themselves: the page stack, the notices, and whether the caller is on screen. */
-export interface TazuUi {
-  readonly pages: PageStack;
-  readonly snacks: SnackQueue;
-  shown(): boolean;
-}

@@ -1,0 +1,68 @@
+import { useState } from "react";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import { t } from "../i18n/i18n";
+import type { PageStack } from "../app/page_stack";
+import { usePage } from "../app/page_stack_view";
+import { DANGER } from "../chat_info/member_menu_sheet";
+
+export const CONFIRM_WORD = "DELETE";
+
+/** True only for the confirming word itself, surrounding white space aside. */
+export function confirmsDeletion(typed: string): boolean {
+  return typed.trim() === CONFIRM_WORD;
+}
+
+/** "Delete" closes with true only when the field holds the confirming word; all else is false. */
+export function DeleteAccountDialog() {
+  const page = usePage();
+  const [typed, setTyped] = useState("");
+  const cancel = () => page.pop(false);
+  return (
+    <Dialog open onClose={cancel} aria-labelledby="delete-account-title">
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          page.pop(confirmsDeletion(typed));
+        }}
+      >
+        <DialogTitle id="delete-account-title">{t("Delete my Wexly account?")}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {t(
+              "Your profile, photo, status and settings are erased and you leave every chat. Messages you already sent stay with the people who received them. Your KALVIR login is not affected.",
+            )}
+          </DialogContentText>
+          <TextField
+            fullWidth
+            variant="standard"
+            margin="normal"
+            label={t("Type DELETE to confirm")}
+            value={typed}
+            onChange={(e) => setTyped(e.target.value)}
+            slotProps={{ htmlInput: { autoCapitalize: "characters", spellCheck: false } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={cancel}>{t("Cancel")}</Button>
+          <Button
+            type="submit"
+            variant="contained"
+            sx={{ bgcolor: DANGER, color: "#fff", "&:hover": { bgcolor: DANGER } }}
+          >
+            {t("Delete")}
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+export async function askDeleteAccount(pages: PageStack): Promise<boolean> {
+  return (await pages.push<boolean>(<DeleteAccountDialog />, "overlay")) === true;
+}

@@ -1,0 +1,179 @@
+import { useCallback, useRef, useState } from "react";
+import { ChatService } from "../api/chat_service";
+import type { Bridge, MeInfo, Message } from "../api/models";
+import { t } from "../i18n/i18n";
+import { useNavigator } from "../app/page_stack_view";
+import { PlatformService } from "../app/platform_service";
+import { useService } from "../app/services";
+import { useMounted, useShowApiError, useSnack } from "../app/snack";
+import type { ChatStore } from "../store/chat_store";
+import { Session } from "../store/session";
+import { ENVELOPE_PREFIX } from "../crypto/secret_keys";
+import { useStoreQuietly } from "../store/use_store_quietly";
+
+export const EXPORT_NAME = "wexly-my-data.json";
+
+/** The export as the file holds it: JSON indented by one space per level, in UTF-8. */
+export function exportBytes(data: unknown): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(data, null, 1));
+}
+
+/** Starred messages of secret chats arrive sealed; this device opens those it can. */
+async function openSealed(store: ChatStore, messages: readonly Message[]): Promise<Message[]> {
+  return Promise.all(
+    messages.map(async (m) => {
+      if (!m.text.startsWith(ENVELOPE_PREFIX)) return m;
+      const text = await store.openFor(m.chatId, m.text).catch(() => undefined);
+      return m.copyWith({ text: text ?? `🔒 ${t("Secret chat")}` });
+    }),
+  );
+}
+
+/**
+ * The settings screen's state and every change it makes: each change is one server call, then
+ * a fresh load of the profile and the bridges. Failures go to the error notice (a 401 signs out).
+ */
+export function useSettings() {
+  const service = useService(ChatService);
+  const session = useService(Session);
+  const platform = useService(PlatformService);
+  const store = useStoreQuietly();
+  const pages = useNavigator();
+  const showApiError = useShowApiError();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [me, setMe] = useState<MeInfo | undefined>(undefined);
+  const [bridges, setBridges] = useState<readonly Bridge[]>([]);
+  const [busy, setBusy] = useState<"avatar" | "export" | undefined>(undefined);
+  const loads = useRef(0);
+  const deps = useRef({ service, session, platform, store, pages, showApiError, snack });
+  deps.current = { service, session, platform, store, pages, showApiError, snack };
+
+  /** Both values or neither; a newer load wins over an older one still on its way. */
+  const reload = useCallback(async () => {
+    const { service } = deps.current;
+    const seq = ++loads.current;
+    const loadedMe = await service.me();
+    const loadedBridges = await service.bridges();
+    if (!mounted.current || seq !== loads.current) return;
+    setMe(loadedMe);
+    setBridges(loadedBridges);
+  }, [mounted]);
+
+  /** Loads, reporting a failure; the last loaded profile stays on screen. */
+  const load = useCallback(async () => {
+    try {
+      await reload();
+    } catch (e) {
+      if (mounted.current) deps.current.showApiError(e);
+    }
+  }, [reload, mounted]);
+
+  const run = useCallback(
+    async (action: () => Promise<unknown>): Promise<boolean> => {
+      try {
+        await action();
+        if (mounted.current) await reload();
+        return true;
+      } catch (e) {
+        if (mounted.current) deps.current.showApiError(e);
+        return false;
+      }
+    },
+    [reload, mounted],
+  );
+
+  const update = useCallback(
+    (values: Readonly<Record<string, string | boolean>>) =>
+      run(() => deps.current.service.updateMe(values)),
+    [run],
+  );
+
+  const setAvatar = useCallback(
+    async (file: Parameters<ChatService["setAvatar"]>[0]) => {
+      setBusy("avatar");
+      try {
+        await run(() => deps.current.service.setAvatar(file));
+      } finally {
+        if (mounted.current) setBusy(undefined);
+      }
+    },
+    [run, mounted],
+  );
+
+  /** Fetches the blocked people first; the sheet opens only when that worked. */
+  const blocked = useCallback(async () => {
+    const { service, showApiError } = deps.current;
+    try {
+      return await service.blocked();
+    } catch (e) {
+      if (mounted.current) showApiError(e);
+      return undefined;
+    }
+  }, [mounted]);
+
+  const starred = useCallback(async () => {
+    const { service, store, showApiError } = deps.current;
+    try {
+      const messages = await service.starred();
+      // A chat made since the last sync is not in the store yet; one sync brings its title.
+      if (messages.some((m) => !store.chat(m.chatId))) await store.syncNow();
+      return await openSealed(store, messages);
+    } catch (e) {
+      if (mounted.current) showApiError(e);
+      return undefined;
+    }
+  }, [mounted]);
+
+  /** The export, offered through the save dialog; the notice only when a file was written. */
+  const exportData = useCallback(async () => {
+    const { service, platform, showApiError, snack } = deps.current;
+    setBusy("export");
+    try {
+      const data = await service.exportData();
+      const saved = await platform.saveFile.save(EXPORT_NAME, exportBytes(data));
+      if (saved) snack(t("Your data file is ready."));
+    } catch (e) {
+      if (mounted.current) showApiError(e);
+    } finally {
+      if (mounted.current) setBusy(undefined);
+    }
+  }, [mounted]);
+
+  const deleteAccount = useCallback(async () => {
+    const { service, session, showApiError } = deps.current;
+    try {
+      await service.deleteAccount();
+    } catch (e) {
+      if (mounted.current) showApiError(e);
+      return;
+    }
+    await session.logout();
+  }, [mounted]);
+
+  const unblock = useCallback(
+    (username: string) => run(() => deps.current.service.block(username, false)),
+    [run],
+  );
+
+  const logout = useCallback(() => deps.current.session.logout(), []);
+
+  return {
+    me,
+    bridges,
+    busy,
+    pages,
+    store,
+    platform,
+    load,
+    run,
+    update,
+    setAvatar,
+    blocked,
+    unblock,
+    starred,
+    exportData,
+    deleteAccount,
+    logout,
+  };
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from "vitest";
+import { FakeHttpClient } from "../../platform";
+import { decodeTopics, helpTopicsKey, shownTopics, tazuHelpRefresh, tazuHelpSaved } from "./help";
+import { tazuFixture } from "../registry/suite_fixture";
+import { offlineText, sendTicket, TazuHelpState } from "./help_state";
+
+const topic = (id: string, f: Record<string, unknown> = {}) => ({ id, title: id, ...f });
+const topics = [
+  topic("calls", { summary: "Voice and VIDEO calls", tags: ["ring"] }),
+  topic("status", { purpose: "Posts that vanish after a day", steps: ["Tap the ring"] }),
+  topic("groups", { title: "Groups and video rooms" }),
+];
+const ids = (list: readonly { id?: unknown }[]) => list.map((tp) => tp.id);
+
+describe("help topics", () => {
+  it.each([
+    ["", undefined, ["calls", "status", "groups"]],
+    ["video", undefined, ["calls", "groups"]],
+    ["  Video   CALLS ", undefined, ["calls"]],
+    ["ring", undefined, ["calls", "status"]],
+    ["vanish day", undefined, ["status"]],
+    ["nothing", undefined, []],
+    ["video", "status", ["status", "calls", "groups"]],
+    ["", "groups", ["groups", "calls", "status"]],
+  ])("%j with %s selected shows %j", (query, selected, expected) => {
+    expect(ids(shownTopics(topics, query, selected))).toEqual(expected);
+  });
+
+  it("reads both list forms and drops what is not a topic", () => {
+    expect(ids(decodeTopics([topic("a"), 3, null, [1]]))).toEqual(["a"]);
+    expect(ids(decodeTopics({ topics: [topic("b")] }))).toEqual(["b"]);
+    expect(decodeTopics({ topics: "x" })).toEqual([]);
+  });
+
+  it("keeps the built-in topics until a fetch succeeds, and never saves an empty list", async () => {
+    const f = tazuFixture();
+    const builtIn = await tazuHelpSaved();
+    expect(builtIn).toHaveLength(7);
+    f.routes.set("/api/v1/help/app/wexly", () => FakeHttpClient.json(200, { topics: [] }));
+    expect(await tazuHelpRefresh()).toBeUndefined();
+    expect(await f.platform.preferences.get(helpTopicsKey)).toBeUndefined();
+    f.routes.set("/api/v1/help/app/wexly", () => FakeHttpClient.json(200, [topic("x")]));
+    expect(ids((await tazuHelpRefresh())!)).toEqual(["x"]);
+    expect(ids(await tazuHelpSaved())).toEqual(["x"]);
+    await f.platform.preferences.set(helpTopicsKey, "{broken");
+    expect(await tazuHelpSaved()).toHaveLength(7);
+  });
+});
+
+describe("help screen state", () => {
+  it("shows the saved topics with the offline notice when the fetch fails", async () => {
+    tazuFixture();
+    const s = new TazuHelpState();
+    await s.load();
+    expect(s.topics).toHaveLength(7);
+    expect(s.offline).toBe(true);
+  });
+
+  it("asks one question at a time and shows the answer without bold marks", async () => {
+    const f = tazuFixture();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    f.routes.set("/api/v1/help/ask", async (req) => {
+      await held;
+      expect(JSON.parse((req.body as { text: string }).text)).toMatchObject({
+        app: "wexly",
+        question: "how to call?",
+      });
+      return FakeHttpClient.json(200, { answer: "Tap **Call**.", sources: [topic("calls"), 5] });
+    });
+    const s = new TazuHelpState();
+    const first = s.ask("  how to call? ");
+    expect(await s.ask("second")).toBe(false);
+    expect(await s.ask("   ")).toBe(false);
+    release();
+    await first;
+    expect(s.asked.map((q) => [q.question, q.answer, ids(q.sources)])).toEqual([
+      ["how to call?", "Tap Call.", ["calls"]],
+    ]);
+    s.select("calls");
+    expect(s.selected).toBe("calls");
+  });
+
+  it.each([
+    ["no connection", undefined, offlineText],
+    [
+      "rate limit",
+      FakeHttpClient.json(429, { error: "slow down" }),
+      "Too many requests — please try again later.",
+    ],
+  ])("answers a question with %s", async (_name, reply, text) => {
+    const f = tazuFixture();
+    if (reply !== undefined) f.routes.set("/api/v1/help/ask", () => reply);
+    else f.platform.http.responder = () => Promise.reject(new Error("offline"));
+    const s = new TazuHelpState();
+    await s.ask("hello");
+    expect(s.asked[0]!.answer).toBe(text);
+    expect(s.sending).toBe(false);
+  });
+});
+
+describe("support tickets", () => {
+  it.each([
+    ["no contact", "", "It broke", [], "Please write your message and a phone number or email."],
+    [
+      "sent",
+      "a@b.in",
+      "It broke",
+      [200, { ok: true, ticket_id: "T-7" }],
+      "Thank you — we will reply on your phone or email. Ticket no. T-7",
+    ],
+    ["refused", "a@b.in", "It broke", [400, { error: "no" }], "Could not send — please try again."],
+    [
+      "rate limited",
+      "a@b.in",
+      "x",
+      [429, { error: "slow" }],
+      "Too many requests — please try again later.",
+    ],
+  ] as const)("%s", async (_name, contact, message, reply, notice) => {
+    const f = tazuFixture();
+    const bodies: unknown[] = [];
+    f.routes.set("/api/v1/help/ticket", (req) => {
+      bodies.push(JSON.parse((req.body as { text: string }).text));
+      return FakeHttpClient.json(reply[0]!, reply[1]);
+    });
+    expect(await sendTicket(" Mira ", contact, message)).toBe(notice);
+    expect(bodies).toEqual(
+      reply.length === 0 ? [] : [{ app: "wexly", name: "Mira", contact, message }],
+    );
+  });
+});

@@ -1,0 +1,135 @@
+import { appLang } from "../../i18n/i18n";
+import builtIn from "./help_topics.json";
+import { tazuEnv } from "../registry/suite_env";
+
+/** One help topic as the server sends it; every member is optional. */
+export type HelpTopic = Readonly<Record<string, unknown>>;
+
+export const helpTopicsKey = "tazu.help.topics";
+const REFRESH_LIMIT_MS = 8_000;
+const POST_LIMIT_MS = 30_000;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** A topic list from an array of topics or an object holding one under "topics"; [] on failure. */
+export function decodeTopics(json: unknown): HelpTopic[] {
+  const list = isObject(json) ? json.topics : json;
+  return Array.isArray(list) ? list.filter(isObject) : [];
+}
+
+function _decode(text: string): HelpTopic[] {
+  try {
+    return decodeTopics(JSON.parse(text));
+  } catch {
+    return [];
+  }
+}
+
+/** A text member of a topic ("" when missing or not a text). */
+export function topicText(topic: HelpTopic, key: string): string {
+  const v = topic[key];
+  return typeof v === "string" ? v : "";
+}
+
+/** A list member of a topic: its texts only. */
+export function topicList(topic: HelpTopic, key: string): string[] {
+  const v = topic[key];
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+}
+
+/** The topics saved by the last fetch, or the built-in ones. */
+export async function tazuHelpSaved(): Promise<HelpTopic[]> {
+  let saved: HelpTopic[] = [];
+  try {
+    const raw = await tazuEnv().platform.preferences.get(helpTopicsKey);
+    if (raw !== undefined) saved = _decode(raw);
+  } catch {
+    saved = [];
+  }
+  return saved.length > 0 ? saved : decodeTopics(builtIn);
+}
+
+/** The server's topics, saved for next time; undefined when they cannot be had. */
+export async function tazuHelpRefresh(): Promise<HelpTopic[] | undefined> {
+  try {
+    const { platform } = tazuEnv();
+    const res = await platform.http.send({
+      method: "GET",
+      url: `${platform.origin}/api/v1/help/app/wexly`,
+      headers: [["Accept", "application/json"]],
+      signal: AbortSignal.timeout(REFRESH_LIMIT_MS),
+    });
+    if (res.status !== 200) return undefined;
+    const topics = _decode(new TextDecoder("utf-8", { fatal: true }).decode(res.body));
+    if (topics.length === 0) return undefined;
+    await platform.preferences.set(helpTopicsKey, JSON.stringify(topics)).catch(() => undefined);
+    return topics;
+  } catch {
+    return undefined;
+  }
+}
+
+/** POSTs to the help API; the answer object with "_status" added, or undefined on any failure. */
+export async function helpPost(
+  path: "ask" | "ticket",
+  body: Record<string, string>,
+): Promise<Record<string, unknown> | undefined> {
+  try {
+    const { platform } = tazuEnv();
+    const res = await platform.http.send({
+      method: "POST",
+      url: `${platform.origin}/api/v1/help/${path}`,
+      headers: [["Content-Type", "application/json"]],
+      body: { kind: "text", text: JSON.stringify(body) },
+      signal: AbortSignal.timeout(POST_LIMIT_MS),
+    });
+    const json: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(res.body));
+    return isObject(json) ? { ...json, _status: res.status } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function askBody(question: string): Record<string, string> {
+  return { app: "wexly", question, lang: appLang.value };
+}
+
+function searchText(topic: HelpTopic): string {
+  return [
+    topicText(topic, "title"),
+    topicText(topic, "summary"),
+    topicText(topic, "purpose"),
+    ...topicList(topic, "tags"),
+    ...topicList(topic, "steps"),
+  ]
+    .join(" ")
+    .toLowerCase();
+}
+
+/** The topics a query shows, in order; the selected topic first. */
+export function shownTopics(
+  topics: readonly HelpTopic[],
+  query: string,
+  selected: string | undefined,
+): HelpTopic[] {
+  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+  const hits =
+    words.length === 0
+      ? [...topics]
+      : topics.filter((tp) => {
+          const text = searchText(tp);
+          return words.every((w) => text.includes(w));
+        });
+  if (selected === undefined) return hits;
+  const isSelected = (tp: HelpTopic) => String(tp.id ?? "") === selected;
+  // The selected topic shows even when the search hides it.
+  const chosen = topics.filter(isSelected);
+  return [...chosen, ...hits.filter((tp) => !isSelected(tp))];
+}
+
+/** The answer text without the bold marks. */
+export function plainAnswer(answer: unknown): string {
+  return (typeof answer === "string" ? answer : "").replaceAll("**", "");
+}

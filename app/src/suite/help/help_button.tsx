@@ -1,0 +1,36 @@
+import { lazy, Suspense, useState } from "react";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { PageStack } from "../../app/page_stack";
+import { PlatformService } from "../../app/platform_service";
+import { useService } from "../../app/services";
+import { CenteredSpinner } from "../../widgets/common";
+import { hasTazuEnv, setTazuEnv } from "../registry/suite_env";
+import { t } from "../../i18n/i18n";
+
+// The help centre loads on demand, in its own chunk.
+const TazuHelpPage = lazy(() => import("./help_page"));
+
+/** The title bar's way to the help centre. */
+export function TazuHelpButton() {
+  const platform = useService(PlatformService);
+  const pages = useService(PageStack);
+  useState(() => {
+    if (!hasTazuEnv()) setTazuEnv({ platform });
+  });
+  // Through the catalog: the suite's own table stays out of the first load.
+  const label = t("Help & support");
+  const open = () =>
+    void pages.push(
+      <Suspense fallback={<CenteredSpinner label={label} />}>
+        <TazuHelpPage />
+      </Suspense>,
+    );
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={open} sx={{ fontSize: 20, width: 40, height: 40 }}>
+        <span aria-hidden>🛟</span>
+      </IconButton>
+    </Tooltip>
+  );
+}

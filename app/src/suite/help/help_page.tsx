@@ -1,0 +1,284 @@
+import { useEffect, useState } from "react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import InputAdornment from "@mui/material/InputAdornment";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import Search from "@mui/icons-material/Search";
+import { PageStack } from "../../app/page_stack";
+import { usePage } from "../../app/page_stack_view";
+import { PlatformService } from "../../app/platform_service";
+import { useService } from "../../app/services";
+import { SnackQueue, useMounted } from "../../app/snack";
+import { useNotifier } from "../../app/use_notifier";
+import { BackButton } from "../../chat/chat_app_bar";
+import { ButtonSpinner } from "../../widgets/common";
+import { HudBackground } from "../../widgets/hud";
+import { topicList, topicText, type HelpTopic } from "./help";
+import { offlineText, sendTicket, TazuHelpState } from "./help_state";
+import { spellProps } from "../../chat/spell";
+import { rt } from "../registry/texts";
+import { screenHeight } from "../../theme/screen_height";
+
+/** The help centre: ask, search the topics, contact support. */
+export default function TazuHelpPage() {
+  const page = usePage();
+  const platform = useService(PlatformService);
+  const pages = useService(PageStack);
+  const snacks = useService(SnackQueue);
+  const mounted = useMounted();
+  const [state] = useState(() => new TazuHelpState());
+  useNotifier(state);
+  const [ask, setAsk] = useState("");
+  useEffect(() => {
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+
+  const send = () => {
+    if (state.sending || ask.trim() === "") return;
+    setAsk("");
+    void state.ask(ask);
+  };
+  const contact = async () => {
+    const form = await pages.push<{ name: string; contact: string; message: string }>(
+      <ContactDialog />,
+      "overlay",
+    );
+    if (form === undefined || !mounted.current) return;
+    const notice = await sendTicket(form.name, form.contact, form.message);
+    if (mounted.current) snacks.show(notice);
+  };
+
+  return (
+    <Box
+      sx={{
+        height: screenHeight,
+        display: "flex",
+        flexDirection: "column",
+      }}
+      data-tazu-help=""
+    >
+      <AppBar position="static">
+        <Toolbar>
+          {page.canPop && <BackButton onBack={() => page.pop()} />}
+          <Typography variant="h6" component="h1">
+            {`🛟 ${rt("Help & support")}`}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <HudBackground>
+          <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+            <Box sx={{ maxWidth: 680, mx: "auto", p: "14px", pb: "30px" }}>
+              <Paper sx={{ p: "14px", borderRadius: "16px" }}>
+                <Box sx={{ display: "flex", gap: "8px", alignItems: "center" }}>
+                  <TextField
+                    id="tazu-help-ask"
+                    fullWidth
+                    size="small"
+                    placeholder={rt("Ask a question about this app")}
+                    value={ask}
+                    onChange={(e) => setAsk(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === "Enter") send();
+                    }}
+                    slotProps={{
+                      htmlInput: {
+                        "aria-label": rt("Ask a question about this app"),
+                        enterKeyHint: "send",
+                        ...spellProps("text"),
+                      },
+                    }}
+                  />
+                  <Button variant="contained" disabled={state.sending} onClick={send}>
+                    {state.sending ? <ButtonSpinner label={rt("Ask")} /> : rt("Ask")}
+                  </Button>
+                </Box>
+                {state.asked.map((q, i) => (
+                  <Box key={state.asked.length - i} sx={{ mt: "12px" }} data-asked="">
+                    <Typography sx={{ fontWeight: 600 }}>{`❓ ${q.question}`}</Typography>
+                    {q.answer !== undefined && (
+                      <Typography variant="body2" sx={{ mt: "4px", whiteSpace: "pre-wrap" }}>
+                        {q.answer}
+                      </Typography>
+                    )}
+                    {q.sources.length > 0 && (
+                      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", mt: "6px" }}>
+                        {q.sources.map((s, k) => (
+                          <Chip
+                            key={k}
+                            size="small"
+                            label={`📖 ${topicText(s, "title")}`}
+                            onClick={() => state.select(String(s.id ?? ""))}
+                          />
+                        ))}
+                      </Box>
+                    )}
+                  </Box>
+                ))}
+              </Paper>
+              {state.offline && (
+                <Typography variant="body2" color="error" sx={{ mt: "12px" }} role="status">
+                  {rt(offlineText)}
+                </Typography>
+              )}
+              <TextField
+                id="tazu-help-search"
+                fullWidth
+                size="small"
+                sx={{ mt: "12px" }}
+                placeholder={rt("Search help")}
+                value={state.query}
+                onChange={(e) => state.setQuery(e.target.value)}
+                slotProps={{
+                  htmlInput: { "aria-label": rt("Search help"), ...spellProps("text") },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <Search />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              {state.shown.map((topic, i) => {
+                const id = String(topic.id ?? i);
+                const selected = state.selected === id;
+                return <TopicCard key={`${id}:${selected}`} topic={topic} open={selected} />;
+              })}
+              <Box sx={{ display: "flex", gap: "8px", mt: "16px", flexWrap: "wrap" }}>
+                <Button variant="outlined" onClick={() => void contact()}>
+                  {`🎫 ${rt("Contact support")}`}
+                </Button>
+                <Button
+                  variant="outlined"
+                  onClick={() => platform.openOutside.open(`${platform.origin}/help/`)}
+                >
+                  {`📚 ${rt("Open the full Help Center")}`}
+                </Button>
+              </Box>
+            </Box>
+          </Box>
+        </HudBackground>
+      </Box>
+    </Box>
+  );
+}
+
+function TopicList({
+  title,
+  items,
+  numbered,
+}: {
+  title: string;
+  items: string[];
+  numbered?: boolean;
+}) {
+  if (items.length === 0) return null;
+  return (
+    <Box sx={{ mt: "8px" }}>
+      <Typography variant="subtitle2">{title}</Typography>
+      {items.map((item, i) => (
+        <Typography key={i} variant="body2" sx={{ pl: "6px" }}>
+          {numbered ? `${i + 1}. ${item}` : `• ${item}`}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+function TopicCard({ topic, open: startOpen }: { topic: HelpTopic; open: boolean }) {
+  const [open, setOpen] = useState(startOpen);
+  const purpose = topicText(topic, "purpose");
+  const title = topicText(topic, "title");
+  return (
+    <Paper
+      sx={{ mt: "10px", p: "12px", borderRadius: "14px", cursor: "pointer" }}
+      data-topic={String(topic.id ?? "")}
+      onClick={() => setOpen((o) => !o)}
+      aria-expanded={open}
+      role="button"
+      aria-label={title}
+    >
+      <Box sx={{ display: "flex", gap: "10px", alignItems: "flex-start" }}>
+        <Typography sx={{ fontSize: 22, lineHeight: 1.2 }}>
+          {topicText(topic, "icon") || "📘"}
+        </Typography>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+          <Typography
+            variant="body2"
+            sx={{
+              opacity: 0.8,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {topicText(topic, "summary")}
+          </Typography>
+        </Box>
+      </Box>
+      {open && (
+        <Box sx={{ mt: "8px" }} data-topic-body="">
+          {purpose !== "" && <Typography variant="body2">{purpose}</Typography>}
+          <TopicList title={rt("Steps")} items={topicList(topic, "steps")} numbered />
+          <TopicList title={rt("How it works")} items={topicList(topic, "flow")} />
+          <TopicList title={rt("Tips")} items={topicList(topic, "tips")} />
+        </Box>
+      )}
+    </Paper>
+  );
+}
+
+function ContactDialog() {
+  const page = usePage();
+  const [name, setName] = useState("");
+  const [contact, setContact] = useState("");
+  const [message, setMessage] = useState("");
+  return (
+    <Dialog open onClose={() => page.pop(undefined)} fullWidth maxWidth="xs">
+      <DialogTitle>{rt("Contact support")}</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: "12px", pt: "8px" }}>
+        <TextField
+          label={rt("Your name")}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          sx={{ mt: "6px" }}
+          slotProps={{ htmlInput: spellProps("name") }}
+        />
+        <TextField
+          label={rt("Phone or email")}
+          value={contact}
+          onChange={(e) => setContact(e.target.value)}
+          slotProps={{ htmlInput: spellProps("email") }}
+        />
+        <TextField
+          label={rt("Your message")}
+          value={message}
+          onChange={(e) => setMessage(e.target.value)}
+          multiline
+          minRows={3}
+          maxRows={6}
+          slotProps={{ htmlInput: spellProps("multiline") }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => page.pop(undefined)}>{rt("Cancel")}</Button>
+        <Button variant="contained" onClick={() => page.pop({ name, contact, message })}>
+          {rt("Send")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

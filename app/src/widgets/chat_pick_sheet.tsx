@@ -1,0 +1,90 @@
+import { useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Drawer from "@mui/material/Drawer";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
+import Send from "@mui/icons-material/Send";
+import type { Chat } from "../api/models";
+import { t } from "../i18n/i18n";
+import { usePage } from "../app/page_stack_view";
+import { accent } from "../theme/hud_colors";
+import { Avatar } from "./avatar";
+
+/**
+ * A bottom sheet that picks chats; closes with their ids in the order they were ticked, or
+ * undefined. `summary` sits under the title; `empty` replaces the list when there are no chats.
+ */
+export function ChatPickSheet({
+  title,
+  chats,
+  summary,
+  empty,
+}: {
+  title: string;
+  chats: readonly Chat[];
+  summary?: ReactNode;
+  empty?: ReactNode;
+}) {
+  const page = usePage();
+  const [selected, setSelected] = useState<readonly number[]>([]);
+  const toggle = (id: number) =>
+    setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
+  const count = selected.length;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => page.pop(undefined)}
+      slotProps={{
+        paper: {
+          sx: {
+            height: "70vh",
+            display: "flex",
+            flexDirection: "column",
+            pb: "env(safe-area-inset-bottom)",
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1.5 }}>
+        <Typography component="h2" variant="h6" sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<Send />}
+          disabled={count === 0}
+          onClick={() => page.pop(selected)}
+        >
+          {count > 0 ? `${t("Send")} (${count})` : t("Send")}
+        </Button>
+      </Box>
+      {summary}
+      {chats.length === 0 && empty !== undefined ? (
+        empty
+      ) : (
+        <List sx={{ flex: 1, overflowY: "auto" }} aria-label={title}>
+          {chats.map((c) => (
+            <ListItemButton key={c.id} data-chat={c.id} onClick={() => toggle(c.id)}>
+              <Box sx={{ mr: 1.5 }}>
+                <Avatar avatar={c.avatar} name={c.title} size={40} group={c.kind === "group"} />
+              </Box>
+              <ListItemText primary={c.title} />
+              <Checkbox
+                edge="end"
+                checked={selected.includes(c.id)}
+                tabIndex={-1}
+                slotProps={{ input: { "aria-label": c.title } }}
+                sx={{ color: accent, "&.Mui-checked": { color: accent } }}
+              />
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+    </Drawer>
+  );
+}
