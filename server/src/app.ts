@@ -12,6 +12,7 @@ import { ApiError, errors } from "./errors.js";
 import { routeModules } from "./http/index.js";
 import { installWebApp } from "./http/web.js";
 import { installOriginCheck } from "./http/origin.js";
+import { installHostCheck } from "./http/host_check.js";
 import { installWellFormedCheck } from "./http/well_formed.js";
 import { startHousekeeping } from "./domain/housekeeping.js";
 import { offsetClock } from "./domain/test_clock.js";
@@ -114,11 +115,14 @@ export async function buildServer(
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
+  installHostCheck(app, config);
   installOriginCheck(app, config);
   installWellFormedCheck(app);
   installAuth(app, ctx);
   app.addHook("onSend", async (_req, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
+    // Only a server that speaks TLS itself may pin it; behind a proxy the proxy says so.
+    if (https !== null) reply.header("Strict-Transport-Security", "max-age=31536000");
   });
 
   for (const mod of routeModules) {

@@ -24,6 +24,8 @@ export interface Config {
   smtpUrl: string | undefined;
   demo: boolean;
   logLevel: string;
+  /** the origins the service is reached under (addresses and localhost always pass) */
+  serviceOrigins: URL[];
   /** trust X-Forwarded-For from a proxy in front (for the client address of rate limits) */
   trustProxy: boolean;
   /** server processes on one port (`serve --workers N`) */
@@ -68,6 +70,27 @@ function iceServers(raw: string | undefined): unknown[] {
   }
   if (!Array.isArray(parsed)) throw new Error("WEXLY_ICE_SERVERS must be a JSON list");
   return parsed;
+}
+
+function origins(raw: string | undefined): URL[] {
+  return (raw ?? "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "")
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new Error(`WEXLY_ORIGIN: not an origin: ${o}`);
+      }
+      const bare =
+        url.pathname === "/" && url.search === "" && url.hash === "" && url.username === "";
+      if (!/^https?:$/.test(url.protocol) || !bare) {
+        throw new Error(`WEXLY_ORIGIN: not an origin (scheme://host[:port]): ${o}`);
+      }
+      return url;
+    });
 }
 
 function turn(env: NodeJS.ProcessEnv): { turnUrls: string[]; turnSecret: string | undefined } {
@@ -123,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: text(env, "WEXLY_SMTP_URL"),
     demo: env.WEXLY_DEMO !== "0",
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
+    serviceOrigins: origins(text(env, "WEXLY_ORIGIN")),
     trustProxy: env.WEXLY_TRUST_PROXY === "1",
     workers: int(env, "WEXLY_WORKERS", 1, 1, 256),
     memoryReportMs: int(env, "WEXLY_MEMORY_REPORT_MS", 0, 0, 86_400_000),

@@ -91,6 +91,7 @@ describe.each(dialects)("bad input on %s", (dialect) => {
 
   it.each([
     ["a file over the upload limit", { kind: "document" }, Buffer.alloc(5000, 7), 413],
+    ["an empty document", { kind: "document" }, Buffer.alloc(0), 400],
     ["an unknown kind", { kind: "hologram" }, Buffer.from("x"), 400],
     ["a form without a file", { kind: "image" }, undefined, 400],
     ["a duration that is not a number", { kind: "audio", duration: "long" }, Buffer.from("x"), 400],
@@ -174,5 +175,74 @@ describe.each(dialects)("bad input on %s", (dialect) => {
     expect(
       (await raw(`/api/v1/chat/chats/${chat}/messages`, '{"text": "\\ud83d\\ude00"}')).statusCode,
     ).toBe(200);
+  });
+
+  it.each([
+    ["a name", "/api/v1/chat/me", { name: "Ida\u0000" }],
+    ["an about text", "/api/v1/chat/me", { about: "\u0000" }],
+    ["a group title", "/api/v1/chat/groups", { title: "a\u0000b", members: [] }],
+    ["a direct chat's user", "/api/v1/chat/direct", { user: "jon\u0000" }],
+    ["a key label", "/api/v1/chat/keys", { device_id: "d1", public_key: "x", label: "\u0000" }],
+    ["a sign-in username", "/api/v1/auth/login", { username: "ida\u0000", password: "x" }],
+  ])("refuses NUL in %s with 400", async (_name, url, body) => {
+    const before = await snapshot();
+    const res = await a.post(url, body);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: "The request holds text that is not well-formed Unicode." });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each(["/api/v1/chat/users/%00", "/api/v1/chat/contacts?q=%00", "/api/v1/chat/search?q=a%00"])(
+    "refuses NUL in the path or query of %s with 400",
+    async (url) => {
+      const res = await server.app.inject({ method: "GET", url, headers: { cookie: a.cookie! } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        error: "The request holds text that is not well-formed Unicode.",
+      });
+    },
+  );
+
+  /** A file send whose caption field is the given bytes. */
+  const captioned = (caption: Buffer) => {
+    const b = "----caption";
+    const body = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="kind"\r\n\r\ndocument\r\n`),
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="text"\r\n\r\n`),
+      caption,
+      Buffer.from(
+        `\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="n.txt"\r\n\r\n`,
+      ),
+      Buffer.from("notes"),
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]);
+    return server.app.inject({
+      method: "POST",
+      url: `/api/v1/chat/chats/${chat}/messages`,
+      headers: { cookie: a.cookie!, "content-type": `multipart/form-data; boundary=${b}` },
+      payload: body,
+    });
+  };
+
+  it.each([
+    ["an encoded surrogate", Buffer.from([0x61, 0xed, 0xa0, 0x80])],
+    ["a cut-off character", Buffer.from([0x61, 0xc3])],
+    ["a latin1 byte", Buffer.from([0x63, 0x61, 0x66, 0xe9])],
+    ["NUL", Buffer.from([0x61, 0x00])],
+  ])("refuses a form field holding %s with 400 and keeps no file", async (_name, bytes) => {
+    const before = await snapshot();
+    const res = await captioned(bytes);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      error: "The request holds text that is not well-formed Unicode.",
+    });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("keeps a form field's characters beyond ASCII exactly", async () => {
+    const caption = "café 😀 日本";
+    const res = await captioned(Buffer.from(caption, "utf8"));
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as { message: { text: string } }).message.text).toBe(caption);
   });
 });

@@ -8,7 +8,7 @@ describe("requests from other origins", () => {
   let ana: Caller;
   let chat: number;
   beforeAll(async () => {
-    server = await startServer("sqlite");
+    server = await startServer("sqlite", { env: { WEXLY_ORIGIN: `http://${HOST}` } });
     const [a, b] = await people(server, "ana", "ben");
     ana = a!;
     chat = await direct(ana, b!);
@@ -55,7 +55,9 @@ describe("requests from other origins", () => {
   });
 
   it("behind a trusted proxy compares with the forwarded host and leaves the scheme to the proxy", async () => {
-    const proxied = await startServer("sqlite", { env: { WEXLY_TRUST_PROXY: "1" } });
+    const proxied = await startServer("sqlite", {
+      env: { WEXLY_TRUST_PROXY: "1", WEXLY_ORIGIN: "https://chat.example.org" },
+    });
     try {
       const send = (origin: string) =>
         proxied.app.inject({
@@ -123,5 +125,63 @@ describe("requests from other origins", () => {
     const me = await ana.get("/api/v1/auth/me");
     expect(me.status).toBe(200);
     expect((await ana.get("/api/v1/chat/starred")).body.items ?? []).toEqual([]);
+  });
+
+  it.each([
+    ["the configured origin", "chat.example.test:8080", 200],
+    ["an address", "127.0.0.1:8080", 200],
+    ["an IPv6 address", "[::1]:8080", 200],
+    ["localhost", "localhost:5173", 200],
+    ["a rebound foreign name", "attacker.example.net:8080", 421],
+    ["the right name on another port", "chat.example.test:9999", 421],
+    ["a malformed host", "chat.example.test:8080/x", 421],
+  ])("a request under %s answers %i", async (_name, host, status) => {
+    const res = await server.app.inject({
+      method: "GET",
+      url: "/api/v1/auth/me",
+      headers: { host, cookie: ana.cookie! },
+    });
+    expect(res.statusCode).toBe(status);
+    // Plain HTTP never pins TLS: that is the proxy's to say.
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+    if (status === 421) {
+      expect(res.json()).toEqual({ error: "This service is not reachable under this name." });
+    }
+  });
+
+  it("without a configured origin refuses every name but addresses and localhost", async () => {
+    const bare = await startServer("sqlite");
+    try {
+      const get = (host: string) =>
+        bare.app.inject({ method: "GET", url: "/api/v1/health", headers: { host } });
+      expect((await get("127.0.0.1:8080")).statusCode).toBe(200);
+      expect((await get("localhost")).statusCode).toBe(200);
+      expect((await get("chat.example.test:8080")).statusCode).toBe(421);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it("behind a trusted proxy checks the forwarded host, with the default port left out", async () => {
+    const proxied = await startServer("sqlite", {
+      env: { WEXLY_TRUST_PROXY: "1", WEXLY_ORIGIN: "https://chat.example.org" },
+    });
+    try {
+      const get = (forwarded: string) =>
+        proxied.app.inject({
+          method: "GET",
+          url: "/api/v1/health",
+          headers: {
+            host: "127.0.0.1:8081",
+            "x-forwarded-host": forwarded,
+            "x-forwarded-proto": "https",
+          },
+        });
+      expect((await get("chat.example.org")).statusCode).toBe(200);
+      expect((await get("chat.example.org:443")).statusCode).toBe(200);
+      expect((await get("evil.example.org")).statusCode).toBe(421);
+    } finally {
+      await proxied.close();
+    }
   });
 });

@@ -135,7 +135,10 @@ describe.each(dialects)("status on %s", (dialect) => {
     // Replying accepts the chat.
     await sendText(poster!, chat, "hi there");
     expect((await statusOf(opener!)).others.map((g) => g.username)).toEqual([poster!.username]);
-    expect((await opener!.get(`/api/v1/chat/status/${mediaId}/media`)).status).toBe(200);
+    const shown = await opener!.get(`/api/v1/chat/status/${mediaId}/media`);
+    expect(shown.status).toBe(200);
+    // A posted file is someone else's content: it runs sandboxed, as chat files do.
+    expect(shown.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
     expect((await opener!.post(`/api/v1/chat/status/${id}/view`)).status).toBe(200);
   });
 

@@ -90,19 +90,24 @@ describe.skipIf(!hasOpenssl)("TLS", () => {
     });
     try {
       const port = (server.app.server.address() as { port: number }).port;
-      const body = await new Promise<string>((resolve, reject) => {
-        https
-          .get(
-            { host: "127.0.0.1", port, path: "/api/v1/health", rejectUnauthorized: false },
-            (res) => {
-              let text = "";
-              res.on("data", (c: Buffer) => (text += c.toString()));
-              res.on("end", () => resolve(text));
-            },
-          )
-          .on("error", reject);
-      });
+      const { body, hsts } = await new Promise<{ body: string; hsts: unknown }>(
+        (resolve, reject) => {
+          https
+            .get(
+              { host: "127.0.0.1", port, path: "/api/v1/health", rejectUnauthorized: false },
+              (res) => {
+                let text = "";
+                res.on("data", (c: Buffer) => (text += c.toString()));
+                res.on("end", () =>
+                  resolve({ body: text, hsts: res.headers["strict-transport-security"] }),
+                );
+              },
+            )
+            .on("error", reject);
+        },
+      );
       expect(JSON.parse(body)).toEqual({ ok: true });
+      expect(hsts).toBe("max-age=31536000");
     } finally {
       await server.close();
       fs.rmSync(dir, { recursive: true, force: true });

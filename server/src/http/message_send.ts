@@ -79,6 +79,7 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
       upload = form.file;
       try {
         if (upload === undefined) fail("fileMissing");
+        if (upload.size === 0) fail("fileEmpty");
         input = formInput(form.fields);
       } catch (err) {
         if (upload !== undefined) await ctx.media.remove(upload.id);

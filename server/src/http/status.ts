@@ -10,6 +10,7 @@ import { fail } from "../errors.js";
 import { withTx } from "../db/index.js";
 import { releaseFiles } from "../domain/files.js";
 import { claim, receiveUpload, settleUpload } from "./upload.js";
+import { SANDBOX_CSP } from "./media.js";
 
 const VIDEO_EXTS = new Set(["mp4", "webm", "mov", "m4v", "3gp"]);
 const TYPES: Record<string, string> = {
@@ -162,7 +163,8 @@ export function statusRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply
       .header("Content-Type", post.media_type)
       .header("Content-Disposition", "inline")
-      .header("Cache-Control", "private, max-age=86400");
+      .header("Cache-Control", "private, max-age=86400")
+      .header("Content-Security-Policy", SANDBOX_CSP);
     return reply.send(await ctx.media.open(post.media_id, true));
   });
 }

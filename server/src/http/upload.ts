@@ -4,6 +4,7 @@ import type { Tx } from "../db/index.js";
 import { claimUpload, storageLeft } from "../domain/files.js";
 import { DiskFull, OverQuota } from "../domain/media.js";
 import { ApiError, fail } from "../errors.js";
+import { formFieldText } from "./well_formed.js";
 
 export interface Upload {
   /** the id the file was saved under; `claim` may share an identical stored file instead */
@@ -38,9 +39,14 @@ export async function receiveUpload(
       ? ctx.config.userQuota
       : await storageLeft(ctx.db, req.user.id, ctx.config.userQuota);
   try {
-    for await (const part of req.parts()) {
+    // Fields arrive as their raw bytes (latin1) and are decoded strictly here: the parser's own
+    // UTF-8 decoding would turn broken bytes into U+FFFD without a word.
+    for await (const part of req.parts({ defCharset: "latin1" })) {
       if (part.type === "field") {
-        if (typeof part.value === "string") fields[part.fieldname] = part.value;
+        if (typeof part.value !== "string") continue;
+        const text = formFieldText(part.value);
+        if (text === undefined) fail("badText");
+        fields[part.fieldname] = text;
         continue;
       }
       if (part.fieldname !== "file" || file !== undefined) {
