@@ -91,7 +91,10 @@ export async function buildServer(
   app.decorate("wexly", ctx);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof ApiError) {
+      if (err.retryAfter !== undefined) reply.header("Retry-After", String(err.retryAfter));
+      return reply.code(err.status).send({ error: err.message });
+    }
     if (err.validation !== undefined) {
       return reply.code(400).send({ error: `The request is not valid: ${err.message}.` });
     }

@@ -24,6 +24,10 @@ export const errors = {
   mfaExpired: [401, "This sign-in has expired. Please sign in again."],
   wrongCode: [401, "Wrong code. Please try again."],
   tooManyAttempts: [429, "Too many failed attempts. Please wait a few minutes and try again."],
+  tooManySessions: [
+    429,
+    "This account was signed in too often in the last hour. Please wait a while and try again.",
+  ],
   accountSuspended: [403, "This account is suspended."],
 
   // Chats and messages
@@ -61,6 +65,24 @@ export const errors = {
   bridgeUnavailable: [400, "This service is not available."],
   badAddress: [400, "The address is not valid."],
   bridgeFailed: [502, "The message could not be delivered."],
+
+  // Limits on how fast one user may write
+  tooManySends: [429, "You are sending messages too fast. Please wait a minute and try again."],
+  tooManyTyping: [429, "Too many typing signals. Please wait a minute."],
+  tooManyReactions: [429, "You are reacting too fast. Please wait a minute and try again."],
+  tooManyGroupAdds: [
+    429,
+    "You have added people to groups too often in the last hour. Please wait a while and try again.",
+  ],
+  tooManyCalls: [429, "You have started too many calls. Please wait a minute and try again."],
+  tooManyStatus: [
+    429,
+    "You are posting status updates too fast. Please wait a while and try again.",
+  ],
+  statusCap: [
+    429,
+    "You can have at most 30 status updates in 24 hours. Delete one or wait until the oldest expires.",
+  ],
 
   // Groups, people and the own account
   notAGroup: [400, "This chat is not a group."],
@@ -133,6 +155,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** seconds a refused client should wait (a Retry-After header) */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }

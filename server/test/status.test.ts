@@ -73,6 +73,72 @@ describe.each(dialects)("status on %s", (dialect) => {
       .execute();
   }
 
+  it("holds at most 30 live posts per user, text or media, and frees a place when one goes", async () => {
+    const [poster] = await pair();
+    const ids: number[] = [];
+    for (let i = 0; i < 30; i++) ids.push(await postText(poster, `update ${i}`));
+    const capText =
+      "You can have at most 30 status updates in 24 hours. Delete one or wait until the oldest expires.";
+    const text = await poster.post("/api/v1/chat/status", { text: "one more", bg: "#7A3CFF" });
+    expect(text.status).toBe(429);
+    expect(text.body).toEqual({ error: capText });
+    const media = await poster.upload(
+      "/api/v1/chat/status",
+      {},
+      { name: "p.png", bytes: Buffer.from("png bytes") },
+    );
+    expect(media.status).toBe(429);
+    expect(media.body).toEqual({ error: capText });
+    expect((await statusOf(poster)).mine.items).toHaveLength(30);
+    expect((await poster.post(`/api/v1/chat/status/${ids[0]}/delete`)).status).toBe(200);
+    await postText(poster, "in its place");
+    // Once the first ones expire, there is room again.
+    server.clock.advance(STATUS_LIFETIME_MS);
+    await postText(poster, "a new day");
+  });
+
+  it("answers parallel posts past the cap with 429, never storing more than 30", async () => {
+    const [poster] = await pair();
+    for (let i = 0; i < 25; i++) await postText(poster, `update ${i}`);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        poster.post("/api/v1/chat/status", { text: `race ${i}`, bg: "#7A3CFF" }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(5);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(5);
+    expect((await statusOf(poster)).mine.items).toHaveLength(30);
+  });
+
+  it("lists each poster's 30 newest live posts, however many are stored", async () => {
+    const [poster, friend] = await pair();
+    const owner = await server.ctx.db
+      .selectFrom("users")
+      .select("id")
+      .where("username", "=", poster.username)
+      .executeTakeFirstOrThrow();
+    const t = server.clock.now();
+    // Stored before the cap existed.
+    await server.ctx.db
+      .insertInto("status_posts")
+      .values(
+        Array.from({ length: 45 }, (_, i) => ({
+          user_id: owner.id,
+          kind: "text",
+          text: server.ctx.cipher.seal(`old ${i}`),
+          bg: "#7A3CFF",
+          media_id: "",
+          media_type: "",
+          created_at: t - 45 + i,
+        })),
+      )
+      .execute();
+    const seen = (await statusOf(friend)).others.find((g) => g.username === poster.username);
+    expect(seen?.items.map((i) => i.text)).toEqual(
+      Array.from({ length: 30 }, (_, i) => `old ${i + 15}`),
+    );
+  });
+
   it("shows a post only to people with a one-to-one chat, never across a block either way", async () => {
     const [poster, friend] = await pair();
     const [groupmate, blocker, blockedOne, stranger] = await people(

@@ -8,11 +8,17 @@ export interface Limit {
 }
 
 /**
- * Counts one attempt under `key` and says whether it is within the limit. The counter lives in the
- * database so every server process shares it, and one upsert reads and moves it, so parallel
- * requests never all see the same count. A window starts with its first attempt.
+ * Counts one attempt under `key` and says how many the current window holds, this one included, and
+ * when that window started. The counter lives in the database so every server process shares it,
+ * and one upsert reads and moves it, so parallel requests never all see the same count. A window
+ * starts with its first attempt.
  */
-export async function hit(db: Tx, key: string, limit: Limit, now: number): Promise<boolean> {
+export async function count(
+  db: Tx,
+  key: string,
+  limit: Limit,
+  now: number,
+): Promise<{ count: number; windowStart: number }> {
   const since = now - limit.windowMs;
   const row = await db
     .insertInto("rate_counters")
@@ -23,9 +29,14 @@ export async function hit(db: Tx, key: string, limit: Limit, now: number): Promi
         window_start: sql<number>`case when rate_counters.window_start <= ${since} then ${now} else rate_counters.window_start end`,
       }),
     )
-    .returning("count")
+    .returning(["count", "window_start"])
     .executeTakeFirstOrThrow();
-  return Number(row.count) <= limit.max;
+  return { count: Number(row.count), windowStart: Number(row.window_start) };
+}
+
+/** Counts one attempt under `key` and says whether it is within the limit. */
+export async function hit(db: Tx, key: string, limit: Limit, now: number): Promise<boolean> {
+  return (await count(db, key, limit, now)).count <= limit.max;
 }
 
 /** Gives one counted attempt back (it turned out to be a good one). */

@@ -14,6 +14,33 @@ import {
 } from "./status.js";
 import { personJson } from "./users.js";
 
+/** Live posts one user may have; a post beyond them answers 429. */
+export const STATUS_LIVE_MAX = 30;
+/** Posts one list reply holds at most (the newest), whatever the number of contacts. */
+const STATUS_LIST_MAX = 3000;
+
+/**
+ * Stores a post of `userId` unless 30 of theirs are live (429). On PostgreSQL the poster's row is
+ * locked first, so parallel posts count one after another; SQLite writes one at a time anyway.
+ */
+export async function insertPost(
+  ctx: AppContext,
+  tx: Tx,
+  post: Omit<PostRecord, "id">,
+): Promise<{ id: number }> {
+  if (ctx.handle.dialect === "postgres") {
+    await tx.selectFrom("users").select("id").where("id", "=", post.user_id).forUpdate().execute();
+  }
+  const live = await tx
+    .selectFrom("status_posts")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", post.user_id)
+    .where("created_at", ">", post.created_at - STATUS_LIFETIME_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(live.n) >= STATUS_LIVE_MAX) fail("statusCap");
+  return tx.insertInto("status_posts").values(post).returning("id").executeTakeFirstOrThrow();
+}
+
 /** Removes posts older than their lifetime with their files; run by the housekeeping timer. */
 export async function purgeExpiredStatus(ctx: AppContext): Promise<void> {
   const old = await ctx.db
@@ -179,6 +206,22 @@ export async function listFor(ctx: AppContext, me: AuthUser) {
     .where((eb) =>
       eb.or([eb("p.user_id", "=", me.id), eb("p.user_id", "in", visiblePosters(ctx.db, me.id))]),
     )
+    // Each poster's newest posts only, however many were stored before the cap held them back.
+    .where((eb) =>
+      eb(
+        "p.id",
+        "in",
+        eb
+          .selectFrom("status_posts as q")
+          .select("q.id")
+          .whereRef("q.user_id", "=", "p.user_id")
+          .where("q.created_at", ">", since)
+          .orderBy("q.created_at", "desc")
+          .limit(STATUS_LIVE_MAX),
+      ),
+    )
+    .orderBy("p.created_at", "desc")
+    .limit(STATUS_LIST_MAX)
     .execute();
   const self = await ctx.db
     .selectFrom("users")

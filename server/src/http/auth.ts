@@ -8,6 +8,7 @@ import { countSignIn, signInKeys, signInSucceeded } from "../domain/rate_limit.j
 import { matchTotp } from "../domain/totp.js";
 import { findUser, normaliseBackupCode, personJson, type UserRow } from "../domain/users.js";
 import { fail } from "../errors.js";
+import { limitWrite } from "../domain/write_limits.js";
 
 const MFA_TOKEN_MS = 5 * 60_000;
 
@@ -31,8 +32,9 @@ const mfaBody = {
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   async function startSession(user: UserRow) {
-    const token = randomToken(32);
     const now = ctx.now();
+    await limitWrite(ctx.db, user.id, "session", now);
+    const token = randomToken(32);
     await ctx.db
       .insertInto("sessions")
       .values({ token_hash: sha256(token), user_id: user.id, created_at: now, last_used_at: now })

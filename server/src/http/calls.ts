@@ -24,6 +24,7 @@ import {
 } from "../domain/call_store.js";
 import { iceServersFor } from "../domain/turn.js";
 import { fail } from "../errors.js";
+import { limitWrite } from "../domain/write_limits.js";
 
 const SIGNAL_TYPE = /^[a-z][a-z0-9_-]{0,31}$/;
 const SIGNAL_MAX = 128 * 1024;
@@ -84,6 +85,7 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post("/api/v1/chat/calls", async (req) => {
     const me = requireUser(req);
+    await limitWrite(ctx.db, me.id, "call", ctx.now());
     const b = jsonBody(req);
     const chatId =
       typeof b.chat_id === "number" && Number.isInteger(b.chat_id) && b.chat_id > 0

@@ -13,6 +13,7 @@ import { visibleMessages } from "../domain/visible.js";
 import { memberList } from "../domain/member_views.js";
 import { fail } from "../errors.js";
 import { emptyBody, idParams, queryInt } from "./params.js";
+import { limitWrite } from "../domain/write_limits.js";
 
 const PAGE = 50;
 
@@ -124,6 +125,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { params: idParams, body: emptyBody } },
     async (req) => {
       const me = requireUser(req);
+      await limitWrite(ctx.db, me.id, "typing", ctx.now());
       const id = idParam(req.params.id);
       await requireMember(ctx.db, id, me.id, req.deviceId);
       const at = ctx.now();

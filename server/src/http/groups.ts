@@ -15,6 +15,7 @@ import { chatView } from "../domain/views.js";
 import { fail } from "../errors.js";
 import { emptyBody, idParams } from "./params.js";
 import { receiveUpload, settleUpload } from "./upload.js";
+import { limitWrite } from "../domain/write_limits.js";
 
 type IdReq = { Params: { id: string } };
 
@@ -36,6 +37,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const me = requireUser(req);
+      await limitWrite(ctx.db, me.id, "groupAdd", ctx.now());
       const id = await createGroup(ctx, me, req.body.title, req.body.members ?? []);
       return { chat: await chatView(ctx, ctx.db, me, id, req.deviceId) };
     },
@@ -97,6 +99,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const me = requireUser(req);
+      await limitWrite(ctx.db, me.id, "groupAdd", ctx.now());
       const id = idParam(req.params.id);
       const added = await addMembers(ctx, me, req.deviceId, id, req.body.add);
       return { ok: true, added };

@@ -10,6 +10,7 @@ import { fail } from "../errors.js";
 import { idParams } from "./params.js";
 import { dropMedia } from "../domain/files.js";
 import { checkText, type IdReq } from "./message_send.js";
+import { limitWrite } from "../domain/write_limits.js";
 
 const EDIT_MS = 15 * 60_000;
 const DELETE_MS = 48 * 3600_000;
@@ -135,6 +136,7 @@ export function messageChangeRoutes(app: FastifyInstance, ctx: AppContext): void
     },
     async (req) => {
       const me = requireUser(req);
+      await limitWrite(ctx.db, me.id, "react", ctx.now());
       const id = idParam(req.params.id, "messageNotFound");
       const emoji = req.body.emoji.trim();
       if ([...emoji].length > 8 || /[\p{Cc}\s]/u.test(emoji)) fail("badEmoji");

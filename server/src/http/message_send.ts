@@ -8,6 +8,7 @@ import { messageViews } from "../domain/message_views.js";
 import { fail } from "../errors.js";
 import { idParams } from "./params.js";
 import { claim, receiveUpload, settleUpload, type Upload } from "./upload.js";
+import { limitWrite } from "../domain/write_limits.js";
 
 const FILE_KINDS = new Set(["image", "video", "audio", "document"]);
 
@@ -147,6 +148,10 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<IdReq>(
     "/api/v1/chat/chats/:id/messages",
     { schema: { params: idParams } },
-    async (req) => send(req, requireUser(req)),
+    async (req) => {
+      const me = requireUser(req);
+      await limitWrite(ctx.db, me.id, "send", ctx.now());
+      return send(req, me);
+    },
   );
 }

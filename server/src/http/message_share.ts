@@ -11,6 +11,7 @@ import { fail } from "../errors.js";
 import { idParams } from "./params.js";
 import { shareFile } from "../domain/files.js";
 import type { IdReq } from "./message_send.js";
+import { limitWrite } from "../domain/write_limits.js";
 
 /** A message passed on: forwarded to chats, sent outside, and who received and read it. */
 export function messageShareRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -34,6 +35,7 @@ export function messageShareRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (req) => {
       const me = requireUser(req);
+      await limitWrite(ctx.db, me.id, "send", ctx.now());
       const id = idParam(req.params.id, "messageNotFound");
       const targets = [...new Set(req.body.chats)];
       if (targets.length === 0) fail("noTargets");

@@ -4,7 +4,8 @@ import type { AppContext, AuthUser } from "../context.js";
 import "../db/schema_calls_status_help.js";
 import { requireUser } from "../auth.js";
 import { STATUS_TEXT_MAX, checkTextPost } from "../domain/status.js";
-import { listFor, requireVisiblePost } from "../domain/status_store.js";
+import { insertPost, listFor, requireVisiblePost } from "../domain/status_store.js";
+import { limitWrite } from "../domain/write_limits.js";
 import { personJson } from "../domain/users.js";
 import { fail } from "../errors.js";
 import { withTx } from "../db/index.js";
@@ -55,19 +56,15 @@ async function createMediaPost(
     const kind = VIDEO_EXTS.has(ext) ? "video" : "image";
     const post = await withTx(ctx.handle, async (tx) => {
       storedAs = await claim(ctx, tx, me.id, file);
-      return tx
-        .insertInto("status_posts")
-        .values({
-          user_id: me.id,
-          kind,
-          text: text === "" ? "" : ctx.cipher.seal(text),
-          bg: "",
-          media_id: storedAs,
-          media_type: TYPES[ext] ?? (kind === "video" ? "video/mp4" : "image/jpeg"),
-          created_at: ctx.now(),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      return insertPost(ctx, tx, {
+        user_id: me.id,
+        kind,
+        text: text === "" ? "" : ctx.cipher.seal(text),
+        bg: "",
+        media_id: storedAs,
+        media_type: TYPES[ext] ?? (kind === "video" ? "video/mp4" : "image/jpeg"),
+        created_at: ctx.now(),
+      });
     });
     await settleUpload(ctx, file, storedAs);
     return post;
@@ -82,6 +79,7 @@ export function statusRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post("/api/v1/chat/status", async (req) => {
     const me = requireUser(req);
+    await limitWrite(ctx.db, me.id, "status", ctx.now());
     if (req.isMultipart()) {
       const post = await createMediaPost(ctx, me, req);
       return { ok: true, id: post.id };
@@ -98,9 +96,8 @@ export function statusRoutes(app: FastifyInstance, ctx: AppContext): void {
             : "statusBadColour",
       );
     }
-    const row = await ctx.db
-      .insertInto("status_posts")
-      .values({
+    const row = await withTx(ctx.handle, (tx) =>
+      insertPost(ctx, tx, {
         user_id: me.id,
         kind: "text",
         text: ctx.cipher.seal(check.text),
@@ -108,9 +105,8 @@ export function statusRoutes(app: FastifyInstance, ctx: AppContext): void {
         media_id: "",
         media_type: "",
         created_at: ctx.now(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+      }),
+    );
     return { ok: true, id: row.id };
   });
 
