@@ -7,6 +7,7 @@ import {
   type Call,
   type CallAction,
 } from "../src/domain/calls.js";
+import { runHousekeeping } from "../src/domain/housekeeping.js";
 import {
   Caller,
   dialects,
@@ -185,6 +186,46 @@ describe.each(dialects)("calls on %s", (dialect) => {
       call: { state: "ended" },
       signals: [],
     });
+  });
+
+  it("leaves no signal behind a call however its end races the signals, and sweeps any left", async () => {
+    for (let round = 0; round < 15; round++) {
+      const call = await ring("audio");
+      const signals = Array.from({ length: 6 }, (_, i) =>
+        alice.post(`/api/v1/chat/calls/${call.id}/signal`, { type: "candidate", data: `c${i}` }),
+      );
+      const end = alice.post(`/api/v1/chat/calls/${call.id}/end`);
+      const replies = await Promise.all([...signals, end]);
+      // A signal that lost the race hears that the call is over.
+      for (const r of replies.slice(0, -1)) expect([200, 409]).toContain(r.status);
+      expect(replies.at(-1)!.status).toBe(200);
+    }
+    // Other tests leave their calls live; only this chat's are looked at.
+    const signalsHere = () =>
+      server.ctx.db
+        .selectFrom("call_signals")
+        .innerJoin("calls", "calls.id", "call_signals.call_id")
+        .select("call_signals.call_id")
+        .where("calls.chat_id", "=", chatId)
+        .execute();
+    expect(await signalsHere()).toEqual([]);
+
+    // A leftover (as older versions could leave) goes at the next sweep; a live call's stay.
+    const over = (
+      await server.ctx.db
+        .selectFrom("calls")
+        .select("id")
+        .where("chat_id", "=", chatId)
+        .executeTakeFirstOrThrow()
+    ).id;
+    const live = await ring("audio");
+    await alice.post(`/api/v1/chat/calls/${live.id}/signal`, { type: "offer", data: "{}" });
+    await server.ctx.db
+      .insertInto("call_signals")
+      .values({ call_id: over, seq: 99, side: "caller", type: "offer", data: "{}", created_at: 1 })
+      .execute();
+    await runHousekeeping(server.ctx);
+    expect(await signalsHere()).toEqual([{ call_id: live.id }]);
   });
 
   it.each([

@@ -276,6 +276,24 @@ export async function settleStaleCalls(ctx: AppContext): Promise<void> {
   for (const { id } of due) await settleById(ctx, id);
 }
 
+/** Deletes signals whose call is no longer live: none should be left, this catches any that were. */
+export async function sweepCallSignals(ctx: AppContext): Promise<void> {
+  await ctx.db
+    .deleteFrom("call_signals")
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("calls")
+            .select("calls.id")
+            .whereRef("calls.id", "=", "call_signals.call_id")
+            .where("calls.state", "in", LIVE_STATES),
+        ),
+      ),
+    )
+    .execute();
+}
+
 /**
  * Settles one call in its own transaction. When another request settles or ends it at the same
  * moment, theirs stands and the call is read back as they left it.

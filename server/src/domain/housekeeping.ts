@@ -1,6 +1,6 @@
 import { SESSION_IDLE_MS } from "../auth.js";
 import type { AppContext } from "../context.js";
-import { settleStaleCalls } from "./call_store.js";
+import { settleStaleCalls, sweepCallSignals } from "./call_store.js";
 import { purgeExpired } from "./messages.js";
 import { dropStaleCounters } from "./rate_limit.js";
 import { purgeExpiredStatus } from "./status_store.js";
@@ -28,6 +28,7 @@ export async function runHousekeeping(ctx: AppContext): Promise<void> {
   await purgeExpired(ctx);
   await purgeExpiredStatus(ctx);
   await settleStaleCalls(ctx);
+  await sweepCallSignals(ctx);
   await ctx.media.sweepPartials(now);
   await dropStaleCounters(ctx.db, now - 24 * 3600_000);
   await ctx.db.deleteFrom("mfa_tokens").where("expires_at", "<", now).execute();

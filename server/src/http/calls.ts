@@ -7,6 +7,7 @@ import "../db/schema_calls_status_help.js";
 import { requireUser } from "../auth.js";
 import {
   isLive,
+  LIVE_STATES,
   kindOf,
   settle,
   sideOf,
@@ -124,12 +125,16 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
       const side = sideOf(call, me.id)!;
       if (!takesPart(call, side, req.deviceId)) fail("callWrongDevice");
       // The counter row numbers signals per call; on PostgreSQL its row lock orders concurrent senders.
+      // It moves only while the call is live, read after that lock: an end that committed meanwhile
+      // (and deleted the call's signals) leaves nothing to move, so no signal outlives its call.
       const counted = await tx
         .updateTable("calls")
         .set((eb) => ({ signals: eb("signals", "+", 1) }))
         .where("id", "=", id)
+        .where("state", "in", LIVE_STATES)
         .returning("signals")
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      if (counted === undefined) fail("callOver");
       if (counted.signals > SIGNALS_PER_CALL) fail("callTooManySignals");
       await tx
         .insertInto("call_signals")
