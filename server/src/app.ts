@@ -13,6 +13,7 @@ import { routeModules } from "./http/index.js";
 import { installWebApp } from "./http/web.js";
 import { installOriginCheck } from "./http/origin.js";
 import { installHostCheck } from "./http/host_check.js";
+import { IDLE_TIMEOUT_MS, installConnectionLimits } from "./http/connections.js";
 import { installWellFormedCheck } from "./http/well_formed.js";
 import { startHousekeeping } from "./domain/housekeeping.js";
 import { offsetClock } from "./domain/test_clock.js";
@@ -66,6 +67,7 @@ export async function buildServer(
   const app = Fastify({
     https,
     trustProxy: config.trustProxy,
+    connectionTimeout: IDLE_TIMEOUT_MS,
     // Request logs carry method, path (never the query: it may hold search words) and status only.
     logger:
       options.logger === false
@@ -89,6 +91,7 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }) as unknown as FastifyInstance;
   app.decorate("wexly", ctx);
+  installConnectionLimits(app, config);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) {

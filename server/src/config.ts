@@ -24,6 +24,9 @@ export interface Config {
   smtpUrl: string | undefined;
   demo: boolean;
   logLevel: string;
+  /** open connections one process accepts, and from one address (without a trusted proxy) */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** the origins the service is reached under (addresses and localhost always pass) */
   serviceOrigins: URL[];
   /** trust X-Forwarded-For from a proxy in front (for the client address of rate limits) */
@@ -147,6 +150,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.WEXLY_DEMO !== "0",
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
     serviceOrigins: origins(text(env, "WEXLY_ORIGIN")),
+    maxConnections: int(env, "WEXLY_MAX_CONNECTIONS", 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env, "WEXLY_MAX_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
     trustProxy: env.WEXLY_TRUST_PROXY === "1",
     workers: int(env, "WEXLY_WORKERS", 1, 1, 256),
     memoryReportMs: int(env, "WEXLY_MEMORY_REPORT_MS", 0, 0, 86_400_000),
