@@ -46,6 +46,7 @@ export const errors = {
   fileMissing: [400, "The file is missing."],
   fileEmpty: [400, "The file is empty."],
   badReply: [400, "The replied message is not in this chat."],
+  clientIdTaken: [409, "This message was already sent to another chat."],
   adminsOnly: [403, "Only admins can send messages in this group."],
   adminsOnlyAction: [403, "Only admins can do this."],
   blockedByYou: [403, "You blocked this user. Unblock them to send messages."],

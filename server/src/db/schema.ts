@@ -146,6 +146,8 @@ export interface MessagesTable {
   rev: Generated<number>;
   created_at: number;
   expires_at: number | null;
+  /** the sending device's id for it (32 hex digits), unique per sender; null when none was given */
+  client_id: string | null;
 }
 
 export interface ReactionsTable {

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { AppContext } from "../context.js";
 import { dropMedia } from "./files.js";
 import { hotQuery, hotWrite } from "../db/hot.js";
@@ -23,6 +24,8 @@ export interface NewMessage {
   replyTo?: number | null;
   forwarded?: boolean;
   expiresAt?: number | null;
+  /** the sending device's id for the message (unique per sender) */
+  clientId?: string;
   /** extra feed entries to publish under the same number */
   also?: Change[];
 }
@@ -49,6 +52,7 @@ export async function insertMessage(ctx: AppContext, tx: Tx, m: NewMessage): Pro
       m.forwarded === true ? 1 : 0,
       now,
       m.expiresAt ?? -1,
+      m.clientId ?? "",
     )
   )[0];
   if (row === undefined) throw new Error("the message was not stored");
@@ -64,7 +68,8 @@ export async function insertMessage(ctx: AppContext, tx: Tx, m: NewMessage): Pro
   return row;
 }
 
-// A message's writes, compiled once (see db/hot.ts). -1 stands for "none" in the nullable columns.
+// A message's writes, compiled once (see db/hot.ts). -1 (or "") stands for "none" in the nullable
+// columns.
 const newMessage = hotWrite(
   (
     db: Db,
@@ -80,6 +85,7 @@ const newMessage = hotWrite(
     forwarded: number,
     createdAt: number,
     expiresAt: number,
+    clientId: string,
   ) =>
     db
       .insertInto("messages")
@@ -100,6 +106,7 @@ const newMessage = hotWrite(
           eb.cast(eb.val(expiresAt), "bigint"),
           eb.lit(-1),
         ]),
+        client_id: eb.fn<string | null>("nullif", [eb.cast(eb.val(clientId), "text"), sql`''`]),
       }))
       .returningAll(),
 );

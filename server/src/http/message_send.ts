@@ -19,6 +19,24 @@ interface SendInput {
   kind: string;
   duration: number;
   replyTo: number | null;
+  /** the device's id for this message, so a repeated send finds it stored */
+  clientId: string | undefined;
+}
+
+// 128 random bits as hex; stored lower case, so one id has one spelling.
+const CLIENT_ID = /^[0-9a-f]{32}$/i;
+
+function clientIdOf(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  if (typeof value !== "string" || !CLIENT_ID.test(value)) {
+    fail("badRequest", 'The request is not valid: "client_id" must be 32 hex digits.');
+  }
+  return value.toLowerCase();
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
 export function checkText(text: string, chatKind: string): void {
@@ -45,10 +63,11 @@ function jsonInput(body: unknown): SendInput {
     kind: "text",
     duration: 0,
     replyTo: typeof reply === "number" ? reply : null,
+    clientId: clientIdOf(b.client_id),
   };
 }
 
-/** Reads the form fields of an upload ("kind", "text", "duration", "reply_to"). */
+/** Reads the form fields of an upload ("kind", "text", "duration", "reply_to", "client_id"). */
 function formInput(fields: Record<string, string>): SendInput {
   const kind = fields.kind === undefined || fields.kind === "" ? "document" : fields.kind;
   if (!FILE_KINDS.has(kind)) fail("badKind");
@@ -62,11 +81,32 @@ function formInput(fields: Record<string, string>): SendInput {
   if (reply !== null && (!Number.isInteger(reply) || reply < 1 || reply > MAX_ID)) {
     fail("badRequest", 'The request is not valid: "reply_to" must be a message id.');
   }
-  return { text: fields.text ?? "", kind, duration, replyTo: reply };
+  return {
+    text: fields.text ?? "",
+    kind,
+    duration,
+    replyTo: reply,
+    clientId: clientIdOf(fields.client_id),
+  };
 }
 
 /** Sending a message: a text as JSON, or a file with its fields as a form. */
 export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
+  /** The message this sender already stored under `clientId`, as its answer; none if there is none. */
+  async function storedAnswer(me: AuthUser, chatId: number, clientId: string | undefined) {
+    if (clientId === undefined) return undefined;
+    const row = await ctx.db
+      .selectFrom("messages")
+      .selectAll()
+      .where("sender_id", "=", me.id)
+      .where("client_id", "=", clientId)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    if (row.chat_id !== chatId) fail("clientIdTaken");
+    const [message] = await messageViews(ctx, ctx.db, me.id, [row]);
+    return { message };
+  }
+
   async function send(req: FastifyRequest<IdReq>, me: AuthUser) {
     const chatId = idParam(req.params.id);
     let input: SendInput;
@@ -82,6 +122,11 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (upload === undefined) fail("fileMissing");
         if (upload.size === 0) fail("fileEmpty");
         input = formInput(form.fields);
+        const stored = await storedAnswer(me, chatId, input.clientId);
+        if (stored !== undefined) {
+          await ctx.media.remove(upload.id);
+          return stored;
+        }
       } catch (err) {
         if (upload !== undefined) await ctx.media.remove(upload.id);
         throw err;
@@ -89,6 +134,8 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
     } else {
       input = jsonInput(req.body);
       if (input.text.trim() === "") fail("textEmpty");
+      const stored = await storedAnswer(me, chatId, input.clientId);
+      if (stored !== undefined) return stored;
     }
     let storedAs: string | undefined;
     try {
@@ -134,6 +181,7 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
           duration: input.duration,
           replyTo: input.replyTo,
           expiresAt: ttl > 0 ? ctx.now() + ttl * 1000 : null,
+          ...(input.clientId !== undefined ? { clientId: input.clientId } : {}),
         });
       });
       await settleUpload(ctx, upload, storedAs);
@@ -141,6 +189,11 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
       return { message };
     } catch (err) {
       if (upload !== undefined) await ctx.media.remove(upload.id);
+      // A parallel send with the same id committed first: answer with its message.
+      if (isUniqueViolation(err)) {
+        const stored = await storedAnswer(me, chatId, input.clientId);
+        if (stored !== undefined) return stored;
+      }
       throw err;
     }
   }

@@ -5,6 +5,7 @@ import * as liveCalls from "./003_live_calls.js";
 import * as security from "./004_security.js";
 import * as userFeed from "./005_user_feed.js";
 import * as syncIndexes from "./006_sync_indexes.js";
+import * as clientIds from "./007_client_ids.js";
 
 /** Every migration in order. Add a line for a new file; never rename or reorder existing ones. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "004_security": security,
   "005_user_feed": userFeed,
   "006_sync_indexes": syncIndexes,
+  "007_client_ids": clientIds,
 };
