@@ -124,9 +124,16 @@ export class ChatService {
 
   // Sending and changing messages
 
-  async sendText(chatId: number, text: string, replyTo?: number): Promise<Message> {
+  /** `clientId` makes a repeated send safe: the server answers it with the message it stored. */
+  async sendText(
+    chatId: number,
+    text: string,
+    replyTo?: number,
+    clientId?: string,
+  ): Promise<Message> {
     const body: Record<string, unknown> = { text };
     if (replyTo !== undefined) body.reply_to = Math.trunc(replyTo);
+    if (clientId !== undefined) body.client_id = clientId;
     const r = await this.api.postJson(`${BASE}/chats/${id(chatId)}/messages`, body);
     return Message.fromJson(must(r, "message"));
   }
@@ -138,6 +145,7 @@ export class ChatService {
     duration: number | undefined,
     kind: string,
     replyTo?: number,
+    clientId?: string,
   ): Promise<Message> {
     const fields: Record<string, string> = {
       kind,
@@ -145,6 +153,7 @@ export class ChatService {
       duration: id(duration ?? 0),
     };
     if (replyTo !== undefined) fields.reply_to = id(replyTo);
+    if (clientId !== undefined) fields.client_id = clientId;
     const r = await this.api.upload(`${BASE}/chats/${id(chatId)}/messages`, fields, [
       ["file", file],
     ]);

@@ -97,7 +97,9 @@ describe("composer", () => {
     expect(banner()).toBeNull();
     reply.resolve(json(200, { message: wireMessage(8, 1, { text: "hello" }) }));
     await settle();
-    expect(h.posted("/api/v1/chat/chats/1/messages")).toEqual([{ text: "hello", reply_to: 7 }]);
+    expect(h.posted("/api/v1/chat/chats/1/messages")).toEqual([
+      { text: "hello", reply_to: 7, client_id: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
   });
 
   it("puts the text and its reply back when the send fails and the field is still empty", async () => {

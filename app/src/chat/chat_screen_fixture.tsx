@@ -101,6 +101,8 @@ export function renderChatScreen(
     me: "me",
     onExpired: () => {},
     loadKeys: () => keysOf(1),
+    // A picked file's Blob URL, read the way the outbox reads it to keep it.
+    readFile: async (path) => new TextEncoder().encode(path),
   });
   store.chats = [...chats];
   const pages = new PageStack(new FakeHistory());

@@ -66,6 +66,8 @@ export function actionHarness(
     me: "me",
     onExpired: () => {},
     loadKeys: () => keysOf(1),
+    // A picked file's Blob URL, read the way the outbox reads it to keep it.
+    readFile: async (path) => new TextEncoder().encode(path),
   });
   store.chats = [...chats];
   for (const c of chats) store.messages.set(c.id, []);

@@ -16,6 +16,8 @@ import type { WebRtc } from "./webrtc";
 import { FakeWebRtc } from "./webrtc_fake";
 import { BrowserFileOpener, FakeFileOpener, type FileOpener } from "./open_file";
 import { CacheShareInbox, FakeShareInbox, type ShareInbox } from "./share_inbox";
+import { FakeOutboxStorage, IndexedDbOutboxStorage, type OutboxStorage } from "./outbox_storage";
+import { BrowserNetwork, FakeNetwork, type Network } from "./network";
 
 export type { CryptoProvider } from "./crypto";
 export type { HttpClient, HttpRequest, HttpResponse, HttpBody, MultipartFile } from "./http";
@@ -33,6 +35,8 @@ export type { TempFiles } from "./temp_files";
 export type { WebRtc } from "./webrtc";
 export type { FileOpener } from "./open_file";
 export type { ShareInbox } from "./share_inbox";
+export type { OutboxStorage } from "./outbox_storage";
+export type { Network } from "./network";
 export { randomBytes } from "./crypto";
 export { serviceOrigin } from "./origin";
 
@@ -56,6 +60,8 @@ export interface Platform {
   loadWebRtc(): Promise<WebRtc>;
   readonly openFile: FileOpener;
   readonly shareInbox: ShareInbox;
+  readonly outbox: OutboxStorage;
+  readonly network: Network;
 }
 
 export interface FakePlatform extends Platform {
@@ -75,6 +81,8 @@ export interface FakePlatform extends Platform {
   readonly webrtc: FakeWebRtc;
   readonly openFile: FakeFileOpener;
   readonly shareInbox: FakeShareInbox;
+  readonly outbox: FakeOutboxStorage;
+  readonly network: FakeNetwork;
 }
 
 export function browserPlatform(): Platform {
@@ -96,6 +104,8 @@ export function browserPlatform(): Platform {
     loadWebRtc: once(() => import("./webrtc_browser").then((m) => new m.BrowserWebRtc())),
     openFile: new BrowserFileOpener(),
     shareInbox: new CacheShareInbox(),
+    outbox: new IndexedDbOutboxStorage(),
+    network: new BrowserNetwork(),
   };
 }
 
@@ -130,6 +140,8 @@ export function fakePlatform(origin = "https://wexly.test"): FakePlatform {
     loadWebRtc: () => Promise.resolve(webrtc),
     openFile: new FakeFileOpener(),
     shareInbox: new FakeShareInbox(),
+    outbox: new FakeOutboxStorage(),
+    network: new FakeNetwork(),
   };
 }
 export { FakeCryptoProvider, WebCryptoProvider } from "./crypto";
@@ -148,3 +160,5 @@ export { CacheShareInbox, FakeShareInbox } from "./share_inbox";
 export { BlobTempFiles, FakeTempFiles } from "./temp_files";
 export { FakeWebRtc } from "./webrtc_fake";
 export { BrowserFileOpener, FakeFileOpener } from "./open_file";
+export { FakeOutboxStorage, IndexedDbOutboxStorage } from "./outbox_storage";
+export { BrowserNetwork, FakeNetwork } from "./network";

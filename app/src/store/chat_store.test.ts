@@ -366,7 +366,7 @@ describe("ChatStore conversations", () => {
 });
 
 describe("ChatStore sending", () => {
-  it("shows two quick sends as -1 and -2 after all real messages until the server's copies replace them", async () => {
+  it("shows two quick sends as -1 and -2 after all real messages, sends them in order and lets the server's copies replace them", async () => {
     const t = makeStore();
     t.store.chats = [makeChat(1)];
     t.store.messages.set(1, [makeMessage(50, 1)]);
@@ -380,43 +380,46 @@ describe("ChatStore sending", () => {
     expect(ids(list())).toEqual([50, -1, -2]);
     expect(list()[2]?.pending).toBe(true);
     expect(list()[2]?.replyTo?.id).toBe(50);
-    expect(t.service.calls.filter((c) => c[0] === "sendText")).toEqual([
-      ["sendText", 1, "one", undefined],
-      ["sendText", 1, "two", 50],
-    ]);
+    await settle();
+    // One chat's sends go one after another: the second waits for the first's answer.
+    const sends = () => t.service.calls.filter((c) => c[0] === "sendText");
+    expect(sends()).toEqual([["sendText", 1, "one", undefined]]);
     // A sync brings a newer real message: the pending ones stay after it.
     await t.store._apply(new SyncResult({ cursor: 1, messages: [makeMessage(60, 1)] }));
     expect(ids(list())).toEqual([50, 60, -1, -2]);
-    second.resolve(makeMessage(62, 1, { sender: "me", text: "two" }));
-    expect(await b).toBeUndefined();
-    expect(ids(list())).toEqual([50, 60, 62, -1]);
     first.resolve(makeMessage(61, 1, { sender: "me", text: "one" }));
     expect(await a).toBeUndefined();
+    expect(ids(list())).toEqual([50, 60, 61, -2]);
+    await settle();
+    expect(sends()).toEqual([
+      ["sendText", 1, "one", undefined],
+      ["sendText", 1, "two", 50],
+    ]);
+    second.resolve(makeMessage(62, 1, { sender: "me", text: "two" }));
+    expect(await b).toBeUndefined();
     expect(ids(list())).toEqual([50, 60, 61, 62]);
     expect(t.service.count("sync")).toBeGreaterThan(0);
   });
 
-  it("a failed send removes its bubble and returns the failure's text", async () => {
-    const cases: [string, unknown, string][] = [
-      [
-        "refused by the server",
-        new ApiException(403, "You cannot write here"),
-        "You cannot write here",
-      ],
-      ["no connection", new TypeError("Failed to fetch"), CONNECTION_TEXT],
+  it("a send the server refuses removes its bubble and returns the refusal's text", async () => {
+    const cases: [string, ApiException][] = [
+      ["not allowed", new ApiException(403, "You cannot write here")],
+      ["too large", new ApiException(413, "The upload is too large.")],
+      ["not active", new ApiException(409, "The secret chat is not active.")],
     ];
-    for (const [label, failure, text] of cases) {
+    for (const [label, failure] of cases) {
       const t = makeStore();
       t.store.chats = [makeChat(1)];
       t.service.sendTextReply = () => Promise.reject(failure);
       t.service.sendFileReply = () => Promise.reject(failure);
-      expect(await t.store.sendText(1, "hi"), label).toBe(text);
+      expect(await t.store.sendText(1, "hi"), label).toBe(failure.message);
       expect(
         await t.store.sendFile(1, UploadFile.fromBytes("a.pdf", new Uint8Array(3)), ""),
         label,
-      ).toBe(text);
+      ).toBe(failure.message);
       expect(t.store.messages.get(1), label).toEqual([]);
-      expect(t.store.error, label).toBe(text);
+      expect(t.store.outbox.size, label).toBe(0);
+      expect(t.store.error, label).toBe(failure.message);
     }
   });
 

@@ -6,6 +6,8 @@ import { Chat, Message, Preview, SecretInfo, SyncResult } from "../api/models";
 import { SecretKeys } from "../crypto/secret_keys";
 import { WebCryptoProvider } from "../platform/crypto";
 import { FakeHttpClient } from "../platform/http";
+import type { Network } from "../platform/network";
+import type { OutboxStorage } from "../platform/outbox_storage";
 import { ChatStore } from "./chat_store";
 
 export const cryptoProvider = new WebCryptoProvider(webcrypto as unknown as Crypto);
@@ -68,6 +70,8 @@ export class FakeChatService {
   readonly http = new FakeHttpClient();
   readonly api = new Api({ client: this.http, origin: "https://wexly.test" });
   readonly calls: unknown[][] = [];
+  /** the client id of every send, in the order they were made */
+  readonly clientIds: (string | undefined)[] = [];
   private _nextId = 1000;
 
   chatsReply: Handler<[], ChatPage> = async () => ({ chats: [], cursor: 0 });
@@ -110,10 +114,12 @@ export class FakeChatService {
     this._record("messages", [id, before], () => this.messagesReply(id, before));
   read = (id: number, upTo: number) =>
     this._record("read", [id, upTo], () => this.readReply(id, upTo));
-  sendText = (chatId: number, text: string, replyTo?: number) =>
-    this._record("sendText", [chatId, text, replyTo], () =>
+  sendText = (chatId: number, text: string, replyTo?: number, clientId?: string) => {
+    this.clientIds.push(clientId);
+    return this._record("sendText", [chatId, text, replyTo], () =>
       this.sendTextReply(chatId, text, replyTo),
     );
+  };
   sendFile = (
     chatId: number,
     file: UploadFile,
@@ -121,7 +127,9 @@ export class FakeChatService {
     duration: number | undefined,
     kind: string,
     replyTo?: number,
+    clientId?: string,
   ) => {
+    this.clientIds.push(clientId);
     const sent: SentFile = { chatId, file, text, duration, kind, replyTo };
     return this._record("sendFile", [sent], () => this.sendFileReply(sent));
   };
@@ -149,6 +157,9 @@ export function makeStore(
   options: {
     keys?: () => Promise<SecretKeys>;
     readFile?: (path: string) => Promise<Uint8Array>;
+    outbox?: OutboxStorage;
+    network?: Network;
+    me?: string;
   } = {},
 ): StoreUnderTest {
   const service = new FakeChatService();
@@ -159,12 +170,14 @@ export function makeStore(
   };
   const store = new ChatStore({
     service: service as unknown as ChatService,
-    me: "me",
+    me: options.me ?? "me",
     onExpired: () => {
       t.expired++;
     },
     loadKeys: options.keys ?? (() => keysOf(1)),
     ...(options.readFile ? { readFile: options.readFile } : {}),
+    ...(options.outbox ? { outbox: options.outbox } : {}),
+    ...(options.network ? { network: options.network } : {}),
   });
   store.addListener(() => t.notified++);
   t.store = store;
