@@ -30,12 +30,13 @@ export interface ChatStoreOptions extends SyncOptions {
   readonly random?: (length: number) => Uint8Array;
 }
 
-/** Whether a failed send waits for another attempt: the server was not reached (or the session ended). */
+// Answers that say "not now" rather than "not this": the session ended, too many at once, or a
+// gateway that could not reach the server.
+const WAIT_STATUSES = new Set([401, 429, 502, 503, 504]);
+
+/** Whether a failed send waits for another attempt instead of being dropped. */
 export function waitsAfter(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return true;
-  return (
-    error.status === 401 || error.status === 502 || error.status === 503 || error.status === 504
-  );
+  return !(error instanceof ApiException) || WAIT_STATUSES.has(error.status);
 }
 
 export class ChatStore extends SecretChats {

@@ -51,6 +51,7 @@ describe("the outbox: sends that cannot reach the server", () => {
     ["a bad gateway", () => Promise.reject(new ApiException(502, "Bad gateway"))],
     ["an unavailable service", () => Promise.reject(new ApiException(503, "Unavailable"))],
     ["a gateway time-out", () => Promise.reject(new ApiException(504, "Time-out"))],
+    ["too many sends at once", () => Promise.reject(new ApiException(429, "Slow down"))],
   ])("after %s the bubble stays, waits, and goes with the next sync", async (_what, failure) => {
     const t = storeOn();
     t.service.sendTextReply = failure;
