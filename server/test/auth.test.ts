@@ -35,7 +35,7 @@ describe.each(dialects)("sign-in on %s", (dialect) => {
     return server.app.inject({ method: "GET", url: "/api/v1/auth/me", headers: { cookie } });
   }
 
-  it("signs in with the password: token, cookie name and user, trimmed username, no Set-Cookie", async () => {
+  it("signs in with the password: token, cookie name and user, trimmed username, no session Set-Cookie", async () => {
     const user = await addUser(server, "pat.one", "Pat One");
     const c = from();
     const res = await c.post("/api/v1/auth/login", {
@@ -48,7 +48,12 @@ describe.each(dialects)("sign-in on %s", (dialect) => {
       user: { username: "pat.one", name: "Pat One" },
     });
     expect(typeof res.body.token).toBe("string");
-    expect(res.headers["set-cookie"]).toBeUndefined();
+    // The page keeps the session cookie itself; the server only remembers the device.
+    const set = String(res.headers["set-cookie"]);
+    expect(set).toMatch(
+      /^tazu_session_device=[^;]+; Max-Age=31536000; Path=\/api\/v1\/auth; HttpOnly; SameSite=Strict$/,
+    );
+    expect(set).not.toContain(String(res.body.token));
     const who = await me(`tazu_session=${String(res.body.token)}`);
     expect(who.json()).toMatchObject({ user: { username: "pat.one" } });
 
@@ -242,6 +247,109 @@ describe.each(dialects)("sign-in on %s", (dialect) => {
         (await c.post("/api/v1/auth/login", { username: "often", password: user.password })).status,
       ).toBe(200);
     }
+  });
+
+  /** Signs in once from a fresh address and returns the device cookie it set. */
+  async function deviceCookie(user: { username: string; password: string }): Promise<string> {
+    const res = await from().post("/api/v1/auth/login", {
+      username: user.username,
+      password: user.password,
+    });
+    expect(res.status).toBe(200);
+    return String(res.headers["set-cookie"]).split(";")[0]!;
+  }
+
+  /** Fifty wrong passwords for `username` from ten addresses, as a stranger would try. */
+  async function strangerGuesses(username: string): Promise<void> {
+    for (let a = 0; a < 10; a++) {
+      const guesser = from();
+      for (let i = 0; i < 5; i++) {
+        await guesser.post("/api/v1/auth/login", { username, password: `guess-${a}-${i}` });
+      }
+    }
+  }
+
+  it("lets a device that signed in before through a lock strangers caused, from any address", async () => {
+    const user = await addUser(server, "owner1");
+    const device = await deviceCookie(user);
+    await strangerGuesses("owner1");
+    const right = { username: "owner1", password: user.password };
+    expect((await from().post("/api/v1/auth/login", right)).status).toBe(429);
+    const res = await from().post("/api/v1/auth/login", right, device);
+    expect(res.status).toBe(200);
+    // A cookie altered by a byte, or another account's, is no device of this owner.
+    const other = await deviceCookie(await addUser(server, "someone1"));
+    const forged = device.replace(/.$/, (c) => (c === "0" ? "1" : "0"));
+    for (const cookie of [forged, other]) {
+      expect((await from().post("/api/v1/auth/login", right, cookie)).status).toBe(429);
+    }
+  });
+
+  it("still limits guesses made with a device cookie, by that device alone", async () => {
+    const user = await addUser(server, "owner2");
+    const device = await deviceCookie(user);
+    const c = from();
+    for (let i = 0; i < 10; i++) {
+      expect(
+        (await c.post("/api/v1/auth/login", { username: "owner2", password: "wrong" }, device))
+          .status,
+      ).toBe(401);
+    }
+    const right = { username: "owner2", password: user.password };
+    expect((await c.post("/api/v1/auth/login", right, device)).status).toBe(429);
+    // The account itself is not locked: those guesses counted against the device only.
+    expect((await from().post("/api/v1/auth/login", right)).status).toBe(200);
+  });
+
+  it("takes a right two-step code from a known device while strangers hold the account locked", async () => {
+    const user = await addUser(server, "owner3");
+    const { secret } = await addMfa(server, user.id);
+    const first = from();
+    const step1 = await first.post("/api/v1/auth/login", {
+      username: "owner3",
+      password: user.password,
+    });
+    const code = totpCode(secret, stepAt(server.clock.now()));
+    const done = await first.post("/api/v1/auth/mfa", {
+      mfa_token: step1.body.mfa_token,
+      code,
+    });
+    expect(done.status).toBe(200);
+    const device = String(done.headers["set-cookie"]).split(";")[0]!;
+    expect(device).toMatch(/^tazu_session_device=/);
+
+    server.clock.advance(60_000);
+    await strangerGuesses("owner3");
+    const c = from();
+    const again = await c.post(
+      "/api/v1/auth/login",
+      { username: "owner3", password: user.password },
+      device,
+    );
+    expect(again.status).toBe(200);
+    const next = await c.post(
+      "/api/v1/auth/mfa",
+      { mfa_token: again.body.mfa_token, code: totpCode(secret, stepAt(server.clock.now())) },
+      device,
+    );
+    expect(next.status).toBe(200);
+  });
+
+  it("ten parallel right sign-ins from one address leave that address free", async () => {
+    const user = await addUser(server, "owner4");
+    const c = from();
+    const right = { username: "owner4", password: user.password };
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, () => c.post("/api/v1/auth/login", right)),
+    );
+    expect(burst.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(5);
+    for (let i = 0; i < 5; i++)
+      expect((await c.post("/api/v1/auth/login", right)).status).toBe(200);
+    // Wrong guesses from it are still limited as before.
+    for (let i = 0; i < 5; i++) {
+      await c.post("/api/v1/auth/login", { username: "owner4", password: "wrong" });
+    }
+    expect((await c.post("/api/v1/auth/login", right)).status).toBe(429);
   });
 
   it("answers 401 to chat endpoints without a valid session", async () => {

@@ -72,14 +72,31 @@ export function signInKeys(username: string, address: string): [string, Limit][]
   ];
 }
 
+/** Guesses from one device that signed in as the account before. */
+const PER_DEVICE: Limit = { max: 10, windowMs: WINDOW_MS };
+
+/**
+ * The counter of a sign-in from a device that signed in as this account before (its signed device
+ * cookie): only its own, so guesses by strangers, whatever their number, never hold its owner back.
+ */
+export function deviceSignInKeys(deviceId: string): [string, Limit][] {
+  return [[`login-device:${deviceId}`, PER_DEVICE]];
+}
+
 /**
  * Counts a sign-in attempt before its password or code is checked (429 over any limit), so a burst
- * of parallel guesses cannot all be checked while the count still reads low. The first limit
- * exceeded stops the count: one address's burst moves the account's own counter by at most five.
+ * of parallel guesses cannot all be checked while the count still reads low. An attempt refused
+ * here was never checked, so it was no guess: its counts are given back, and a burst of right
+ * passwords leaves nothing behind that would hold the next sign-in back.
  */
 export async function countSignIn(db: Tx, keys: [string, Limit][], now: number): Promise<void> {
+  const counted: string[] = [];
   for (const [key, limit] of keys) {
-    if (!(await hit(db, key, limit, now))) fail("tooManyAttempts");
+    counted.push(key);
+    if (!(await hit(db, key, limit, now))) {
+      for (const k of counted) await giveBack(db, k);
+      fail("tooManyAttempts");
+    }
   }
 }
 

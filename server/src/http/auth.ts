@@ -1,10 +1,17 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { withTx } from "../db/index.js";
 import type { AppContext } from "../context.js";
 import { requireUser } from "../auth.js";
 import { randomToken, sha256 } from "../domain/crypto.js";
 import { verifyPassword } from "../domain/passwords.js";
-import { countSignIn, signInKeys, signInSucceeded } from "../domain/rate_limit.js";
+import {
+  countSignIn,
+  deviceSignInKeys,
+  signInKeys,
+  signInSucceeded,
+} from "../domain/rate_limit.js";
+import { DEVICE_COOKIE_MS, deviceOf, issueDeviceCookie } from "../domain/device_cookie.js";
+import { cookieValue } from "../auth.js";
 import { matchTotp } from "../domain/totp.js";
 import { findUser, normaliseBackupCode, personJson, type UserRow } from "../domain/users.js";
 import { fail } from "../errors.js";
@@ -31,6 +38,26 @@ const mfaBody = {
 } as const;
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const deviceCookie = `${ctx.config.cookieName}_device`;
+
+  /** The counters of this attempt: the device's own when it signed in as `userId` before. */
+  function keysFor(req: FastifyRequest, username: string, userId: number | undefined) {
+    const device = deviceOf(ctx.cipher, cookieValue(req.headers.cookie, deviceCookie), ctx.now());
+    return device !== undefined && device.userId === userId
+      ? deviceSignInKeys(device.id)
+      : signInKeys(username, req.ip);
+  }
+
+  /** Remembers this device for the user (HttpOnly: the page's scripts never see it). */
+  function rememberDevice(req: FastifyRequest, reply: FastifyReply, userId: number): void {
+    const value = issueDeviceCookie(ctx.cipher, userId, ctx.now());
+    const secure = req.protocol === "https" ? "; Secure" : "";
+    void reply.header(
+      "Set-Cookie",
+      `${deviceCookie}=${value}; Max-Age=${DEVICE_COOKIE_MS / 1000}; Path=/api/v1/auth; HttpOnly; SameSite=Strict${secure}`,
+    );
+  }
+
   async function startSession(user: UserRow) {
     const now = ctx.now();
     await limitWrite(ctx.db, user.id, "session", now);
@@ -45,12 +72,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { username: string; password: string } }>(
     "/api/v1/auth/login",
     { schema: { body: loginBody } },
-    async (req) => {
+    async (req, reply) => {
       const username = req.body.username.trim();
-      const keys = signInKeys(username, req.ip);
       const now = ctx.now();
-      await countSignIn(ctx.db, keys, now);
       const user = await findUser(ctx.db, username);
+      const keys = keysFor(req, username, user?.id);
+      await countSignIn(ctx.db, keys, now);
       const ok = await verifyPassword(req.body.password, user?.password_hash);
       if (!ok || user === undefined) fail("wrongCredentials");
       await signInSucceeded(ctx.db, keys);
@@ -68,14 +95,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           .execute();
         return { mfa_required: true, mfa_token: mfaToken };
       }
-      return startSession(user);
+      const session = await startSession(user);
+      rememberDevice(req, reply, user.id);
+      return session;
     },
   );
 
   app.post<{ Body: { mfa_token: string; code: string } }>(
     "/api/v1/auth/mfa",
     { schema: { body: mfaBody } },
-    async (req) => {
+    async (req, reply) => {
       const now = ctx.now();
       const pending = await ctx.db
         .selectFrom("mfa_tokens")
@@ -90,9 +119,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         .executeTakeFirst();
       if (pending === undefined || pending.used === 1 || pending.expires_at <= now)
         fail("mfaExpired");
-      const keys = signInKeys(pending.username, req.ip);
-      await countSignIn(ctx.db, keys, now);
       const user = await findUser(ctx.db, pending.username);
+      const keys = keysFor(req, pending.username, user?.id);
+      await countSignIn(ctx.db, keys, now);
       if (user === undefined || user.mfa_secret === "") fail("mfaExpired");
       const code = req.body.code.trim();
 
@@ -132,7 +161,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
       if (!accepted) fail("wrongCode");
       await signInSucceeded(ctx.db, keys);
-      return startSession(user);
+      const session = await startSession(user);
+      rememberDevice(req, reply, user.id);
+      return session;
     },
   );
 
