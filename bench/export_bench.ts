@@ -18,7 +18,8 @@ const dataDir = await mkdtemp(path.join(tmpdir(), "wexly-export-bench-"));
 const s = { dataDir, port: await freePort() };
 await addUser(s, "maya", "Maya Rao", PASSWORD);
 await addUser(s, "noor", "Noor Ali", PASSWORD);
-const server = await startServer(s);
+// The account is seeded through the API far faster than a person writes.
+const server = await startServer(s, { WEXLY_WRITE_LIMITS: "0" });
 const base = `http://127.0.0.1:${s.port}`;
 
 try {

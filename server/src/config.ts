@@ -24,6 +24,8 @@ export interface Config {
   smtpUrl: string | undefined;
   demo: boolean;
   logLevel: string;
+  /** per-user write limits (off only for benchmarks that seed through the API) */
+  writeLimits: boolean;
   /** open connections one process accepts, and from one address (without a trusted proxy) */
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -150,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.WEXLY_DEMO !== "0",
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
     serviceOrigins: origins(text(env, "WEXLY_ORIGIN")),
+    writeLimits: env.WEXLY_WRITE_LIMITS !== "0",
     maxConnections: int(env, "WEXLY_MAX_CONNECTIONS", 10_000, 1, 1_000_000),
     maxConnectionsPerAddress: int(env, "WEXLY_MAX_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
     trustProxy: env.WEXLY_TRUST_PROXY === "1",

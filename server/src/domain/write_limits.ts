@@ -1,4 +1,4 @@
-import type { Tx } from "../db/index.js";
+import type { AppContext } from "../context.js";
 import { ApiError, errors, type ErrorName } from "../errors.js";
 import { count, type Limit } from "./rate_limit.js";
 
@@ -38,14 +38,11 @@ const TEXTS: Record<WriteKind, ErrorName> = {
  * Counts one `kind` of write by `userId` (the counter lives in the database, shared by every
  * process) and answers 429 with the seconds until its window ends once it is over the limit.
  */
-export async function limitWrite(
-  db: Tx,
-  userId: number,
-  kind: WriteKind,
-  now: number,
-): Promise<void> {
+export async function limitWrite(ctx: AppContext, userId: number, kind: WriteKind): Promise<void> {
+  if (!ctx.config.writeLimits) return;
   const limit = WRITE_LIMITS[kind];
-  const seen = await count(db, `w:${kind}:${userId}`, limit, now);
+  const now = ctx.now();
+  const seen = await count(ctx.db, `w:${kind}:${userId}`, limit, now);
   if (seen.count <= limit.max) return;
   const [status, text] = errors[TEXTS[kind]];
   const seconds = Math.max(1, Math.ceil((seen.windowStart + limit.windowMs - now) / 1000));

@@ -60,7 +60,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   async function startSession(user: UserRow) {
     const now = ctx.now();
-    await limitWrite(ctx.db, user.id, "session", now);
+    await limitWrite(ctx, user.id, "session");
     const token = randomToken(32);
     await ctx.db
       .insertInto("sessions")

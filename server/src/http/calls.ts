@@ -86,7 +86,7 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post("/api/v1/chat/calls", async (req) => {
     const me = requireUser(req);
-    await limitWrite(ctx.db, me.id, "call", ctx.now());
+    await limitWrite(ctx, me.id, "call");
     const b = jsonBody(req);
     const chatId =
       typeof b.chat_id === "number" && Number.isInteger(b.chat_id) && b.chat_id > 0

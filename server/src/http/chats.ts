@@ -125,7 +125,7 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { params: idParams, body: emptyBody } },
     async (req) => {
       const me = requireUser(req);
-      await limitWrite(ctx.db, me.id, "typing", ctx.now());
+      await limitWrite(ctx, me.id, "typing");
       const id = idParam(req.params.id);
       await requireMember(ctx.db, id, me.id, req.deviceId);
       const at = ctx.now();

@@ -37,7 +37,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const me = requireUser(req);
-      await limitWrite(ctx.db, me.id, "groupAdd", ctx.now());
+      await limitWrite(ctx, me.id, "groupAdd");
       const id = await createGroup(ctx, me, req.body.title, req.body.members ?? []);
       return { chat: await chatView(ctx, ctx.db, me, id, req.deviceId) };
     },
@@ -99,7 +99,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (req) => {
       const me = requireUser(req);
-      await limitWrite(ctx.db, me.id, "groupAdd", ctx.now());
+      await limitWrite(ctx, me.id, "groupAdd");
       const id = idParam(req.params.id);
       const added = await addMembers(ctx, me, req.deviceId, id, req.body.add);
       return { ok: true, added };

@@ -136,7 +136,7 @@ export function messageChangeRoutes(app: FastifyInstance, ctx: AppContext): void
     },
     async (req) => {
       const me = requireUser(req);
-      await limitWrite(ctx.db, me.id, "react", ctx.now());
+      await limitWrite(ctx, me.id, "react");
       const id = idParam(req.params.id, "messageNotFound");
       const emoji = req.body.emoji.trim();
       if ([...emoji].length > 8 || /[\p{Cc}\s]/u.test(emoji)) fail("badEmoji");

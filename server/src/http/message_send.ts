@@ -203,7 +203,7 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { params: idParams } },
     async (req) => {
       const me = requireUser(req);
-      await limitWrite(ctx.db, me.id, "send", ctx.now());
+      await limitWrite(ctx, me.id, "send");
       return send(req, me);
     },
   );

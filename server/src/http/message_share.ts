@@ -35,7 +35,7 @@ export function messageShareRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (req) => {
       const me = requireUser(req);
-      await limitWrite(ctx.db, me.id, "send", ctx.now());
+      await limitWrite(ctx, me.id, "send");
       const id = idParam(req.params.id, "messageNotFound");
       const targets = [...new Set(req.body.chats)];
       if (targets.length === 0) fail("noTargets");

@@ -79,7 +79,7 @@ export function statusRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post("/api/v1/chat/status", async (req) => {
     const me = requireUser(req);
-    await limitWrite(ctx.db, me.id, "status", ctx.now());
+    await limitWrite(ctx, me.id, "status");
     if (req.isMultipart()) {
       const post = await createMediaPost(ctx, me, req);
       return { ok: true, id: post.id };
