@@ -2,9 +2,9 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { browserPlatform, type Platform } from "./platform";
 import { initI18n } from "./i18n/i18n";
-import { setSpellCheckAvailable } from "./chat/spell";
+import { setSpellCheckAvailable } from "./widgets/spell";
 import { createAppObjects, WexlyApp } from "./app/wexly_app";
-import { browserHistory } from "./app/page_stack";
+import { browserHistory } from "./services/page_stack";
 
 /** Reads the translation catalog shipped beside the page. */
 async function loadCatalog(platform: Platform): Promise<unknown> {

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { ChatStoreContext } from "../store/use_chat_store";
-import type { ChatScope } from "./chat_scope";
-import { ChatNav } from "./chat_nav";
-import { useNotifier } from "./use_notifier";
+import type { ChatScope } from "../services/chat_scope";
+import { ChatNav } from "../services/chat_nav";
+import { useNotifier } from "../store/use_notifier";
 
 /**
  * Gives every page the running store and the shell's open-chat callback while the scope holds

@@ -9,9 +9,9 @@ import { LoginScreen } from "../sign_in/login_screen";
 import { TermsScreen } from "../sign_in/terms_screen";
 import { HudBackground } from "../widgets/hud";
 import { CenteredSpinner, LoadBoundary, RetryNotice } from "../widgets/common";
-import { useService } from "./services";
-import { useNotifier } from "./use_notifier";
-import { useMounted } from "./snack";
+import { useService } from "../services/services";
+import { useNotifier } from "../store/use_notifier";
+import { useMounted } from "../services/snack";
 
 // The home shell is not needed to sign in, so it loads in its own chunk.
 const HomeShell = lazy(() => import("./home_shell"));

@@ -8,7 +8,7 @@ import Check from "@mui/icons-material/Check";
 import Translate from "@mui/icons-material/Translate";
 import { appLang, languages, setLang, t } from "../i18n/i18n";
 import { accent } from "../theme/hud_colors";
-import { useNotifier } from "./use_notifier";
+import { useNotifier } from "../store/use_notifier";
 
 /** The language menu: the 17 languages in their fixed order, the current one ticked. */
 export function LangMenu() {

@@ -1,41 +1,9 @@
-import {
-  cloneElement,
-  createContext,
-  isValidElement,
-  useContext,
-  useMemo,
-  type ReactNode,
-} from "react";
+import { cloneElement, isValidElement, useMemo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import type { PageGuard, PageKind, PageStack } from "./page_stack";
-import { useNotifier } from "./use_notifier";
-import { useService } from "./services";
-import { PageStack as PageStackClass } from "./page_stack";
+import type { PageKind, PageStack } from "../services/page_stack";
+import { useNotifier } from "../store/use_notifier";
+import { PageContext, READABLE_WIDTH, type PageHandle } from "../services/page_context";
 import { HudBackground } from "../widgets/hud";
-
-/** The widest a pushed page or a bottom sheet grows, so rows stay readable on a desktop. */
-export const READABLE_WIDTH = 560;
-
-/** What a page knows about its own place in the stack. */
-export interface PageHandle {
-  /** False for the first page, which nothing can close. */
-  readonly canPop: boolean;
-  pop(result?: unknown): void;
-  setGuard(guard: PageGuard | undefined): void;
-}
-
-const firstPage: PageHandle = { canPop: false, pop: () => {}, setGuard: () => {} };
-const PageContext = createContext<PageHandle>(firstPage);
-
-/** The page the caller is drawn in. */
-export function usePage(): PageHandle {
-  return useContext(PageContext);
-}
-
-/** The app's page stack: `push`, `pop`, `popToFirst`. */
-export function useNavigator(): PageStack {
-  return useService(PageStackClass);
-}
 
 /** Draws the first page and every pushed one; lower pages stay mounted so they keep their state. */
 export function PageStackView({ stack, first }: { stack: PageStack; first: ReactNode }) {

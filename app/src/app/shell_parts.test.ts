@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CallInfo } from "../api/models";
 import type { ChatStore } from "../store/chat_store";
-import { ChatScope } from "./chat_scope";
+import { ChatScope } from "../services/chat_scope";
 import { newlyRinging } from "../calls/ring_calls";
 import { linkedShareText } from "./share_entry";
 

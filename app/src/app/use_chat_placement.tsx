@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ChatScreen, type JumpRequest } from "../chat/chat_screen";
-import type { PageStack } from "./page_stack";
+import type { PageStack } from "../services/page_stack";
 
 /**
  * Where the open chat is shown: beside the list while the window is wide, as a pushed page

@@ -11,13 +11,13 @@ import { buildHudTheme } from "../theme/hud_theme";
 import { ThemeMode } from "../theme/theme_mode";
 import { TazuZoom } from "./zoom";
 import { Gate } from "./gate";
-import { PageStack, type HistoryPort } from "./page_stack";
+import { PageStack, type HistoryPort } from "../services/page_stack";
 import { PageStackView } from "./page_stack_view";
-import { PlatformService } from "./platform_service";
-import { ServicesProvider } from "./services";
-import { SnackHost, SnackQueue } from "./snack";
-import { useNotifier } from "./use_notifier";
-import { ChatScope } from "./chat_scope";
+import { PlatformService } from "../services/platform_service";
+import { ServicesProvider } from "../services/services";
+import { SnackHost, SnackQueue } from "../services/snack";
+import { useNotifier } from "../store/use_notifier";
+import { ChatScope } from "../services/chat_scope";
 import { ChatScopeView } from "./chat_scope_view";
 
 /**

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import ZoomIn from "@mui/icons-material/ZoomIn";
 import { t } from "../i18n/i18n";
-import { useNotifier } from "./use_notifier";
+import { useNotifier } from "../store/use_notifier";
 import { TazuPlacesHost } from "../suite/promotions/places_host";
 import { ZoomController, zoomChipText } from "./zoom_controller";
 

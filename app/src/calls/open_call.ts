@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import type { CallInfo } from "../api/models";
 import { callEntry } from "./ring_calls";
-import type { PageStack } from "../app/page_stack";
+import type { PageStack } from "../services/page_stack";
 import type { Platform } from "../platform";
 import type { CallService, CallStore } from "./call_session";
 

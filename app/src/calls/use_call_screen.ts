@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef } from "react";
 import type { Platform } from "../platform";
-import { usePage } from "../app/page_stack_view";
+import { usePage } from "../services/page_context";
 import type { CallSession } from "./call_session";
 import { RingTone } from "./ring_tone";
 

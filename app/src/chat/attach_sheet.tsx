@@ -8,7 +8,7 @@ import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
 import Videocam from "@mui/icons-material/Videocam";
 import { t, tx } from "../i18n/i18n";
-import { usePage } from "../app/page_stack_view";
+import { usePage } from "../services/page_context";
 import { alpha } from "../theme/hud_colors";
 
 export type AttachKey = "gallery" | "camera" | "video" | "doc";

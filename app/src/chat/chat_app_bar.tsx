@@ -8,7 +8,6 @@ import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import { useTheme } from "@mui/material/styles";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Call from "@mui/icons-material/Call";
 import Lock from "@mui/icons-material/Lock";
 import MoreVert from "@mui/icons-material/MoreVert";
@@ -19,17 +18,10 @@ import { t } from "../i18n/i18n";
 import { accent } from "../theme/hud_colors";
 import { timerLabel } from "../utils/chat_format";
 import { Avatar } from "../widgets/avatar";
+import { BackButton } from "../widgets/page_frame";
 import { canCall, menuEntries, type MenuKey } from "./chat_menu";
 
 const amber = "#FFC857";
-
-export function BackButton({ onBack }: { onBack: () => void }) {
-  return (
-    <IconButton edge="start" aria-label={t("Back")} onClick={onBack}>
-      <ArrowBack />
-    </IconButton>
-  );
-}
 
 /** The bar of a chat that is not (or no longer) known: the way back and the last known title. */
 export function BareAppBar({

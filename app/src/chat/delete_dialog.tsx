@@ -4,8 +4,8 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogTitle from "@mui/material/DialogTitle";
 import type { Message } from "../api/models";
 import { t } from "../i18n/i18n";
-import type { PageStack } from "../app/page_stack";
-import { usePage } from "../app/page_stack_view";
+import type { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
 
 export const DELETE_FOR_EVERYONE_SECONDS = 172800;
 

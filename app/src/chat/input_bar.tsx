@@ -10,7 +10,7 @@ import Mic from "@mui/icons-material/Mic";
 import Send from "@mui/icons-material/Send";
 import type { Chat } from "../api/models";
 import { t } from "../i18n/i18n";
-import { spellProps } from "./spell";
+import { spellProps } from "../widgets/spell";
 import { accent, accent2, alpha } from "../theme/hud_colors";
 import { mmss } from "../utils/chat_format";
 import { boxShadow, neonGlow } from "../widgets/hud";

@@ -1,5 +1,5 @@
 import type { Message } from "../api/models";
-import type { PageStack } from "../app/page_stack";
+import type { PageStack } from "../services/page_stack";
 import type { Platform } from "../platform";
 import type { ChatStore } from "../store/chat_store";
 

@@ -20,8 +20,8 @@ import Star from "@mui/icons-material/Star";
 import StarBorder from "@mui/icons-material/StarBorder";
 import type { Message } from "../api/models";
 import { t, tx } from "../i18n/i18n";
-import type { PageStack } from "../app/page_stack";
-import { usePage } from "../app/page_stack_view";
+import type { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
 import { accent, alpha } from "../theme/hud_colors";
 
 /** The quick reactions, in order; the media gallery gets the same list. */

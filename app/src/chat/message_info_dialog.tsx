@@ -7,7 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import type { Receipt } from "../api/chat_service";
 import type { Message } from "../api/models";
 import { t, tx } from "../i18n/i18n";
-import { usePage } from "../app/page_stack_view";
+import { usePage } from "../services/page_context";
 import { Avatar } from "../widgets/avatar";
 import { Tick, Ticks } from "../widgets/ticks";
 import type { ScreenContext } from "./message_action_context";

@@ -5,7 +5,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import type { Message } from "../api/models";
 import { t } from "../i18n/i18n";
-import { usePage } from "../app/page_stack_view";
+import { usePage } from "../services/page_context";
 import type { MessageActionContext } from "./message_action_context";
 
 export interface ReactionEntry {

@@ -9,8 +9,8 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import type { Chat, Message } from "../api/models";
 import { t, tx } from "../i18n/i18n";
-import type { PageStack } from "../app/page_stack";
-import { usePage } from "../app/page_stack_view";
+import type { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
 import type { ScreenContext } from "./message_action_context";
 
 /** Sent to the server in English; shown translated. */

@@ -1,8 +1,8 @@
 import { useMemo } from "react";
-import { useNavigator } from "../app/page_stack_view";
-import { PlatformService } from "../app/platform_service";
-import { useService } from "../app/services";
-import { useMounted, useShowApiError, useSnack } from "../app/snack";
+import { useNavigator } from "../services/page_context";
+import { PlatformService } from "../services/platform_service";
+import { useService } from "../services/services";
+import { useMounted, useShowApiError, useSnack } from "../services/snack";
 import type { ActionPlatform, ScreenContext } from "./message_action_context";
 
 /** The screen-independent half of a `MessageActionContext`, from the app's services. */

@@ -3,7 +3,7 @@ import { UploadFile } from "../api/api";
 import type { ChatService } from "../api/chat_service";
 import type { Message } from "../api/models";
 import { fill, t } from "../i18n/i18n";
-import { ServiceToken, useOptionalService } from "../app/services";
+import { ServiceToken, useOptionalService } from "../services/services";
 import { BrowserRecorder, type AudioRecorder, type RecorderFactory } from "../platform/recorder";
 import type { ChatStore } from "../store/chat_store";
 

@@ -1,16 +1,12 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import type { Message, Person } from "../api/models";
 import { fill, t } from "../i18n/i18n";
-import { useOpenChat } from "../app/chat_nav";
-import { usePage } from "../app/page_stack_view";
-import { useSnack } from "../app/snack";
-import { HudBackground } from "../widgets/hud";
+import { useOpenChat } from "../services/chat_nav";
+import { usePage } from "../services/page_context";
+import { useSnack } from "../services/snack";
 import { pickMedia, usePickContext } from "../media/pickers";
-import { BackButton } from "../chat/chat_app_bar";
+import { PageFrame } from "../widgets/page_frame";
 import { MediaCard } from "./chat_info_media";
 import {
   AboutCard,
@@ -25,7 +21,6 @@ import { ContactsScreen } from "../people/contacts_screen";
 import { askGroupName } from "./group_name_dialog";
 import { askMemberAction } from "./member_menu_sheet";
 import { useChatInfo } from "./use_chat_info";
-import { screenHeight } from "../theme/screen_height";
 
 export const REPORT_REASON = "Reported from chat info";
 
@@ -44,31 +39,13 @@ export function ChatInfoScreen({
   const picks = usePickContext();
   const { info, me, service, pages, mounted, _run, _leave } = useChatInfo(chatId);
 
-  const bar = (title: string) => (
-    <AppBar position="static">
-      <Toolbar>
-        {page.canPop && <BackButton onBack={() => page.pop()} />}
-        <Typography variant="h6" component="h1" noWrap>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-
   if (!info) {
     return (
-      <Box
-        sx={{
-          height: screenHeight,
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        {bar("")}
+      <PageFrame title="">
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           <CircularProgress aria-label={t("Loading")} />
         </Box>
-      </Box>
+      </PageFrame>
     );
   }
 
@@ -141,67 +118,59 @@ export function ChatInfoScreen({
   };
 
   return (
-    <Box
-      data-chat-info={chatId}
-      sx={{
-        height: screenHeight,
-        display: "flex",
-        flexDirection: "column",
-      }}
+    <PageFrame
+      title={group ? t("Group info") : t("Contact info")}
+      noWrap
+      attrs={{ "data-chat-info": chatId }}
     >
-      {bar(group ? t("Group info") : t("Contact info"))}
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <HudBackground>
-          <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-            <Box sx={{ maxWidth: 620, mx: "auto", p: "14px", pb: "30px" }}>
-              <HeaderPanel
-                chat={chat}
-                group={group}
-                admin={_admin}
-                otherUser={other !== undefined ? otherUser : undefined}
-                memberCount={members.length}
-                onPicture={() => void changePicture()}
-                onRename={() => void _rename()}
-              />
-              {about !== "" && <AboutCard text={about} />}
-              <SettingsCard
-                chat={chat}
-                showAdminsOnly={group && _admin}
-                onMute={(muted) => void _run(() => service.settings(chatId, { muted }))}
-                onAdminsOnly={(value) =>
-                  void _run(() => service.editGroup(chatId, { admins_only: value }))
-                }
-              />
-              {onOpenMedia && (
-                <MediaCard
-                  chatId={chatId}
-                  secret={chat.kind === "secret"}
-                  onOpen={(m) => onOpenMedia(m, () => page.pop())}
-                />
-              )}
-              {!group && commonGroups.length > 0 && (
-                <CommonGroupsCard groups={commonGroups} onOpen={openChat} />
-              )}
-              {group && (
-                <MembersCard
-                  members={members}
-                  me={me}
-                  admin={_admin}
-                  onAdd={() => void _addMembers()}
-                  onMember={(m) => void _memberMenu(m)}
-                />
-              )}
-              <ActionsCard
-                chat={chat}
-                group={group}
-                onBlock={() => void block()}
-                onReport={() => void report()}
-                onExit={() => void exit()}
-              />
-            </Box>
-          </Box>
-        </HudBackground>
+      <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+        <Box sx={{ maxWidth: 620, mx: "auto", p: "14px", pb: "30px" }}>
+          <HeaderPanel
+            chat={chat}
+            group={group}
+            admin={_admin}
+            otherUser={other !== undefined ? otherUser : undefined}
+            memberCount={members.length}
+            onPicture={() => void changePicture()}
+            onRename={() => void _rename()}
+          />
+          {about !== "" && <AboutCard text={about} />}
+          <SettingsCard
+            chat={chat}
+            showAdminsOnly={group && _admin}
+            onMute={(muted) => void _run(() => service.settings(chatId, { muted }))}
+            onAdminsOnly={(value) =>
+              void _run(() => service.editGroup(chatId, { admins_only: value }))
+            }
+          />
+          {onOpenMedia && (
+            <MediaCard
+              chatId={chatId}
+              secret={chat.kind === "secret"}
+              onOpen={(m) => onOpenMedia(m, () => page.pop())}
+            />
+          )}
+          {!group && commonGroups.length > 0 && (
+            <CommonGroupsCard groups={commonGroups} onOpen={openChat} />
+          )}
+          {group && (
+            <MembersCard
+              members={members}
+              me={me}
+              admin={_admin}
+              onAdd={() => void _addMembers()}
+              onMember={(m) => void _memberMenu(m)}
+            />
+          )}
+          <ActionsCard
+            chat={chat}
+            group={group}
+            onBlock={() => void block()}
+            onReport={() => void report()}
+            onExit={() => void exit()}
+          />
+        </Box>
       </Box>
-    </Box>
+    </PageFrame>
   );
 }

@@ -8,8 +8,8 @@ import PersonRemove from "@mui/icons-material/PersonRemove";
 import type { MemberAction } from "../api/chat_service";
 import type { Person } from "../api/models";
 import { t } from "../i18n/i18n";
-import type { PageStack } from "../app/page_stack";
-import { usePage } from "../app/page_stack_view";
+import type { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
 
 export const DANGER = "#FF4D6D";
 

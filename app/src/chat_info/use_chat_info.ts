@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ChatService, type CommonGroup } from "../api/chat_service";
 import type { Chat, Person } from "../api/models";
-import { useNavigator } from "../app/page_stack_view";
-import { useService } from "../app/services";
-import { useMounted, useShowApiError } from "../app/snack";
+import { useNavigator } from "../services/page_context";
+import { useService } from "../services/services";
+import { useMounted, useShowApiError } from "../services/snack";
 import { useStoreQuietly } from "../store/use_store_quietly";
 
 export interface ChatInfo {

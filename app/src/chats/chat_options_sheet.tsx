@@ -12,7 +12,7 @@ import PushPin from "@mui/icons-material/PushPin";
 import type { Chat } from "../api/models";
 import type { ChatService } from "../api/chat_service";
 import { t, tx } from "../i18n/i18n";
-import { usePage } from "../app/page_stack_view";
+import { usePage } from "../services/page_context";
 
 export type ChatOption = "pin" | "mute" | "archive" | "read";
 

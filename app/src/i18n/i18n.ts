@@ -1,5 +1,5 @@
 import { isLangCode, type LangCode } from "./languages";
-import { ValueHolder } from "../app/value_holder";
+import { ValueHolder } from "../store/value_holder";
 import type { Preferences } from "../platform";
 
 export { languages, isLangCode, type LangCode } from "./languages";

@@ -1,8 +1,8 @@
 import { useMemo } from "react";
 import { UploadFile } from "../api/api";
 import { fill, t } from "../i18n/i18n";
-import { ServiceToken, useOptionalService } from "../app/services";
-import { useSnack } from "../app/snack";
+import { ServiceToken, useOptionalService } from "../services/services";
+import { useSnack } from "../services/snack";
 import { BrowserFileInput, type FileInput, type PickedFile } from "../platform/file_input";
 
 /** Offered by tests (or another platform) to replace the browser's file chooser. */

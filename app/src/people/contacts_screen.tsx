@@ -1,22 +1,19 @@
 import { useCallback, useMemo, useRef, useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import ArrowForward from "@mui/icons-material/ArrowForward";
 import PersonSearch from "@mui/icons-material/PersonSearch";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ChatService } from "../api/chat_service";
 import type { Person } from "../api/models";
 import { t } from "../i18n/i18n";
-import { useHasChatNav, useOpenChat } from "../app/chat_nav";
-import { useNavigator, usePage } from "../app/page_stack_view";
-import { useService } from "../app/services";
-import { useMounted, useShowApiError } from "../app/snack";
+import { useHasChatNav, useOpenChat } from "../services/chat_nav";
+import { useNavigator, usePage } from "../services/page_context";
+import { useService } from "../services/services";
+import { useMounted, useShowApiError } from "../services/snack";
 import { EmptyState } from "../widgets/empty_state";
-import { BackButton } from "../chat/chat_app_bar";
+import { PageFrame } from "../widgets/page_frame";
 import {
   ChosenStrip,
   NewGroupRow,
@@ -30,7 +27,6 @@ import { askGroupName } from "../chat_info/group_name_dialog";
 import { askStartSecret } from "../secret/secret_chat_dialog";
 import { usePeopleLoad } from "./use_people_load";
 import { useStoreQuietly } from "../store/use_store_quietly";
-import { screenHeight } from "../theme/screen_height";
 
 /** Room under the last row, so the floating button hides none. */
 const BOTTOM_SPACE = 80;
@@ -216,23 +212,12 @@ export function ContactsScreen({ pickMembers, exclude }: ContactsScreenProps) {
   };
 
   return (
-    <Box
-      data-contacts-screen=""
-      sx={{
-        height: screenHeight,
-        display: "flex",
-        flexDirection: "column",
-        position: "relative",
-      }}
+    <PageFrame
+      title={contactsTitle(pickMembers, many, secretMode, chosenCount)}
+      noWrap
+      alwaysBack
+      attrs={{ "data-contacts-screen": "" }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton onBack={() => page.pop()} />
-          <Typography variant="h6" component="h1" noWrap>
-            {contactsTitle(pickMembers, many, secretMode, chosenCount)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
       <PeopleSearchField onChange={onQuery} />
       {chosenCount > 0 && (
         <ChosenStrip
@@ -272,6 +257,6 @@ export function ContactsScreen({ pickMembers, exclude }: ContactsScreenProps) {
           <ArrowForward />
         </Fab>
       )}
-    </Box>
+    </PageFrame>
   );
 }

@@ -4,7 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { t } from "../i18n/i18n";
-import { usePage } from "../app/page_stack_view";
+import { usePage } from "../services/page_context";
 
 /** Asks before a secret chat is erased; closes with true only for "End chat". */
 export function EndSecretDialog() {

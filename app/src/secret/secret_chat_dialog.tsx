@@ -8,8 +8,8 @@ import Typography from "@mui/material/Typography";
 import Check from "@mui/icons-material/Check";
 import Lock from "@mui/icons-material/Lock";
 import { fill, t, tx } from "../i18n/i18n";
-import type { PageStack } from "../app/page_stack";
-import { usePage } from "../app/page_stack_view";
+import type { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
 import { accent } from "../theme/hud_colors";
 
 const POINTS = [

@@ -1,24 +1,18 @@
 import { useEffect, useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { Chat } from "../api/models";
+import { PageFrame } from "../widgets/page_frame";
 import { SecretKeys } from "../crypto/secret_keys";
 import { t } from "../i18n/i18n";
-import { useMounted } from "../app/snack";
-import { usePage } from "../app/page_stack_view";
+import { useMounted } from "../services/snack";
 import { accent, alpha } from "../theme/hud_colors";
 import { Avatar } from "../widgets/avatar";
-import { HudBackground } from "../widgets/hud";
 import { KeyPicture } from "./key_picture";
-import { BackButton } from "../chat/chat_app_bar";
-import { screenHeight } from "../theme/screen_height";
 
 /** The 60 digits and the picture that both users of a secret chat compare. */
 export default function SecretKeyScreen({ chat }: { chat: Chat }) {
-  const page = usePage();
   const mounted = useMounted();
   const [groups, setGroups] = useState<string[] | undefined>(undefined);
   const myKey = chat.secret?.myKey ?? "";
@@ -33,58 +27,39 @@ export default function SecretKeyScreen({ chat }: { chat: Chat }) {
   }, [myKey, peerKey, mounted]);
 
   return (
-    <Box
-      data-secret-key-screen=""
-      sx={{
-        height: screenHeight,
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          {page.canPop && <BackButton onBack={() => page.pop()} />}
-          <Typography variant="h6" component="h1" noWrap>
-            {t("Encryption key")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <HudBackground>
-          {groups === undefined ? (
-            <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-              <CircularProgress aria-label={t("Loading")} />
-            </Box>
-          ) : (
-            <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-              <Box
-                sx={{
-                  maxWidth: 560,
-                  mx: "auto",
-                  p: "20px",
-                  display: "flex",
-                  flexDirection: "column",
-                  alignItems: "center",
-                  gap: "16px",
-                }}
-              >
-                <Avatar avatar={chat.avatar} name={chat.title} size={72} />
-                <Typography variant="h6" component="h2" sx={{ textAlign: "center" }}>
-                  {chat.title}
-                </Typography>
-                <KeyPicture groups={groups} />
-                <DigitBox groups={groups} />
-                <Typography variant="body2" sx={{ textAlign: "center" }}>
-                  {t(
-                    "Compare this picture and these numbers with the ones {name} sees — in person or on a call. If they match, only the two of you can read this chat.",
-                  ).replace("{name}", chat.title)}
-                </Typography>
-              </Box>
-            </Box>
-          )}
-        </HudBackground>
-      </Box>
-    </Box>
+    <PageFrame title={t("Encryption key")} noWrap attrs={{ "data-secret-key-screen": "" }}>
+      {groups === undefined ? (
+        <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+          <CircularProgress aria-label={t("Loading")} />
+        </Box>
+      ) : (
+        <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+          <Box
+            sx={{
+              maxWidth: 560,
+              mx: "auto",
+              p: "20px",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: "16px",
+            }}
+          >
+            <Avatar avatar={chat.avatar} name={chat.title} size={72} />
+            <Typography variant="h6" component="h2" sx={{ textAlign: "center" }}>
+              {chat.title}
+            </Typography>
+            <KeyPicture groups={groups} />
+            <DigitBox groups={groups} />
+            <Typography variant="body2" sx={{ textAlign: "center" }}>
+              {t(
+                "Compare this picture and these numbers with the ones {name} sees — in person or on a call. If they match, only the two of you can read this chat.",
+              ).replace("{name}", chat.title)}
+            </Typography>
+          </Box>
+        </Box>
+      )}
+    </PageFrame>
   );
 }
 

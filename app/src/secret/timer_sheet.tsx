@@ -7,7 +7,7 @@ import ListItemText from "@mui/material/ListItemText";
 import RadioButtonChecked from "@mui/icons-material/RadioButtonChecked";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import { t } from "../i18n/i18n";
-import { usePage } from "../app/page_stack_view";
+import { usePage } from "../services/page_context";
 import { accent } from "../theme/hud_colors";
 import { timerLabel } from "../utils/chat_format";
 import { TIMER_CHOICES } from "../chat/chat_menu";

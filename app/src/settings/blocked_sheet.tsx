@@ -7,8 +7,8 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import type { Person } from "../api/models";
 import { t } from "../i18n/i18n";
-import type { PageStack } from "../app/page_stack";
-import { usePage } from "../app/page_stack_view";
+import type { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
 import { Avatar } from "../widgets/avatar";
 
 /** The blocked people; "Unblock" closes the sheet with that person's username. */

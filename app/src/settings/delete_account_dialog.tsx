@@ -7,8 +7,8 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { t } from "../i18n/i18n";
-import type { PageStack } from "../app/page_stack";
-import { usePage } from "../app/page_stack_view";
+import type { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
 import { DANGER } from "../chat_info/member_menu_sheet";
 
 export const CONFIRM_WORD = "DELETE";

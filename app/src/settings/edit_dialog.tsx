@@ -6,9 +6,9 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { t } from "../i18n/i18n";
-import { tazuSpell } from "../chat/spell";
-import type { PageStack } from "../app/page_stack";
-import { usePage } from "../app/page_stack_view";
+import { tazuSpell } from "../widgets/spell";
+import type { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
 
 export const NAME_MAX = 80;
 export const ABOUT_MAX = 160;

@@ -1,22 +1,17 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Paper from "@mui/material/Paper";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import Star from "@mui/icons-material/Star";
 import type { Message } from "../api/models";
+import { PageFrame } from "../widgets/page_frame";
 import { t } from "../i18n/i18n";
-import { useOpenChat } from "../app/chat_nav";
-import { usePage } from "../app/page_stack_view";
+import { useOpenChat } from "../services/chat_nav";
 import { accent } from "../theme/hud_colors";
 import { listTime, previewText } from "../utils/chat_format";
-import { HudBackground } from "../widgets/hud";
-import { BackButton } from "../chat/chat_app_bar";
-import { screenHeight } from "../theme/screen_height";
 
 export interface StarredRow {
   readonly message: Message;
@@ -40,69 +35,49 @@ export function starredRow(
 
 /** The starred messages; a row opens its chat at that message. */
 export function StarredPage({ rows }: { rows: readonly StarredRow[] }) {
-  const page = usePage();
   const openChat = useOpenChat();
   return (
-    <Box
-      data-starred-page=""
-      sx={{
-        height: screenHeight,
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          {page.canPop && <BackButton onBack={() => page.pop()} />}
-          <Typography variant="h6" component="h1" noWrap>
-            {t("Starred messages")}
+    <PageFrame title={t("Starred messages")} noWrap attrs={{ "data-starred-page": "" }}>
+      {rows.length === 0 ? (
+        <Box sx={{ height: "100%", display: "grid", placeItems: "center", px: 3 }}>
+          <Typography sx={{ textAlign: "center", opacity: 0.85 }}>
+            {t("Long-press any message and tap Star to keep it here.")}
           </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <HudBackground>
-          {rows.length === 0 ? (
-            <Box sx={{ height: "100%", display: "grid", placeItems: "center", px: 3 }}>
-              <Typography sx={{ textAlign: "center", opacity: 0.85 }}>
-                {t("Long-press any message and tap Star to keep it here.")}
-              </Typography>
-            </Box>
-          ) : (
-            <Box sx={{ position: "absolute", inset: 0, overflowY: "auto", p: "14px" }}>
-              <Paper sx={{ maxWidth: 620, mx: "auto", borderRadius: "16px" }}>
-                <List disablePadding>
-                  {rows.map((r) => (
-                    <ListItemButton
-                      key={r.message.id}
-                      data-starred={r.message.id}
-                      onClick={() => openChat(r.message.chatId, r.message.id)}
-                    >
-                      <ListItemIcon>
-                        <Star sx={{ color: accent }} />
-                      </ListItemIcon>
-                      <ListItemText
-                        primary={r.title}
-                        secondary={r.subtitle}
-                        slotProps={{
-                          primary: {
-                            sx: {
-                              display: "-webkit-box",
-                              WebkitLineClamp: 3,
-                              WebkitBoxOrient: "vertical",
-                              overflow: "hidden",
-                              overflowWrap: "anywhere",
-                            },
-                          },
-                        }}
-                      />
-                    </ListItemButton>
-                  ))}
-                </List>
-              </Paper>
-            </Box>
-          )}
-        </HudBackground>
-      </Box>
-    </Box>
+        </Box>
+      ) : (
+        <Box sx={{ position: "absolute", inset: 0, overflowY: "auto", p: "14px" }}>
+          <Paper sx={{ maxWidth: 620, mx: "auto", borderRadius: "16px" }}>
+            <List disablePadding>
+              {rows.map((r) => (
+                <ListItemButton
+                  key={r.message.id}
+                  data-starred={r.message.id}
+                  onClick={() => openChat(r.message.chatId, r.message.id)}
+                >
+                  <ListItemIcon>
+                    <Star sx={{ color: accent }} />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={r.title}
+                    secondary={r.subtitle}
+                    slotProps={{
+                      primary: {
+                        sx: {
+                          display: "-webkit-box",
+                          WebkitLineClamp: 3,
+                          WebkitBoxOrient: "vertical",
+                          overflow: "hidden",
+                          overflowWrap: "anywhere",
+                        },
+                      },
+                    }}
+                  />
+                </ListItemButton>
+              ))}
+            </List>
+          </Paper>
+        </Box>
+      )}
+    </PageFrame>
   );
 }

@@ -7,7 +7,7 @@ import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
 import TextFields from "@mui/icons-material/TextFields";
 import { t, tx } from "../i18n/i18n";
-import { usePage } from "../app/page_stack_view";
+import { usePage } from "../services/page_context";
 
 export type StatusKind = "text" | "media" | "camera";
 

@@ -9,7 +9,7 @@ import Videocam from "@mui/icons-material/Videocam";
 import Visibility from "@mui/icons-material/Visibility";
 import type { StatusItem } from "../api/models";
 import { t } from "../i18n/i18n";
-import { useNotifier } from "../app/use_notifier";
+import { useNotifier } from "../store/use_notifier";
 import { listTime } from "../utils/chat_format";
 import { hexColour } from "../utils/hex_colour";
 import { Avatar } from "../widgets/avatar";

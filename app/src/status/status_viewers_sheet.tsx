@@ -5,7 +5,7 @@ import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
 import type { Person } from "../api/models";
 import { t } from "../i18n/i18n";
-import { usePage } from "../app/page_stack_view";
+import { usePage } from "../services/page_context";
 import { Avatar } from "../widgets/avatar";
 
 /** Who has seen one of the owner's items, in the server's order. */

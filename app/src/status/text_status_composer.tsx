@@ -13,10 +13,10 @@ import Palette from "@mui/icons-material/Palette";
 import Send from "@mui/icons-material/Send";
 import { ChatService } from "../api/chat_service";
 import { t } from "../i18n/i18n";
-import { spellProps } from "../chat/spell";
-import { usePage } from "../app/page_stack_view";
-import { useService } from "../app/services";
-import { useMounted, useShowApiError } from "../app/snack";
+import { spellProps } from "../widgets/spell";
+import { usePage } from "../services/page_context";
+import { useService } from "../services/services";
+import { useMounted, useShowApiError } from "../services/snack";
 import { hexColour } from "../utils/hex_colour";
 import { screenHeight } from "../theme/screen_height";
 

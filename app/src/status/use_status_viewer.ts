@@ -1,11 +1,11 @@
 import { createElement, useCallback, useEffect, useRef, useState } from "react";
 import { ChatService } from "../api/chat_service";
 import type { StatusGroup, StatusItem } from "../api/models";
-import { PageStack } from "../app/page_stack";
-import { usePage } from "../app/page_stack_view";
-import { useService } from "../app/services";
-import { useMounted, useShowApiError } from "../app/snack";
-import { useNotifier } from "../app/use_notifier";
+import { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
+import { useService } from "../services/services";
+import { useMounted, useShowApiError } from "../services/snack";
+import { useNotifier } from "../store/use_notifier";
 import { StatusPlayback } from "./status_playback";
 import { ViewersSheet } from "./status_viewers_sheet";
 

@@ -1,4 +1,4 @@
-import type { HistoryPort } from "../app/page_stack";
+import type { HistoryPort } from "../services/page_stack";
 
 /** An in-memory browser history; traversals report asynchronously, like a browser's. */
 export class FakeHistory implements HistoryPort {

@@ -1,4 +1,4 @@
-import { ValueHolder } from "../app/value_holder";
+import { ValueHolder } from "../store/value_holder";
 import type { Brightness } from "./hud_colors";
 
 /** The light/dark choice of the running app; starts dark and is not stored. */

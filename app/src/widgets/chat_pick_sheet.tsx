@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import Send from "@mui/icons-material/Send";
 import type { Chat } from "../api/models";
 import { t } from "../i18n/i18n";
-import { usePage } from "../app/page_stack_view";
+import { usePage } from "../services/page_context";
 import { accent } from "../theme/hud_colors";
 import { Avatar } from "./avatar";
 

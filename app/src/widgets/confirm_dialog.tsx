@@ -5,8 +5,8 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { t } from "../i18n/i18n";
-import type { PageStack } from "../app/page_stack";
-import { usePage } from "../app/page_stack_view";
+import type { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
 
 /** A yes-or-no question; only "Yes" closes with true. */
 export function ConfirmDialog({ title, message }: { title: string; message: string }) {

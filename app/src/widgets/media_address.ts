@@ -1,5 +1,5 @@
 import { Api } from "../api/api";
-import { useOptionalService } from "../app/services";
+import { useOptionalService } from "../services/services";
 
 /**
  * The full address of a media path. Without an `Api` on offer the path stays as it is: the page

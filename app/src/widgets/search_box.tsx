@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Search from "@mui/icons-material/Search";
-import { tazuSpell } from "../chat/spell";
+import { tazuSpell } from "./spell";
 
 /** The rounded search field at the top of a list; `label` is its placeholder and its name. */
 export function SearchBox({

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render } from "@testing-library/react";
-import { PlatformService } from "../app/platform_service";
-import { ServicesProvider } from "../app/services";
+import { PlatformService } from "../services/platform_service";
+import { ServicesProvider } from "../services/services";
 import { fakePlatform } from "../platform";
 import { deferred, settle } from "../store/chat_store_fixtures";
 import { SecretImage } from "./secret_image";

@@ -1,6 +1,6 @@
 import { useMemo, type CSSProperties } from "react";
-import { useOptionalService } from "../app/services";
-import { PlatformService } from "../app/platform_service";
+import { useOptionalService } from "../services/services";
+import { PlatformService } from "../services/platform_service";
 import { tazuLinkPieces } from "./link_text";
 
 export interface TazuTapTextProps {

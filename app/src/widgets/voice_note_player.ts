@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Api } from "../api/api";
-import { PlatformService } from "../app/platform_service";
-import { useOptionalService } from "../app/services";
+import { PlatformService } from "../services/platform_service";
+import { useOptionalService } from "../services/services";
 import {
   BlobTempFiles,
   BrowserMediaPlayers,

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from "react";
 import { render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { Api } from "../api/api";
-import { ServicesProvider } from "../app/services";
+import { ServicesProvider } from "../services/services";
 import { FakeHttpClient } from "../platform/http";
 import { buildHudTheme } from "../theme/hud_theme";
 import type { Brightness } from "../theme/hud_colors";

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import { useGesture } from "@use-gesture/react";
 import { Api } from "../../api/api";
-import { useOptionalService } from "../../app/services";
+import { useOptionalService } from "../../services/services";
 import type { TempFiles } from "../../platform";
 import { isVideoItem } from "./gallery_item";
 import { PhotoPage } from "./gallery_photo";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Api } from "../../api/api";
-import { useOptionalService } from "../../app/services";
+import { useOptionalService } from "../../services/services";
 import type { MediaPlayer } from "../../platform";
 import { playerForBytes, type BytesPlayer } from "../../widgets/secret_player_io";
 import { useMediaIo, usePlayerVersion } from "../../widgets/voice_note_player";

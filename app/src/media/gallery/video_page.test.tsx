@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Message } from "../../api/models";
-import { PlatformService } from "../../app/platform_service";
-import { ServicesProvider } from "../../app/services";
+import { PlatformService } from "../../services/platform_service";
+import { ServicesProvider } from "../../services/services";
 import { fakePlatform } from "../../platform";
 import type { GalleryItem } from "./gallery_item";
 import { VideoPage } from "./video_page";

@@ -1,27 +1,23 @@
 import { useEffect, useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import LinkIcon from "@mui/icons-material/Link";
 import Refresh from "@mui/icons-material/Refresh";
-import { PageStack } from "../../app/page_stack";
-import { usePage } from "../../app/page_stack_view";
-import { PlatformService } from "../../app/platform_service";
-import { useService } from "../../app/services";
-import { SnackQueue, useMounted } from "../../app/snack";
-import { useNotifier } from "../../app/use_notifier";
-import { BackButton } from "../../chat/chat_app_bar";
+import { PageStack } from "../../services/page_stack";
+import { PageFrame } from "../../widgets/page_frame";
+import { PlatformService } from "../../services/platform_service";
+import { useService } from "../../services/services";
+import { SnackQueue, useMounted } from "../../services/snack";
+import { useNotifier } from "../../store/use_notifier";
 import { accent } from "../../theme/hud_colors";
 import { ButtonSpinner } from "../../widgets/common";
-import { HudBackground } from "../../widgets/hud";
 import type { TazuApp } from "../registry/json_fields";
 import { wexlyId } from "../registry/built_in";
 import { openTazuApp, tazuProfileFields } from "../registry/link";
@@ -32,7 +28,6 @@ import { TazuAppsState } from "./apps_state";
 import { rt, tazuFieldName } from "../registry/texts";
 import type { TazuUi } from "./suite_ui";
 import { tazuBuildDate, type TazuUpdate } from "./update";
-import { screenHeight } from "../../theme/screen_height";
 
 function useTazuAppsPage() {
   const platform = useService(PlatformService);
@@ -77,59 +72,39 @@ function useTazuAppsPage() {
 
 /** The suite's apps: sharing the profile, the updates on offer, and every app by section. */
 export default function TazuAppsPage() {
-  const page = usePage();
   const { state, update, open, connect } = useTazuAppsPage();
   const { installedCount, total, ordered } = state.others();
   return (
-    <Box
-      sx={{
-        height: screenHeight,
-        display: "flex",
-        flexDirection: "column",
-      }}
-      data-tazu-apps=""
-    >
-      <AppBar position="static">
-        <Toolbar>
-          {page.canPop && <BackButton onBack={() => page.pop()} />}
-          <Typography variant="h6" component="h1">
-            {rt("KALVIR apps")}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <HudBackground>
-          <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-            {state.installed === undefined ? (
-              <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-                <CircularProgress aria-label={rt("KALVIR apps")} />
-              </Box>
-            ) : (
-              <Box sx={{ maxWidth: 680, mx: "auto", p: "14px", pb: "30px" }}>
-                <ConnectCard state={state} onConnect={() => void connect()} />
-                <UpdatesCard state={state} onUpdate={update} />
-                <Typography sx={{ mt: "16px", mb: "4px", opacity: 0.8 }} data-installed-count="">
-                  {rt("On this phone")}: {installedCount} / {total}
-                </Typography>
-                <TazuSectionGroups
-                  apps={ordered}
-                  renderApp={(app) => (
-                    <TazuAppRow
-                      key={app.id}
-                      app={app}
-                      installed={state.installed?.has(app.id) ?? false}
-                      offer={state.installOffer(app.id)}
-                      onOpen={() => void open(app)}
-                      onInstall={update}
-                    />
-                  )}
-                />
-              </Box>
-            )}
+    <PageFrame title={rt("KALVIR apps")} attrs={{ "data-tazu-apps": "" }}>
+      <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+        {state.installed === undefined ? (
+          <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+            <CircularProgress aria-label={rt("KALVIR apps")} />
           </Box>
-        </HudBackground>
+        ) : (
+          <Box sx={{ maxWidth: 680, mx: "auto", p: "14px", pb: "30px" }}>
+            <ConnectCard state={state} onConnect={() => void connect()} />
+            <UpdatesCard state={state} onUpdate={update} />
+            <Typography sx={{ mt: "16px", mb: "4px", opacity: 0.8 }} data-installed-count="">
+              {rt("On this phone")}: {installedCount} / {total}
+            </Typography>
+            <TazuSectionGroups
+              apps={ordered}
+              renderApp={(app) => (
+                <TazuAppRow
+                  key={app.id}
+                  app={app}
+                  installed={state.installed?.has(app.id) ?? false}
+                  offer={state.installOffer(app.id)}
+                  onOpen={() => void open(app)}
+                  onInstall={update}
+                />
+              )}
+            />
+          </Box>
+        )}
       </Box>
-    </Box>
+    </PageFrame>
   );
 }
 

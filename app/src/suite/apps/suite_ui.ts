@@ -1,5 +1,5 @@
-import type { PageStack } from "../../app/page_stack";
-import type { SnackQueue } from "../../app/snack";
+import type { PageStack } from "../../services/page_stack";
+import type { SnackQueue } from "../../services/snack";
 
 /** Where the suite's flows show themselves: the page stack, the notices, and whether the caller is on screen. */
 export interface TazuUi {

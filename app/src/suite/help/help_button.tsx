@@ -1,9 +1,9 @@
 import { lazy, Suspense, useState } from "react";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { PageStack } from "../../app/page_stack";
-import { PlatformService } from "../../app/platform_service";
-import { useService } from "../../app/services";
+import { PageStack } from "../../services/page_stack";
+import { PlatformService } from "../../services/platform_service";
+import { useService } from "../../services/services";
 import { CenteredSpinner } from "../../widgets/common";
 import { hasTazuEnv, setTazuEnv } from "../registry/suite_env";
 import { t } from "../../i18n/i18n";

@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -10,27 +9,23 @@ import DialogTitle from "@mui/material/DialogTitle";
 import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import Search from "@mui/icons-material/Search";
-import { PageStack } from "../../app/page_stack";
-import { usePage } from "../../app/page_stack_view";
-import { PlatformService } from "../../app/platform_service";
-import { useService } from "../../app/services";
-import { SnackQueue, useMounted } from "../../app/snack";
-import { useNotifier } from "../../app/use_notifier";
-import { BackButton } from "../../chat/chat_app_bar";
+import { PageStack } from "../../services/page_stack";
+import { PageFrame } from "../../widgets/page_frame";
+import { usePage } from "../../services/page_context";
+import { PlatformService } from "../../services/platform_service";
+import { useService } from "../../services/services";
+import { SnackQueue, useMounted } from "../../services/snack";
+import { useNotifier } from "../../store/use_notifier";
 import { ButtonSpinner } from "../../widgets/common";
-import { HudBackground } from "../../widgets/hud";
 import { topicList, topicText, type HelpTopic } from "./help";
 import { offlineText, sendTicket, TazuHelpState } from "./help_state";
-import { spellProps } from "../../chat/spell";
+import { spellProps } from "../../widgets/spell";
 import { rt } from "../registry/texts";
-import { screenHeight } from "../../theme/screen_height";
 
 /** The help centre: ask, search the topics, contact support. */
 export default function TazuHelpPage() {
-  const page = usePage();
   const platform = useService(PlatformService);
   const pages = useService(PageStack);
   const snacks = useService(SnackQueue);
@@ -59,118 +54,99 @@ export default function TazuHelpPage() {
   };
 
   return (
-    <Box
-      sx={{
-        height: screenHeight,
-        display: "flex",
-        flexDirection: "column",
-      }}
-      data-tazu-help=""
-    >
-      <AppBar position="static">
-        <Toolbar>
-          {page.canPop && <BackButton onBack={() => page.pop()} />}
-          <Typography variant="h6" component="h1">
-            {`🛟 ${rt("Help & support")}`}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <HudBackground>
-          <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-            <Box sx={{ maxWidth: 680, mx: "auto", p: "14px", pb: "30px" }}>
-              <Paper sx={{ p: "14px", borderRadius: "16px" }}>
-                <Box sx={{ display: "flex", gap: "8px", alignItems: "center" }}>
-                  <TextField
-                    id="tazu-help-ask"
-                    fullWidth
-                    size="small"
-                    placeholder={rt("Ask a question about this app")}
-                    value={ask}
-                    onChange={(e) => setAsk(e.target.value)}
-                    onKeyDown={(e) => {
-                      if (e.key === "Enter") send();
-                    }}
-                    slotProps={{
-                      htmlInput: {
-                        "aria-label": rt("Ask a question about this app"),
-                        enterKeyHint: "send",
-                        ...spellProps("text"),
-                      },
-                    }}
-                  />
-                  <Button variant="contained" disabled={state.sending} onClick={send}>
-                    {state.sending ? <ButtonSpinner label={rt("Ask")} /> : rt("Ask")}
-                  </Button>
-                </Box>
-                {state.asked.map((q, i) => (
-                  <Box key={state.asked.length - i} sx={{ mt: "12px" }} data-asked="">
-                    <Typography sx={{ fontWeight: 600 }}>{`❓ ${q.question}`}</Typography>
-                    {q.answer !== undefined && (
-                      <Typography variant="body2" sx={{ mt: "4px", whiteSpace: "pre-wrap" }}>
-                        {q.answer}
-                      </Typography>
-                    )}
-                    {q.sources.length > 0 && (
-                      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", mt: "6px" }}>
-                        {q.sources.map((s, k) => (
-                          <Chip
-                            key={k}
-                            size="small"
-                            label={`📖 ${topicText(s, "title")}`}
-                            onClick={() => state.select(String(s.id ?? ""))}
-                          />
-                        ))}
-                      </Box>
-                    )}
-                  </Box>
-                ))}
-              </Paper>
-              {state.offline && (
-                <Typography variant="body2" color="error" sx={{ mt: "12px" }} role="status">
-                  {rt(offlineText)}
-                </Typography>
-              )}
+    <PageFrame title={`🛟 ${rt("Help & support")}`} attrs={{ "data-tazu-help": "" }}>
+      <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+        <Box sx={{ maxWidth: 680, mx: "auto", p: "14px", pb: "30px" }}>
+          <Paper sx={{ p: "14px", borderRadius: "16px" }}>
+            <Box sx={{ display: "flex", gap: "8px", alignItems: "center" }}>
               <TextField
-                id="tazu-help-search"
+                id="tazu-help-ask"
                 fullWidth
                 size="small"
-                sx={{ mt: "12px" }}
-                placeholder={rt("Search help")}
-                value={state.query}
-                onChange={(e) => state.setQuery(e.target.value)}
+                placeholder={rt("Ask a question about this app")}
+                value={ask}
+                onChange={(e) => setAsk(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter") send();
+                }}
                 slotProps={{
-                  htmlInput: { "aria-label": rt("Search help"), ...spellProps("text") },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <Search />
-                      </InputAdornment>
-                    ),
+                  htmlInput: {
+                    "aria-label": rt("Ask a question about this app"),
+                    enterKeyHint: "send",
+                    ...spellProps("text"),
                   },
                 }}
               />
-              {state.shown.map((topic, i) => {
-                const id = String(topic.id ?? i);
-                const selected = state.selected === id;
-                return <TopicCard key={`${id}:${selected}`} topic={topic} open={selected} />;
-              })}
-              <Box sx={{ display: "flex", gap: "8px", mt: "16px", flexWrap: "wrap" }}>
-                <Button variant="outlined" onClick={() => void contact()}>
-                  {`🎫 ${rt("Contact support")}`}
-                </Button>
-                <Button
-                  variant="outlined"
-                  onClick={() => platform.openOutside.open(`${platform.origin}/help/`)}
-                >
-                  {`📚 ${rt("Open the full Help Center")}`}
-                </Button>
-              </Box>
+              <Button variant="contained" disabled={state.sending} onClick={send}>
+                {state.sending ? <ButtonSpinner label={rt("Ask")} /> : rt("Ask")}
+              </Button>
             </Box>
+            {state.asked.map((q, i) => (
+              <Box key={state.asked.length - i} sx={{ mt: "12px" }} data-asked="">
+                <Typography sx={{ fontWeight: 600 }}>{`❓ ${q.question}`}</Typography>
+                {q.answer !== undefined && (
+                  <Typography variant="body2" sx={{ mt: "4px", whiteSpace: "pre-wrap" }}>
+                    {q.answer}
+                  </Typography>
+                )}
+                {q.sources.length > 0 && (
+                  <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px", mt: "6px" }}>
+                    {q.sources.map((s, k) => (
+                      <Chip
+                        key={k}
+                        size="small"
+                        label={`📖 ${topicText(s, "title")}`}
+                        onClick={() => state.select(String(s.id ?? ""))}
+                      />
+                    ))}
+                  </Box>
+                )}
+              </Box>
+            ))}
+          </Paper>
+          {state.offline && (
+            <Typography variant="body2" color="error" sx={{ mt: "12px" }} role="status">
+              {rt(offlineText)}
+            </Typography>
+          )}
+          <TextField
+            id="tazu-help-search"
+            fullWidth
+            size="small"
+            sx={{ mt: "12px" }}
+            placeholder={rt("Search help")}
+            value={state.query}
+            onChange={(e) => state.setQuery(e.target.value)}
+            slotProps={{
+              htmlInput: { "aria-label": rt("Search help"), ...spellProps("text") },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {state.shown.map((topic, i) => {
+            const id = String(topic.id ?? i);
+            const selected = state.selected === id;
+            return <TopicCard key={`${id}:${selected}`} topic={topic} open={selected} />;
+          })}
+          <Box sx={{ display: "flex", gap: "8px", mt: "16px", flexWrap: "wrap" }}>
+            <Button variant="outlined" onClick={() => void contact()}>
+              {`🎫 ${rt("Contact support")}`}
+            </Button>
+            <Button
+              variant="outlined"
+              onClick={() => platform.openOutside.open(`${platform.origin}/help/`)}
+            >
+              {`📚 ${rt("Open the full Help Center")}`}
+            </Button>
           </Box>
-        </HudBackground>
+        </Box>
       </Box>
-    </Box>
+    </PageFrame>
   );
 }
 

@@ -1,4 +1,4 @@
-import { ValueHolder } from "../../app/value_holder";
+import { ValueHolder } from "../../store/value_holder";
 import type { Platform } from "../../platform";
 import { ist } from "../../utils/ist";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { PlatformService } from "../../app/platform_service";
-import { ServicesProvider } from "../../app/services";
+import { PlatformService } from "../../services/platform_service";
+import { ServicesProvider } from "../../services/services";
 import { fakePlatform } from "../../platform";
 import { TazuPlaces } from "./places";
 import { TazuPlacesHost } from "./places_host";

@@ -8,9 +8,9 @@ import {
   type ReactNode,
 } from "react";
 import Box from "@mui/material/Box";
-import { PlatformService } from "../../app/platform_service";
-import { useService } from "../../app/services";
-import { useNotifier } from "../../app/use_notifier";
+import { PlatformService } from "../../services/platform_service";
+import { useService } from "../../services/services";
+import { useNotifier } from "../../store/use_notifier";
 import { TazuPlaces, visiblePlaces } from "./places";
 
 // The drawing of the items loads with the first item to show.

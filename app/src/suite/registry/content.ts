@@ -1,4 +1,4 @@
-import { ValueHolder } from "../../app/value_holder";
+import { ValueHolder } from "../../store/value_holder";
 import { isObject, scalarText, type JsonObject } from "./json_fields";
 import { appBuild, cacheBuster } from "./build";
 import { tazuDevice } from "./device";

@@ -1,4 +1,4 @@
-import { ValueHolder } from "../../app/value_holder";
+import { ValueHolder } from "../../store/value_holder";
 import { isObject, TazuApp } from "./json_fields";
 import { builtInTazuApps, tazuSections, wexlyId, type TazuSection } from "./built_in";
 import { cacheBuster } from "./build";

@@ -1,6 +1,6 @@
 import type { Platform } from "../../platform";
 import type { SuiteDevice } from "../../platform/suite_device";
-import { ValueHolder } from "../../app/value_holder";
+import { ValueHolder } from "../../store/value_holder";
 
 /**
  * What the suite's code reaches of the platform, set once per process by the first screen that

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { Notifier } from "../store/notifier";
+import type { Notifier } from "./notifier";
 
 /** Re-renders the caller whenever `notifier` notifies; returns its version. */
 export function useNotifier(notifier: Notifier): number {

@@ -5,7 +5,7 @@ import { ApiException } from "../api/api";
 import { Session, CONNECTION_TEXT } from "../store/session";
 import { t } from "../i18n/i18n";
 import { useService } from "./services";
-import { useNotifier } from "./use_notifier";
+import { useNotifier } from "../store/use_notifier";
 
 interface Snack {
   readonly id: number;

@@ -1,4 +1,4 @@
-import { Notifier } from "../store/notifier";
+import { Notifier } from "./notifier";
 
 /** A change-notifying holder of one value; setting an equal value notifies nobody. */
 export class ValueHolder<T> extends Notifier {
