@@ -13,11 +13,10 @@ import Videocam from "@mui/icons-material/Videocam";
 import VideocamOff from "@mui/icons-material/VideocamOff";
 import VolumeUp from "@mui/icons-material/VolumeUp";
 import { t } from "../i18n/i18n";
-import { alpha } from "../theme/hud_colors";
+import { alpha, danger } from "../theme/hud_colors";
 import type { CallSession } from "./call_session";
 
 export const CALL_GREEN_DARK = "#052A20";
-const RED = "#FF4D6D";
 const GREEN = "#12B76A";
 
 interface RoundProps {
@@ -73,7 +72,7 @@ export function CallControls({ session }: { session: CallSession }): ReactNode {
         <Round
           icon={CallEnd}
           label={t("Decline")}
-          background={RED}
+          background={danger}
           size={70}
           action={() => void s.decline()}
         />
@@ -120,7 +119,7 @@ export function CallControls({ session }: { session: CallSession }): ReactNode {
         highlighted={s.speaker}
         action={() => s.toggleSpeaker()}
       />
-      <Round icon={CallEnd} label={t("End")} background={RED} action={() => void s.hangUp()} />
+      <Round icon={CallEnd} label={t("End")} background={danger} action={() => void s.hangUp()} />
     </Box>
   );
 }

@@ -11,7 +11,7 @@ import Send from "@mui/icons-material/Send";
 import type { Chat } from "../api/models";
 import { t } from "../i18n/i18n";
 import { spellProps } from "../widgets/spell";
-import { accent, accent2, alpha } from "../theme/hud_colors";
+import { accent, accent2, alpha, danger } from "../theme/hud_colors";
 import { mmss } from "../utils/chat_format";
 import { boxShadow, neonGlow } from "../widgets/hud";
 import type { InputBarCase } from "./input_bar_case";
@@ -19,7 +19,6 @@ import { ReplyBanner } from "./reply_banner";
 import type { Composer } from "./use_composer";
 
 export const MAX_MESSAGE_LENGTH = 4000;
-const red = "#FF4D6D";
 
 /** The may-not-write notice; tappable only to unblock. */
 function WriteNotice({ text, onUnblock }: { text: string; onUnblock: (() => void) | undefined }) {
@@ -106,7 +105,7 @@ export function InputBar(props: {
             <Tooltip title={t("Cancel")}>
               <IconButton
                 aria-label={t("Cancel")}
-                sx={{ color: red }}
+                sx={{ color: danger }}
                 onClick={() => void composer.stopRecording(false)}
               >
                 <Delete />
@@ -116,7 +115,7 @@ export function InputBar(props: {
               data-recording=""
               sx={{ flex: 1, display: "flex", alignItems: "center", gap: 1, minHeight: 46 }}
             >
-              <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: red }} />
+              <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: danger }} />
               <Box component="span" sx={{ fontWeight: 700 }}>
                 {`${t("Recording")} ${mmss(composer.recordSeconds)}`}
               </Box>

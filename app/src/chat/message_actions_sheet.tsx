@@ -22,7 +22,7 @@ import type { Message } from "../api/models";
 import { t, tx } from "../i18n/i18n";
 import type { PageStack } from "../services/page_stack";
 import { usePage } from "../services/page_context";
-import { accent, alpha } from "../theme/hud_colors";
+import { accent, alpha, danger } from "../theme/hud_colors";
 
 /** The quick reactions, in order; the media gallery gets the same list. */
 export const QUICK_REACTIONS = ["👍", "\u2764\uFE0F", "😂", "😮", "😢", "🙏"] as const;
@@ -30,7 +30,6 @@ export const QUICK_REACTIONS = ["👍", "\u2764\uFE0F", "😂", "😮", "😢", 
 export const EDIT_WINDOW_SECONDS = 900;
 
 const orange = "#FFB23F";
-const red = "#FF4D6D";
 
 export type ActionKey =
   | "reply"
@@ -97,7 +96,7 @@ export function actionRows(m: Message, { mine, secret, now }: ActionFacts): read
     icon: SendToMobile,
   });
   add(!mine && intact, { key: "report", label: tx("Report"), icon: Flag, colour: orange });
-  rows.push({ key: "delete", label: tx("Delete"), icon: Delete, colour: red });
+  rows.push({ key: "delete", label: tx("Delete"), icon: Delete, colour: danger });
   return rows;
 }
 

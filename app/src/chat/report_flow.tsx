@@ -1,8 +1,4 @@
-import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -12,6 +8,7 @@ import { t, tx } from "../i18n/i18n";
 import type { PageStack } from "../services/page_stack";
 import { usePage } from "../services/page_context";
 import type { ScreenContext } from "./message_action_context";
+import { askConfirm, ConfirmDialog } from "../widgets/confirm_dialog";
 
 /** Sent to the server in English; shown translated. */
 export const REPORT_REASONS = [
@@ -47,24 +44,12 @@ export function askReason(pages: PageStack): Promise<ReportReason | undefined> {
 
 /** Asks before the opened text of a secret-chat message leaves the device. */
 export function SecretReportDialog() {
-  const page = usePage();
   return (
-    <Dialog open onClose={() => page.pop(false)} aria-labelledby="secret-report-title">
-      <DialogTitle id="secret-report-title">{t("Report this message?")}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {t(
-            "Wexly can't read secret chats. To report this message, your device will send its text to the platform owner.",
-          )}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => page.pop(false)}>{t("Cancel")}</Button>
-        <Button variant="contained" onClick={() => page.pop(true)}>
-          {t("Send report")}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog title={t("Report this message?")} yes={t("Send report")}>
+      {t(
+        "Wexly can't read secret chats. To report this message, your device will send its text to the platform owner.",
+      )}
+    </ConfirmDialog>
   );
 }
 
@@ -81,8 +66,8 @@ export async function reportMessage(
   if (reason === undefined || !ctx.isShown()) return;
   const service = ctx.store.service;
   if (chat?.kind === "secret") {
-    const confirmed = await ctx.pages.push<boolean>(<SecretReportDialog />, "overlay");
-    if (confirmed !== true || !ctx.isShown()) return;
+    const confirmed = await askConfirm(ctx.pages, <SecretReportDialog />);
+    if (!confirmed || !ctx.isShown()) return;
     await service.report(message.chatId, reason, message.id, message.text);
   } else {
     await service.report(message.chatId, reason, message.id);

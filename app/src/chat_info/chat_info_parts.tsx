@@ -8,7 +8,6 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Paper from "@mui/material/Paper";
-import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import Block from "@mui/icons-material/Block";
@@ -22,11 +21,11 @@ import PersonAdd from "@mui/icons-material/PersonAdd";
 import type { CommonGroup } from "../api/chat_service";
 import type { Chat, Person } from "../api/models";
 import { fill, t } from "../i18n/i18n";
-import { accent, alpha } from "../theme/hud_colors";
+import { accent, alpha, danger } from "../theme/hud_colors";
 import { presence } from "../utils/chat_format";
 import { Avatar } from "../widgets/avatar";
 import { hudPanel } from "../widgets/hud";
-import { DANGER } from "./member_menu_sheet";
+import { SwitchRow } from "../widgets/switch_row";
 
 const ORANGE = "#FFB23F";
 
@@ -103,29 +102,6 @@ export function AboutCard({ text }: { text: string }) {
         <ListItemText primary={t("About")} secondary={text} />
       </ListItem>
     </InfoCard>
-  );
-}
-
-function SwitchRow(props: {
-  icon: ReactNode;
-  label: string;
-  checked: boolean;
-  onFlip: (value: boolean) => void;
-}) {
-  return (
-    <ListItem
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={props.checked}
-          onChange={(_, value) => props.onFlip(value)}
-          slotProps={{ input: { "aria-label": props.label } }}
-        />
-      }
-    >
-      <ListItemIcon>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.label} />
-    </ListItem>
   );
 }
 
@@ -278,7 +254,7 @@ export function ActionsCard(props: {
         <ActionRow
           icon={<Block />}
           label={fill(chat.blocked ? t("Unblock {name}") : t("Block {name}"), { name: chat.title })}
-          colour={chat.blocked ? accent : DANGER}
+          colour={chat.blocked ? accent : danger}
           onTap={props.onBlock}
         />
       )}
@@ -292,7 +268,7 @@ export function ActionsCard(props: {
         <ActionRow
           icon={<ExitToApp />}
           label={t("Exit group")}
-          colour={DANGER}
+          colour={danger}
           onTap={props.onExit}
         />
       )}

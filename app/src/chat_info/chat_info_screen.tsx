@@ -18,8 +18,8 @@ import {
 } from "./chat_info_parts";
 import { confirm } from "../widgets/confirm_dialog";
 import { ContactsScreen } from "../people/contacts_screen";
-import { askGroupName } from "./group_name_dialog";
-import { askMemberAction } from "./member_menu_sheet";
+import { askGroupName } from "./group_name";
+import { askMemberAction } from "./member_menu";
 import { useChatInfo } from "./use_chat_info";
 
 export const REPORT_REASON = "Reported from chat info";

@@ -14,7 +14,7 @@ import { useService } from "../services/services";
 import { useMounted, useShowApiError } from "../services/snack";
 import { useChatStore } from "../store/use_chat_store";
 import { EmptyState } from "../widgets/empty_state";
-import { applyChatOption, ChatOptionsSheet, type ChatOption } from "./chat_options_sheet";
+import { applyChatOption, askChatOption } from "./chat_options";
 import { CHAT_ROW_HEIGHT, ChatRow } from "./chat_row";
 import { listContent, type HeaderEntry } from "./chats_list_entries";
 import { ChatRowStyles } from "./chat_row_styles";
@@ -73,7 +73,7 @@ export function ChatsScreen({ selectedChatId }: { selectedChatId: number | null 
   const onOpen = useCallback((chat: Chat) => openChat(chat.id), [openChat]);
   const onOptions = useCallback(
     async (chat: Chat) => {
-      const option = await pages.push<ChatOption>(<ChatOptionsSheet chat={chat} />, "overlay");
+      const option = await askChatOption(pages, chat);
       if (option === undefined) return;
       try {
         await applyChatOption(service, chat, option);

@@ -23,7 +23,7 @@ import {
   PersonRow,
   SecretHintRow,
 } from "./contacts_parts";
-import { askGroupName } from "../chat_info/group_name_dialog";
+import { askGroupName } from "../chat_info/group_name";
 import { askStartSecret } from "../secret/secret_chat_dialog";
 import { usePeopleLoad } from "./use_people_load";
 import { useStoreQuietly } from "../store/use_store_quietly";

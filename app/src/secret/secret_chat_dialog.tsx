@@ -1,16 +1,11 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import Check from "@mui/icons-material/Check";
 import Lock from "@mui/icons-material/Lock";
 import { fill, t, tx } from "../i18n/i18n";
 import type { PageStack } from "../services/page_stack";
-import { usePage } from "../services/page_context";
 import { accent } from "../theme/hud_colors";
+import { askConfirm, ConfirmDialog } from "../widgets/confirm_dialog";
 
 const POINTS = [
   tx(
@@ -28,33 +23,30 @@ const POINTS = [
 
 /** What a secret chat is, before one starts; closes with true only for "Start secret chat". */
 export function SecretChatDialog({ name }: { name: string }) {
-  const page = usePage();
   return (
-    <Dialog open onClose={() => page.pop(false)} aria-labelledby="secret-chat-title" scroll="paper">
-      <DialogTitle id="secret-chat-title" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <Lock sx={{ color: accent }} aria-hidden="true" />
-        {fill(t("Secret chat with {name}"), { name })}
-      </DialogTitle>
-      <DialogContent dividers>
-        <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1.5 }}>
-          {POINTS.map((point) => (
-            <Box component="li" key={point} sx={{ display: "flex", gap: 1 }}>
-              <Check sx={{ color: accent, fontSize: 18, mt: "2px" }} aria-hidden="true" />
-              <Typography variant="body2">{t(point)}</Typography>
-            </Box>
-          ))}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => page.pop(false)}>{t("Cancel")}</Button>
-        <Button variant="contained" onClick={() => page.pop(true)}>
-          {t("Start secret chat")}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      long
+      titleSx={{ display: "flex", alignItems: "center", gap: 1 }}
+      title={
+        <>
+          <Lock sx={{ color: accent }} aria-hidden="true" />
+          {fill(t("Secret chat with {name}"), { name })}
+        </>
+      }
+      yes={t("Start secret chat")}
+    >
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1.5 }}>
+        {POINTS.map((point) => (
+          <Box component="li" key={point} sx={{ display: "flex", gap: 1 }}>
+            <Check sx={{ color: accent, fontSize: 18, mt: "2px" }} aria-hidden="true" />
+            <Typography variant="body2">{t(point)}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </ConfirmDialog>
   );
 }
 
-export async function askStartSecret(pages: PageStack, name: string): Promise<boolean> {
-  return (await pages.push<boolean>(<SecretChatDialog name={name} />, "overlay")) === true;
+export function askStartSecret(pages: PageStack, name: string): Promise<boolean> {
+  return askConfirm(pages, <SecretChatDialog name={name} />);
 }

@@ -9,7 +9,7 @@ import TextField from "@mui/material/TextField";
 import { t } from "../i18n/i18n";
 import type { PageStack } from "../services/page_stack";
 import { usePage } from "../services/page_context";
-import { DANGER } from "../chat_info/member_menu_sheet";
+import { danger } from "../theme/hud_colors";
 
 export const CONFIRM_WORD = "DELETE";
 
@@ -53,7 +53,7 @@ export function DeleteAccountDialog() {
           <Button
             type="submit"
             variant="contained"
-            sx={{ bgcolor: DANGER, color: "#fff", "&:hover": { bgcolor: DANGER } }}
+            sx={{ bgcolor: danger, color: "#fff", "&:hover": { bgcolor: danger } }}
           >
             {t("Delete")}
           </Button>

@@ -8,7 +8,6 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Paper from "@mui/material/Paper";
-import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import CameraAlt from "@mui/icons-material/CameraAlt";
@@ -39,28 +38,6 @@ export function SettingsCard({ title, children }: { title: string; children?: Re
       </Typography>
       {children !== undefined && <List disablePadding>{children}</List>}
     </Paper>
-  );
-}
-
-export function SwitchRow(props: {
-  label: string;
-  subtitle?: string;
-  checked: boolean;
-  onFlip: (value: boolean) => void;
-}) {
-  return (
-    <ListItem
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={props.checked}
-          onChange={(_, value) => props.onFlip(value)}
-          slotProps={{ input: { "aria-label": props.label } }}
-        />
-      }
-    >
-      <ListItemText primary={props.label} secondary={props.subtitle} sx={{ pr: 4 }} />
-    </ListItem>
   );
 }
 

@@ -12,16 +12,19 @@ import Shield from "@mui/icons-material/Shield";
 import Star from "@mui/icons-material/Star";
 import { t } from "../i18n/i18n";
 import type { ThemeMode } from "../theme/theme_mode";
-import { accent } from "../theme/hud_colors";
+import { accent, danger } from "../theme/hud_colors";
 import { pickMedia, usePickContext } from "../media/pickers";
 import { askUnblock } from "./blocked_sheet";
-import { DANGER } from "../chat_info/member_menu_sheet";
 import { usePullToRefresh } from "../chats/pull_to_refresh";
-import { BridgesCard, ProfileCard, SettingsCard, SwitchRow, TapRow } from "./settings_cards";
+import { BridgesCard, ProfileCard, SettingsCard, TapRow } from "./settings_cards";
+import { SwitchRow } from "../widgets/switch_row";
 import { askDeleteAccount } from "./delete_account_dialog";
-import { ABOUT_MAX, NAME_MAX, askText } from "./edit_dialog";
+import { askText } from "../widgets/text_field_dialog";
 import { StarredPage, starredRow } from "./starred_page";
 import { useSettings } from "./use_settings";
+
+const NAME_MAX = 80;
+const ABOUT_MAX = 160;
 
 /**
  * The signed-in user's own profile, privacy switches, starred messages, blocked people, data,
@@ -59,7 +62,13 @@ export default function SettingsScreen({
   };
 
   const edit = async (key: "name" | "about", title: string, current: string, max: number) => {
-    const text = await askText(s.pages, title, current, max);
+    const text = await askText(s.pages, {
+      title,
+      initial: current,
+      max,
+      confirm: t("Save"),
+      counter: true,
+    });
     if (text !== undefined) await s.update({ [key]: text });
   };
 
@@ -139,7 +148,7 @@ export default function SettingsScreen({
           <TapRow
             icon={<DeleteForever />}
             label={t("Delete my Wexly account")}
-            colour={DANGER}
+            colour={danger}
             onTap={() => void remove()}
           />
         </SettingsCard>

@@ -9,7 +9,7 @@ import { useService } from "../services/services";
 import { useMounted, useShowApiError, useSnack } from "../services/snack";
 import { useNotifier } from "../store/use_notifier";
 import { fromCamera, pickMedia, usePickContext } from "../media/pickers";
-import { StatusAddSheet, type StatusKind } from "./status_add_sheet";
+import { askStatusKind } from "./status_add";
 import { StatusList } from "./status_list";
 import { screenHeight } from "../theme/screen_height";
 
@@ -74,7 +74,7 @@ export function useStatusScreen() {
 
   const _add = useCallback(async () => {
     const busy = list.upload !== undefined && list.upload.failure === undefined;
-    const kind = await pages.push<StatusKind>(<StatusAddSheet mediaBusy={busy} />, "overlay");
+    const kind = await askStatusKind(pages, busy);
     if (kind === "text") {
       const posted = await pages.push<boolean>(
         <Loading colour="#000">

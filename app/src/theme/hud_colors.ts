@@ -4,6 +4,8 @@ export type Brightness = "dark" | "light";
 
 export const accent = "#19F5A5";
 export const accent2 = "#3DD9FF";
+/** Destructive actions and errors. */
+export const danger = "#FF4D6D";
 
 /** The colour roles screens use; every value is "#RRGGBB". */
 export interface HudColors {

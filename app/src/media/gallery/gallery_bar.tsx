@@ -22,12 +22,10 @@ import Star from "@mui/icons-material/Star";
 import StarBorder from "@mui/icons-material/StarBorder";
 import Textsms from "@mui/icons-material/TextsmsOutlined";
 import { t } from "../../i18n/i18n";
-import { alpha } from "../../theme/hud_colors";
+import { alpha, danger } from "../../theme/hud_colors";
 import { clockOf, dayLabel } from "../../utils/chat_format";
 import { galleryActions, splitActions, type GalleryActionKey } from "./gallery_actions";
 import type { GalleryItem } from "./gallery_item";
-
-const danger = "#FF4D6D";
 
 function iconOf(key: GalleryActionKey, starred: boolean): ReactElement {
   switch (key) {

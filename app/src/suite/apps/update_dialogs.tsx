@@ -1,8 +1,6 @@
 import { useEffect } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
@@ -12,29 +10,20 @@ import { useNotifier } from "../../store/use_notifier";
 import { Notifier } from "../../store/notifier";
 import { rt } from "../registry/texts";
 import { tazuBuildDate, type TazuUpdate } from "./update";
+import { ConfirmDialog } from "../../widgets/confirm_dialog";
 
-/** "Update available": "Update" answers true, "Later" false, a tap outside nothing. */
+/** "Update available": "Update" answers true, "Later" and a tap outside false. */
 export function UpdateDialog({ update }: { update: TazuUpdate }) {
-  const page = usePage();
   return (
-    <Dialog open onClose={() => page.pop(undefined)} aria-labelledby="tazu-update-title">
-      <DialogTitle id="tazu-update-title">{rt("Update available")}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontWeight: 700, mb: "8px" }}>
-          {update.app.emoji} {update.app.name}
-        </Typography>
-        <Typography>{rt("A new version of this app is ready.")}</Typography>
-        <Typography variant="body2" sx={{ mt: "8px", opacity: 0.75 }}>
-          {rt("Released")} {tazuBuildDate(update.build)}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => page.pop(false)}>{rt("Later")}</Button>
-        <Button variant="contained" onClick={() => page.pop(true)}>
-          {rt("Update")}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog title={rt("Update available")} yes={rt("Update")} no={rt("Later")}>
+      <Typography sx={{ fontWeight: 700, mb: "8px" }}>
+        {update.app.emoji} {update.app.name}
+      </Typography>
+      <Typography>{rt("A new version of this app is ready.")}</Typography>
+      <Typography variant="body2" sx={{ mt: "8px", opacity: 0.75 }}>
+        {rt("Released")} {tazuBuildDate(update.build)}
+      </Typography>
+    </ConfirmDialog>
   );
 }
 

@@ -1,10 +1,3 @@
-import type { ComponentType } from "react";
-import Drawer from "@mui/material/Drawer";
-import List from "@mui/material/List";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
-import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Archive from "@mui/icons-material/Archive";
 import MarkChatRead from "@mui/icons-material/MarkChatRead";
 import NotificationsOff from "@mui/icons-material/NotificationsOff";
@@ -12,17 +5,12 @@ import PushPin from "@mui/icons-material/PushPin";
 import type { Chat } from "../api/models";
 import type { ChatService } from "../api/chat_service";
 import { t, tx } from "../i18n/i18n";
-import { usePage } from "../services/page_context";
+import type { PageStack } from "../services/page_stack";
+import { askOption, type SheetOption } from "../widgets/option_sheet";
 
 export type ChatOption = "pin" | "mute" | "archive" | "read";
 
-interface OptionRow {
-  readonly key: ChatOption;
-  readonly icon: ComponentType<SvgIconProps>;
-  readonly label: string;
-}
-
-function rowsFor(chat: Chat): readonly OptionRow[] {
+function rowsFor(chat: Chat): readonly SheetOption<ChatOption>[] {
   return [
     { key: "pin", icon: PushPin, label: chat.pinned ? tx("Unpin chat") : tx("Pin chat") },
     {
@@ -39,23 +27,10 @@ function rowsFor(chat: Chat): readonly OptionRow[] {
   ];
 }
 
-/** The sheet of chat options; closes with the chosen row's key, or nothing when dismissed. */
-export function ChatOptionsSheet({ chat }: { chat: Chat }) {
-  const page = usePage();
-  return (
-    <Drawer anchor="bottom" open onClose={() => page.pop(undefined)}>
-      <List aria-label={chat.title}>
-        {rowsFor(chat).map(({ key, icon: Icon, label }) => (
-          <ListItemButton key={key} onClick={() => page.pop(key)}>
-            <ListItemIcon>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText primary={t(label)} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
-  );
+/** The sheet of chat options: the chosen row's key, or nothing when dismissed. */
+export function askChatOption(pages: PageStack, chat: Chat): Promise<ChatOption | undefined> {
+  const options = rowsFor(chat).map((row) => ({ ...row, label: t(row.label) }));
+  return askOption(pages, chat.title, options);
 }
 
 /**

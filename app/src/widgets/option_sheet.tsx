@@ -1,0 +1,56 @@
+import type { ComponentType } from "react";
+import Drawer from "@mui/material/Drawer";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import type { PageStack } from "../services/page_stack";
+import { usePage } from "../services/page_context";
+
+export interface SheetOption<K extends string> {
+  readonly key: K;
+  /** Translated. */
+  readonly label: string;
+  readonly icon: ComponentType<SvgIconProps>;
+  /** Colours the row, as for a destructive choice. */
+  readonly colour?: string;
+  readonly disabled?: boolean;
+}
+
+/** A bottom sheet of choices, named `name`; closes with the chosen key, or nothing when dismissed. */
+export function OptionSheet<K extends string>(props: {
+  name: string;
+  options: readonly SheetOption<K>[];
+  padded?: boolean;
+}) {
+  const page = usePage();
+  return (
+    <Drawer anchor="bottom" open onClose={() => page.pop(undefined)}>
+      <List aria-label={props.name} sx={props.padded ? { py: 1 } : undefined}>
+        {props.options.map(({ key, label, icon: Icon, colour, disabled }) => (
+          <ListItemButton
+            key={key}
+            disabled={disabled}
+            onClick={() => page.pop(key)}
+            sx={colour ? { color: colour } : undefined}
+          >
+            <ListItemIcon sx={colour ? { color: colour } : undefined}>
+              <Icon />
+            </ListItemIcon>
+            <ListItemText primary={label} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+export function askOption<K extends string>(
+  pages: PageStack,
+  name: string,
+  options: readonly SheetOption<K>[],
+  padded = false,
+): Promise<K | undefined> {
+  return pages.push<K>(<OptionSheet name={name} options={options} padded={padded} />, "overlay");
+}
