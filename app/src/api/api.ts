@@ -8,6 +8,11 @@ export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/** A JSON object: neither null nor an array. */
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
 /** A failed request: the HTTP status (or an app-chosen code) and the text to show. */
 export class ApiException extends Error {
   override readonly name = "ApiException";

@@ -1,12 +1,8 @@
-import { textOf, type JsonObject, type JsonValue } from "./api";
+import { isObject, textOf, type JsonObject, type JsonValue } from "./api";
 
 /** Reading rules shared by every record's fromJson. */
 
 type In = JsonValue | undefined;
-
-function isObject(v: In): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** Text: absent or null → "", otherwise the value's text form. */
 export function _s(v: In): string {

@@ -11,7 +11,7 @@ import type { StatusItem } from "../api/models";
 import { t } from "../i18n/i18n";
 import { useNotifier } from "../store/use_notifier";
 import { listTime } from "../utils/chat_format";
-import { hexColour } from "../utils/hex_colour";
+import { hexColour } from "../utils/colour";
 import { Avatar } from "../widgets/avatar";
 import { useMediaAddress } from "../widgets/media_address";
 import { isVideo, type StatusPlayback } from "./status_playback";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { json, FakeServer } from "../test/app_fixture";
-import { hexColour } from "../utils/hex_colour";
+import { hexColour } from "../utils/colour";
 import { renderPage } from "../people/people_fixture";
 import { TextStatusComposer } from "./text_status_composer";
 

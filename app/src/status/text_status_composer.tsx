@@ -17,7 +17,7 @@ import { spellProps } from "../widgets/spell";
 import { usePage } from "../services/page_context";
 import { useService } from "../services/services";
 import { useMounted, useShowApiError } from "../services/snack";
-import { hexColour } from "../utils/hex_colour";
+import { hexColour } from "../utils/colour";
 import { screenHeight } from "../theme/screen_height";
 
 export const STATUS_TEXT_MAX = 700;

@@ -8,10 +8,10 @@ import { clockOf } from "../utils/chat_format";
 import { _nameColour } from "./avatar";
 import { BubbleContent } from "./bubble_content";
 import { useBubbleGestures } from "./bubble_gestures";
-import type { SecretLoader } from "./bubble_media";
+import type { SecretLoader } from "./secret_picture";
 import { Ticks, type Tick } from "./ticks";
 
-export type { SecretLoader } from "./bubble_media";
+export type { SecretLoader } from "./secret_picture";
 
 export interface MessageBubbleProps {
   readonly message: Message;

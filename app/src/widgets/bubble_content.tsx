@@ -10,7 +10,8 @@ import { TazuTapText } from "./tap_text";
 import { alpha } from "../theme/hud_colors";
 import { quoteText } from "../utils/chat_format";
 import { _nameColour } from "./avatar";
-import { MediaPart, type SecretLoader } from "./bubble_media";
+import { MediaPart } from "./bubble_media";
+import type { SecretLoader } from "./secret_picture";
 
 function Notice({
   icon: Icon,

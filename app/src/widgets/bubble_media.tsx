@@ -12,8 +12,7 @@ import { extOf, mmss, sizeLabel } from "../utils/chat_format";
 import { useMediaAddress } from "./media_address";
 import { SecretImage } from "./secret_image";
 import { VoiceNote } from "./voice_note";
-
-export type SecretLoader = () => Promise<Uint8Array>;
+import type { SecretLoader } from "./secret_picture";
 
 export interface MediaPartProps {
   readonly message: Message;

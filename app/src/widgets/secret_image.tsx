@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import BrokenImage from "@mui/icons-material/BrokenImage";
@@ -7,13 +7,7 @@ import { PlatformService } from "../services/platform_service";
 import { useOptionalService } from "../services/services";
 import { BlobTempFiles, type TempFiles } from "../platform";
 import { alpha } from "../theme/hud_colors";
-import type { SecretLoader } from "./bubble_media";
-
-type Shown =
-  | { readonly kind: "pending" }
-  | { readonly kind: "locked" }
-  | { readonly kind: "picture"; readonly src: string }
-  | { readonly kind: "broken" };
+import { useSecretPicture, type SecretLoader } from "./secret_picture";
 
 const box = {
   width: 160,
@@ -39,37 +33,23 @@ function useTempFiles(): TempFiles {
  */
 export function SecretImage({ loader }: { loader: SecretLoader }) {
   const files = useTempFiles();
-  const [f] = useState(() => loader());
-  const [shown, setShown] = useState<Shown>({ kind: "pending" });
-
-  useEffect(() => {
-    let live = true;
-    let address: string | undefined;
-    f.then(async (bytes) => {
-      const made = await files.write("wx_picture", bytes);
-      if (!live) {
-        files.delete(made);
-        return;
-      }
-      address = made;
-      setShown({ kind: "picture", src: made });
-    }).catch(() => {
-      if (live) setShown({ kind: "locked" });
-    });
-    return () => {
-      live = false;
-      if (address !== undefined) files.delete(address);
-    };
-  }, [f, files]);
+  const [load] = useState(() => {
+    const bytes = loader();
+    return () => bytes;
+  });
+  const opened = useSecretPicture(load, files);
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const shown =
+    opened.kind === "ready" && broken === opened.src ? { kind: "broken" as const } : opened;
 
   switch (shown.kind) {
-    case "pending":
+    case "loading":
       return (
         <Box data-secret-image="pending" sx={box}>
           <CircularProgress size={20} thickness={4.4} color="inherit" />
         </Box>
       );
-    case "locked":
+    case "failed":
       return (
         <Box data-secret-image="locked" sx={box}>
           <LockOutlined aria-hidden="true" />
@@ -81,13 +61,13 @@ export function SecretImage({ loader }: { loader: SecretLoader }) {
           <BrokenImage aria-hidden="true" />
         </Box>
       );
-    case "picture":
+    case "ready":
       return (
         <img
           data-secret-image="picture"
           src={shown.src}
           alt=""
-          onError={() => setShown({ kind: "broken" })}
+          onError={() => setBroken(shown.src)}
           style={{
             display: "block",
             borderRadius: 10,

@@ -9,7 +9,7 @@ import PlayArrow from "@mui/icons-material/PlayArrow";
 import { t } from "../i18n/i18n";
 import { accent, alpha } from "../theme/hud_colors";
 import { mmss } from "../utils/chat_format";
-import type { SecretLoader } from "./bubble_media";
+import type { SecretLoader } from "./secret_picture";
 import { useVoiceNotePlayer } from "./voice_note_player";
 
 export interface VoiceNoteProps {

@@ -9,7 +9,7 @@ import {
   type MediaPlayers,
   type TempFiles,
 } from "../platform";
-import type { SecretLoader } from "./bubble_media";
+import type { SecretLoader } from "./secret_picture";
 import { playerForBytes, type BytesPlayer } from "./secret_player_io";
 
 export interface VoiceNoteSource {

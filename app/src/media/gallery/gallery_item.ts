@@ -1,6 +1,6 @@
 import type { Message } from "../../api/models";
 import { extOf } from "../../utils/chat_format";
-import type { SecretLoader } from "../../widgets/bubble_media";
+import type { SecretLoader } from "../../widgets/secret_picture";
 
 /** One viewable photo or video of a chat. */
 export interface GalleryItem {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import BrokenImage from "@mui/icons-material/BrokenImage";
@@ -6,6 +6,7 @@ import { t } from "../../i18n/i18n";
 import type { TempFiles } from "../../platform";
 import { accent, alpha } from "../../theme/hud_colors";
 import type { Size, ZoomTransform } from "./gallery_zoom";
+import { useSecretPicture } from "../../widgets/secret_picture";
 
 export interface PhotoPageProps {
   /** The network address, or undefined for an opened secret picture. */
@@ -19,40 +20,15 @@ export interface PhotoPageProps {
   readonly label: string;
 }
 
-type Shown = { kind: "loading" } | { kind: "failed" } | { kind: "ready"; src: string };
-
 /**
  * An opened secret picture as an address the page can draw; the address is revoked when the
  * page goes, so swiping through many secret photos keeps only the near ones in memory.
  */
-function useSecretAddress(bytes: PhotoPageProps["bytes"], files: TempFiles): Shown | undefined {
-  const [shown, setShown] = useState<Shown>({ kind: "loading" });
-  useEffect(() => {
-    if (!bytes) return;
-    let live = true;
-    let address: string | undefined;
-    bytes()
-      .then((b) => files.write("wx_picture", b))
-      .then((made) => {
-        if (!live) return files.delete(made);
-        address = made;
-        setShown({ kind: "ready", src: made });
-      })
-      .catch(() => {
-        if (live) setShown({ kind: "failed" });
-      });
-    return () => {
-      live = false;
-      if (address !== undefined) files.delete(address);
-    };
-  }, [bytes, files]);
-  return bytes ? shown : undefined;
-}
-
 /** One photo: fitted into the page, turned, then zoomed and panned as a whole. */
 export function PhotoPage(props: PhotoPageProps) {
   const { transform: z, turns, viewport } = props;
-  const secret = useSecretAddress(props.bytes, props.tempFiles);
+  const opened = useSecretPicture(props.bytes, props.tempFiles);
+  const secret = props.bytes ? opened : undefined;
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   const src = secret ? (secret.kind === "ready" ? secret.src : undefined) : props.src;

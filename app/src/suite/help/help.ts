@@ -1,6 +1,7 @@
 import { appLang } from "../../i18n/i18n";
 import builtIn from "./help_topics.json";
 import { tazuEnv } from "../registry/suite_env";
+import { isObject } from "../../api/api";
 
 /** One help topic as the server sends it; every member is optional. */
 export type HelpTopic = Readonly<Record<string, unknown>>;
@@ -8,10 +9,6 @@ export type HelpTopic = Readonly<Record<string, unknown>>;
 export const helpTopicsKey = "tazu.help.topics";
 const REFRESH_LIMIT_MS = 8_000;
 const POST_LIMIT_MS = 30_000;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** A topic list from an array of topics or an object holding one under "topics"; [] on failure. */
 export function decodeTopics(json: unknown): HelpTopic[] {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fakePlatform, FakeHttpClient } from "../../platform";
-import { countdownText, hexColour, placesToday, TazuPlaces, visiblePlaces } from "./places";
+import { countdownText, placesToday, TazuPlaces, visiblePlaces } from "./places";
+import { exactHexColour as hexColour } from "../../utils/colour";
 
 const NOW = Date.parse("2026-12-20T10:00:00Z"); // 15:30 in India
 

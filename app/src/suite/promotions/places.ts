@@ -1,6 +1,7 @@
 import { ValueHolder } from "../../store/value_holder";
 import type { Platform } from "../../platform";
 import { ist } from "../../utils/ist";
+import { isObject } from "../../api/api";
 
 /** One placement as the server sends it. */
 export type Place = Readonly<Record<string, unknown>>;
@@ -9,10 +10,6 @@ const LIMIT_MS = 8_000;
 const closedPrefix = "tazu.places.closed.";
 const cacheKey = (lang: string) => `tazu.places.${lang}`;
 const OPENABLE = new Set(["https:", "http:", "tel:", "mailto:"]);
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 function objects(v: unknown): Place[] {
   return Array.isArray(v) ? v.filter(isObject) : [];
@@ -23,11 +20,6 @@ export function str(item: Place, key: string): string {
   const v = item[key];
   if (v === undefined || v === null) return "";
   return (typeof v === "string" ? v : JSON.stringify(v)).trim();
-}
-
-/** "#" and six hexadecimal digits, or undefined. */
-export function hexColour(value: unknown): string | undefined {
-  return typeof value === "string" && /^#[0-9a-fA-F]{6}$/.test(value) ? value : undefined;
 }
 
 /** Today in India as year-month-day. */

@@ -7,7 +7,8 @@ import Typography from "@mui/material/Typography";
 import Close from "@mui/icons-material/Close";
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import { t } from "../../i18n/i18n";
-import { countdownText, hexColour, str, TazuPlaces, type Place } from "./places";
+import { countdownText, str, TazuPlaces, type Place } from "./places";
+import { exactHexColour } from "../../utils/colour";
 
 interface Look {
   readonly background: string | undefined;
@@ -16,12 +17,12 @@ interface Look {
 
 /** The background and text colour of an item; a bad "bg1" gives the plain look. */
 export function lookOf(item: Place): Look {
-  const bg1 = hexColour(str(item, "bg1"));
+  const bg1 = exactHexColour(str(item, "bg1"));
   if (bg1 === undefined) return { background: undefined, colour: undefined };
-  const bg2 = hexColour(str(item, "bg2")) ?? bg1;
+  const bg2 = exactHexColour(str(item, "bg2")) ?? bg1;
   return {
     background: `linear-gradient(135deg, ${bg1}, ${bg2})`,
-    colour: hexColour(str(item, "color")) ?? "#FFFFFF",
+    colour: exactHexColour(str(item, "color")) ?? "#FFFFFF",
   };
 }
 

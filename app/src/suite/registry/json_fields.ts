@@ -1,3 +1,4 @@
+import { isObject as isJsonObject } from "../../api/api";
 /** A JSON object as it came from the server. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -15,9 +16,7 @@ export interface TazuAppFields {
   readonly windows?: JsonObject;
 }
 
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export const isObject: (value: unknown) => value is JsonObject = isJsonObject;
 
 /** A scalar's text form (5 → "5"); undefined for missing values, objects and arrays. */
 export function scalarText(value: unknown): string | undefined {
