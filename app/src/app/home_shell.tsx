@@ -9,7 +9,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import AddComment from "@mui/icons-material/AddComment";
 import Forum from "@mui/icons-material/Forum";
 import { ChatService } from "../api/chat_service";
-import { useCallEntry } from "../calls/open_call";
+import { CallOpener } from "../calls/open_call";
 import { SecretKeys } from "../crypto/secret_keys";
 import { t } from "../i18n/i18n";
 import type { LifecycleState } from "../platform";
@@ -32,7 +32,7 @@ import { HomeTabs } from "./home_tabs";
 import { LangMenu } from "./lang_menu";
 import { PageStack } from "../services/page_stack";
 import { PlatformService } from "../services/platform_service";
-import { callEntry, newlyRinging } from "../calls/ring_calls";
+import { newlyRinging } from "../calls/ring_calls";
 import { useService } from "../services/services";
 import { linkedShareText, shareEntry, takeStartLink, type SharedContent } from "./share_entry";
 import { useMounted, useSnack } from "../services/snack";
@@ -78,7 +78,12 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
   const wide = useMediaQuery(`(min-width:${WIDE_FROM}px)`, { noSsr: true });
   const toChats = useCallback(() => setTab(0), []);
   const { selectedChatId, jump, open: _open } = useChatPlacement(wide, pages, toChats);
-  useCallEntry({ pages, store, service, platform });
+  const calls = useService(CallOpener);
+  useEffect(() => {
+    const deps = { pages, store, service, platform };
+    calls.attach(deps);
+    return () => calls.detach(deps);
+  }, [calls, pages, store, service, platform]);
 
   // Runs while the app is in the foreground; goes away with the shell.
   useEffect(() => {
@@ -183,7 +188,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
         )}
       </Box>
       <ShellTabs store={store} tab={tab} onTab={setTab} />
-      <CallRinger store={store} rungCalls={rungCalls} />
+      <CallRinger store={store} rungCalls={rungCalls} calls={calls} />
     </Box>
   );
 
@@ -238,16 +243,17 @@ function ShellTabs(props: { store: ChatStore; tab: number; onTab: (tab: number) 
 }
 
 /** _ringIfCalled: each incoming call opens the call screen once per shell. */
-function CallRinger({ store, rungCalls }: { store: ChatStore; rungCalls: Set<number> }) {
+function CallRinger(props: { store: ChatStore; rungCalls: Set<number>; calls: CallOpener }) {
+  const { store, rungCalls, calls } = props;
   useChatStoreVersion(store);
   const mounted = useMounted();
-  const calls = store.calls;
+  const ringing = store.calls;
   useEffect(() => {
-    for (const call of newlyRinging(calls, rungCalls)) {
+    for (const call of newlyRinging(ringing, rungCalls)) {
       setTimeout(() => {
-        if (mounted.current) callEntry.openCall(call);
+        if (mounted.current) calls.open(call);
       }, 0);
     }
-  }, [calls, rungCalls, mounted]);
+  }, [ringing, rungCalls, mounted, calls]);
   return null;
 }

@@ -19,6 +19,8 @@ import { SnackHost, SnackQueue } from "../services/snack";
 import { useNotifier } from "../store/use_notifier";
 import { ChatScope } from "../services/chat_scope";
 import { ChatScopeView } from "./chat_scope_view";
+import { CallOpener } from "../calls/open_call";
+import { setTazuEnv } from "../suite/registry/suite_env";
 
 /**
  * The objects that exist once for the life of the app. They are made outside React, so a
@@ -33,10 +35,12 @@ export interface AppObjects {
   readonly pages: PageStack;
   readonly snacks: SnackQueue;
   readonly chatScope: ChatScope;
+  readonly calls: CallOpener;
 }
 
 export function createAppObjects(platform: Platform, history: HistoryPort): AppObjects {
   setTazuShareInbox(platform.shareInbox);
+  setTazuEnv({ platform });
   const api = new Api({
     client: platform.http,
     origin: platform.origin,
@@ -51,6 +55,7 @@ export function createAppObjects(platform: Platform, history: HistoryPort): AppO
     pages: new PageStack(history),
     snacks: new SnackQueue(),
     chatScope: new ChatScope(),
+    calls: new CallOpener(),
   };
 }
 
@@ -87,6 +92,7 @@ export function WexlyApp({ objects: app }: { objects: AppObjects }) {
         [SnackQueue, app.snacks],
         [PlatformService, app.platform],
         [ChatScope, app.chatScope],
+        [CallOpener, app.calls],
       ] as const,
     [app],
   );

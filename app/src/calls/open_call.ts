@@ -1,6 +1,4 @@
-import { useEffect } from "react";
 import type { CallInfo } from "../api/models";
-import { callEntry } from "./ring_calls";
 import type { PageStack } from "../services/page_stack";
 import type { Platform } from "../platform";
 import type { CallService, CallStore } from "./call_session";
@@ -19,17 +17,28 @@ export async function openCall(deps: CallDeps, info: CallInfo): Promise<unknown>
   return deps.pages.push(page);
 }
 
-/** Lets the chat screen and the ringer open calls while the shell is shown. */
-export function useCallEntry(deps: CallDeps): void {
-  const { pages, store, service, platform } = deps;
-  useEffect(() => {
-    const before = callEntry.openCall;
-    callEntry.openCall = (info) => {
-      // A page that fails to load leaves the call to ring out on the server.
-      openCall({ pages, store, service, platform }, info).catch(() => {});
-    };
-    return () => {
-      callEntry.openCall = before;
-    };
-  }, [pages, store, service, platform]);
+/**
+ * Opens call pages for the chat screens and the ringer. The app makes one; the home shell lends it
+ * its store while it is shown, and without one no call is started, since nothing could show it.
+ */
+export class CallOpener {
+  private _deps: CallDeps | undefined;
+
+  get ready(): boolean {
+    return this._deps !== undefined;
+  }
+
+  attach(deps: CallDeps): void {
+    this._deps = deps;
+  }
+
+  detach(deps: CallDeps): void {
+    if (this._deps === deps) this._deps = undefined;
+  }
+
+  open(info: CallInfo): void {
+    const deps = this._deps;
+    // A page that fails to load leaves the call to ring out on the server.
+    if (deps) openCall(deps, info).catch(() => {});
+  }
 }

@@ -14,8 +14,3 @@ export function newlyRinging(calls: readonly CallInfo[], rung: Set<number>): Cal
   }
   return fresh;
 }
-
-/** Opens the call screen for an incoming call; the call screen sets it when it is built. */
-export const callEntry: { openCall: (call: CallInfo) => void } = {
-  openCall: () => {},
-};

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { Chat, SecretInfo } from "../api/models";
 import type { CallInfo } from "../api/models";
 import { SecretKeys } from "../crypto/secret_keys";
-import { callEntry } from "../calls/ring_calls";
+import { CallOpener } from "../calls/open_call";
 import { FakeFileInput } from "../platform/file_input";
 import { deferred, keysOf, makeChat, makeMessage, settle } from "../store/chat_store_fixtures";
 import { json } from "../test/app_fixture";
@@ -390,20 +390,24 @@ describe("messages on screen", () => {
 
 describe("call buttons", () => {
   it("starts the call on the server and then opens the call screen", async () => {
-    const h = renderChatScreen([makeChat(1, { other: "bob" })]);
+    const opened: CallInfo[] = [];
+    class RecordingOpener extends CallOpener {
+      override get ready() {
+        return true;
+      }
+      override open(call: CallInfo) {
+        opened.push(call);
+      }
+    }
+    const h = renderChatScreen([makeChat(1, { other: "bob" })], [], {
+      calls: new RecordingOpener(),
+    });
     h.server.on("POST /api/v1/chat/calls", () =>
       json(200, { call: { id: 31, chat_id: 1, kind: "video", state: "ringing", outgoing: true } }),
     );
-    const opened: CallInfo[] = [];
-    const before = callEntry.openCall;
-    callEntry.openCall = (call) => opened.push(call);
-    try {
-      fireEvent.click(await screen.findByRole("button", { name: "Video call" }));
-      await vi.waitFor(() => expect(opened.map((c) => c.id)).toEqual([31]));
-      expect(h.posted("/api/v1/chat/calls")).toEqual([{ chat_id: 1, kind: "video" }]);
-    } finally {
-      callEntry.openCall = before;
-    }
+    fireEvent.click(await screen.findByRole("button", { name: "Video call" }));
+    await vi.waitFor(() => expect(opened.map((c) => c.id)).toEqual([31]));
+    expect(h.posted("/api/v1/chat/calls")).toEqual([{ chat_id: 1, kind: "video" }]);
   });
 
   it("starts no call while there is no call screen to show it", async () => {

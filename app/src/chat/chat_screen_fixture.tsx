@@ -23,6 +23,7 @@ import { buildHudTheme } from "../theme/hud_theme";
 import { FileInputService } from "../media/pickers";
 import { ChatScreen } from "./chat_screen";
 import { RecorderService } from "./use_composer";
+import { CallOpener } from "../calls/open_call";
 
 export interface ScreenHarness {
   readonly store: ChatStore;
@@ -57,7 +58,11 @@ for (const [key, size] of [
 export function renderChatScreen(
   chats: readonly Chat[],
   messages: readonly Message[] = [],
-  options: { embedded?: boolean; members?: readonly { username: string; name: string }[] } = {},
+  options: {
+    embedded?: boolean;
+    members?: readonly { username: string; name: string }[];
+    calls?: CallOpener;
+  } = {},
 ): ScreenHarness {
   const chat = chats[0]!;
   const server = new FakeServer();
@@ -121,6 +126,7 @@ export function renderChatScreen(
         [Session, session],
         [FileInputService, files],
         [RecorderService, () => recorder],
+        ...(options.calls ? [[CallOpener, options.calls] as const] : []),
       ]}
     >
       <ThemeProvider theme={buildHudTheme("dark")}>

@@ -2,7 +2,8 @@ import { lazy, Suspense, useCallback, useRef } from "react";
 import type { ChatService } from "../api/chat_service";
 import type { Chat, Message } from "../api/models";
 import { t } from "../i18n/i18n";
-import { callEntry } from "../calls/ring_calls";
+import { CallOpener } from "../calls/open_call";
+import { useOptionalService } from "../services/services";
 import type { ChatStore } from "../store/chat_store";
 import type { MenuKey } from "./chat_menu";
 import { ChatInfoScreen } from "../chat_info/chat_info_screen";
@@ -28,14 +29,11 @@ const SecretKeyScreen = lazy(() => import("../secret/secret_key_screen"));
 /** Shown for screens that a later release adds; says so instead of doing nothing. */
 export const NOT_YET_TEXT = "This is not available yet.";
 
-// The call screen replaces this when it exists; until then no call is started, since nothing
-// here could show it and the other side would ring for nobody.
-const noCallScreen = callEntry.openCall;
-
 /** The chat menu's actions and the other chat-wide operations of the screen. */
 export function useChatMenu(deps: ChatMenuDeps) {
   const d = useRef(deps);
   d.current = deps;
+  const calls = useOptionalService(CallOpener);
   const loadingOlder = useRef(false);
 
   /** Runs `action`; a failure is shown while the screen is. */
@@ -137,14 +135,15 @@ export function useChatMenu(deps: ChatMenuDeps) {
   const call = useCallback(
     (chat: Chat, video: boolean) =>
       guarded(async () => {
-        if (callEntry.openCall === noCallScreen) {
+        // Without a call screen the other side would ring for nobody.
+        if (!calls?.ready) {
           d.current.base.snack(t(NOT_YET_TEXT));
           return;
         }
         const info = await d.current.service.startCall(chat.id, video);
-        if (d.current.base.isShown()) callEntry.openCall(info);
+        if (d.current.base.isShown()) calls.open(info);
       }),
-    [guarded],
+    [guarded, calls],
   );
 
   const acceptSecret = useCallback(

@@ -1,30 +1,25 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Apps from "@mui/icons-material/Apps";
 import { t } from "../../i18n/i18n";
 import { PageStack } from "../../services/page_stack";
-import { PlatformService } from "../../services/platform_service";
 import { useService } from "../../services/services";
 import { SnackQueue, useMounted } from "../../services/snack";
 import { useNotifier } from "../../store/use_notifier";
 import { accent } from "../../theme/hud_colors";
 import { CenteredSpinner } from "../../widgets/common";
-import { hasTazuEnv, setTazuEnv, tazuUpdateCount } from "../registry/suite_env";
+import { tazuUpdateCount } from "../registry/suite_env";
 
 // The page, the check and the download load on demand, in their own chunks.
 const TazuAppsPage = lazy(() => import("./apps_page"));
 
 /** The title bar's way to the suite's apps, with the number of waiting updates. */
 export function TazuAppsButton() {
-  const platform = useService(PlatformService);
   const pages = useService(PageStack);
   const snacks = useService(SnackQueue);
   const mounted = useMounted();
-  useState(() => {
-    if (!hasTazuEnv()) setTazuEnv({ platform });
-  });
   useNotifier(tazuUpdateCount);
   const count = tazuUpdateCount.value;
 

@@ -1,11 +1,9 @@
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense } from "react";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { PageStack } from "../../services/page_stack";
-import { PlatformService } from "../../services/platform_service";
 import { useService } from "../../services/services";
 import { CenteredSpinner } from "../../widgets/common";
-import { hasTazuEnv, setTazuEnv } from "../registry/suite_env";
 import { t } from "../../i18n/i18n";
 
 // The help centre loads on demand, in its own chunk.
@@ -13,11 +11,7 @@ const TazuHelpPage = lazy(() => import("./help_page"));
 
 /** The title bar's way to the help centre. */
 export function TazuHelpButton() {
-  const platform = useService(PlatformService);
   const pages = useService(PageStack);
-  useState(() => {
-    if (!hasTazuEnv()) setTazuEnv({ platform });
-  });
   // Through the catalog: the suite's own table stays out of the first load.
   const label = t("Help & support");
   const open = () =>
