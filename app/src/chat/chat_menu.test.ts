@@ -3,7 +3,7 @@ import { appLang, initI18n } from "../i18n/i18n";
 import { FakePreferences } from "../platform";
 import { Chat, Message, SecretInfo } from "../api/models";
 import { canCall, menuEntries, subtitleOf } from "./chat_menu";
-import { chatRows } from "../chats/chat_rows";
+import { chatRows } from "./chat_rows";
 
 const chat = (f: ConstructorParameters<typeof Chat>[0] = {}) =>
   new Chat({ id: 1, kind: "direct", title: "Bob", other: "bob", ...f });

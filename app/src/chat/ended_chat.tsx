@@ -6,7 +6,7 @@ import { BubbleStyles } from "../widgets/bubble_styles";
 import { HudBackground } from "../widgets/hud";
 import { BareAppBar } from "./chat_app_bar";
 import { ChatBubble, tickOf, type BubbleRunner } from "./chat_bubble";
-import type { ChatRow } from "../chats/chat_rows";
+import type { ChatRow } from "./chat_rows";
 import { MessageList } from "./message_list";
 
 // The chat is gone from the server: its messages are only read, nothing acts on them.

@@ -13,7 +13,7 @@ import { useVirtualizer, type Key, type VirtualItem } from "@tanstack/react-virt
 import type { Message } from "../api/models";
 import { t } from "../i18n/i18n";
 import { accent, accent2, alpha } from "../theme/hud_colors";
-import type { ChatRow } from "../chats/chat_rows";
+import type { ChatRow } from "./chat_rows";
 
 /** Within this distance of the oldest loaded row, older messages are asked for. */
 export const LOAD_OLDER_WITHIN = 300;

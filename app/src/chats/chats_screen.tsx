@@ -28,7 +28,7 @@ import {
   ResultsHeader,
   SearchField,
 } from "./chats_list_parts";
-import { usePullToRefresh } from "./pull_to_refresh";
+import { usePullToRefresh } from "../widgets/pull_to_refresh";
 import { useMessageSearch } from "./use_message_search";
 
 /** Room under the last row, so the floating "New chat" button never hides it. */

@@ -15,7 +15,7 @@ import type { ThemeMode } from "../theme/theme_mode";
 import { accent, danger } from "../theme/hud_colors";
 import { pickMedia, usePickContext } from "../media/pickers";
 import { askUnblock } from "./blocked_sheet";
-import { usePullToRefresh } from "../chats/pull_to_refresh";
+import { usePullToRefresh } from "../widgets/pull_to_refresh";
 import { BridgesCard, ProfileCard, SettingsCard, TapRow } from "./settings_cards";
 import { SwitchRow } from "../widgets/switch_row";
 import { askDeleteAccount } from "./delete_account_dialog";

@@ -3,7 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import DonutLarge from "@mui/icons-material/DonutLarge";
 import { t } from "../i18n/i18n";
 import { EmptyState } from "../widgets/empty_state";
-import { usePullToRefresh } from "../chats/pull_to_refresh";
+import { usePullToRefresh } from "../widgets/pull_to_refresh";
 import { MyStatusRow, PrivacyLine, SectionHeader, StatusRow, UploadRow } from "./status_rows";
 import { useStatusScreen } from "./use_status_screen";
 

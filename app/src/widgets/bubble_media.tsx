@@ -13,6 +13,7 @@ import { useMediaAddress } from "./media_address";
 import { SecretImage } from "./secret_image";
 import { VoiceNote } from "./voice_note";
 import type { SecretLoader } from "./secret_picture";
+import { pictureStyle } from "./bubble_styles";
 
 export interface MediaPartProps {
   readonly message: Message;
@@ -85,20 +86,7 @@ function NetworkImage({ url, onOpen }: { url: string; onOpen: (() => void) | und
           <BrokenImage aria-hidden="true" />
         </Box>
       ) : (
-        <img
-          src={src}
-          alt=""
-          onError={() => setFailed(src)}
-          style={{
-            display: "block",
-            borderRadius: 10,
-            minWidth: 120,
-            minHeight: 90,
-            maxWidth: 260,
-            maxHeight: 320,
-            objectFit: "cover",
-          }}
-        />
+        <img src={src} alt="" onError={() => setFailed(src)} style={pictureStyle} />
       )}
     </Tappable>
   );

@@ -2,6 +2,17 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import { accent, accent2, alpha } from "../theme/hud_colors";
 
+/** A picture in a bubble, opened or not: its corners and the sizes it keeps to. */
+export const pictureStyle = {
+  display: "block",
+  borderRadius: 10,
+  minWidth: 120,
+  minHeight: 90,
+  maxWidth: 260,
+  maxHeight: 320,
+  objectFit: "cover",
+} as const;
+
 // A fling brings several new bubbles into view every frame: their look lives in one stylesheet
 // written once, so a bubble costs plain elements and class names, not styles worked out and
 // allocated anew for every element it draws.

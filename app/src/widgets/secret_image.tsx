@@ -8,6 +8,7 @@ import { useOptionalService } from "../services/services";
 import { BlobTempFiles, type TempFiles } from "../platform";
 import { alpha } from "../theme/hud_colors";
 import { useSecretPicture, type SecretLoader } from "./secret_picture";
+import { pictureStyle } from "./bubble_styles";
 
 const box = {
   width: 160,
@@ -68,15 +69,7 @@ export function SecretImage({ loader }: { loader: SecretLoader }) {
           src={shown.src}
           alt=""
           onError={() => setBroken(shown.src)}
-          style={{
-            display: "block",
-            borderRadius: 10,
-            minWidth: 120,
-            minHeight: 90,
-            maxWidth: 260,
-            maxHeight: 320,
-            objectFit: "cover",
-          }}
+          style={pictureStyle}
         />
       );
   }

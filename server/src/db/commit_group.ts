@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import type { Db, Tx } from "./index.js";
+import type { Db, Tx } from "./schema.js";
 
 interface Job {
   work: (tx: Tx) => Promise<unknown>;

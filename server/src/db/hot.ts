@@ -1,6 +1,6 @@
 import type SQLite from "better-sqlite3";
 import { CompiledQuery, PostgresAdapter, type Compilable } from "kysely";
-import type { Db } from "./index.js";
+import type { Db } from "./schema.js";
 import { rowReader } from "./rows.js";
 
 /**

@@ -9,19 +9,16 @@ import {
   sql,
   type MigrationProvider,
   type SqliteStatement,
-  type Transaction,
 } from "kysely";
 import pg from "pg";
-import type { Database } from "./schema.js";
+import type { Database, Db, Tx } from "./schema.js";
 import { migrations } from "./migrations/index.js";
 import { CommitGroup } from "./commit_group.js";
 import { HotReader, preparedNames, registerReader } from "./hot.js";
 import { rowReader } from "./rows.js";
 
 export type Dialect = "sqlite" | "postgres";
-export type Db = Kysely<Database>;
-/** A database handle that may be inside a transaction. */
-export type Tx = Kysely<Database> | Transaction<Database>;
+export type { Db, Tx } from "./schema.js";
 
 export interface DatabaseHandle {
   db: Db;

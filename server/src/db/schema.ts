@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { Generated, Kysely, Transaction } from "kysely";
 
 /**
  * The database as the code sees it. Times are milliseconds since the epoch, flags are 0/1
@@ -250,3 +250,7 @@ export interface FeedTable {
   kind: string;
   message_id: number | null;
 }
+
+export type Db = Kysely<Database>;
+/** A database handle that may be inside a transaction. */
+export type Tx = Kysely<Database> | Transaction<Database>;
