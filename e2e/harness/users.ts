@@ -48,4 +48,6 @@ export const users = {
   callSecretB: { username: "zorawar", name: "Zorawar Deshmukh" },
   helpUser: { username: "help.hema", name: "Hema Malini" },
   placesUser: { username: "places.padma", name: "Padma Rao" },
+  instantA: { username: "milan", name: "Milan Roy" },
+  instantB: { username: "noor", name: "Noor Haq" },
 } as const;

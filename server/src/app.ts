@@ -17,6 +17,9 @@ import { IDLE_TIMEOUT_MS, installConnectionLimits } from "./http/connections.js"
 import { installWellFormedCheck } from "./http/well_formed.js";
 import { startHousekeeping } from "./domain/housekeeping.js";
 import { offsetClock } from "./domain/test_clock.js";
+import { hearCommits } from "./db/news.js";
+import { Holds, type After } from "./live/holds.js";
+import { Notifier } from "./live/notifier.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -31,6 +34,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** an already open database (the CLI and the benchmark share theirs) */
   handle?: DatabaseHandle;
+  /** replaces the timers that end waiting requests (tests) */
+  after?: After;
 }
 
 const fastifyCodes: Record<string, keyof typeof errors> = {
@@ -51,12 +56,15 @@ export async function buildServer(
   const handle = options.handle ?? openDatabase(config);
   await migrate(handle.db);
   const cipher = new DataCipher(loadDataKey(config.dataKey, config.dataDir));
+  const notifier = new Notifier();
+  const unhear = hearCommits(handle.db, (ids) => notifier.announce(ids));
   const ctx: AppContext = {
     config,
     handle,
     db: handle.db,
     cipher,
     media: new MediaStore(config.dataDir, cipher),
+    live: { notifier, holds: new Holds(notifier, config.heldMax, options.after) },
     now: options.now ?? (config.clockFile !== undefined ? offsetClock(config.clockFile) : Date.now),
   };
 
@@ -140,8 +148,11 @@ export async function buildServer(
 
   await ctx.media.sweepPartials(ctx.now(), true);
   const stop = startHousekeeping(ctx);
+  // Waiting requests answer before the server waits for its requests to end.
+  app.addHook("preClose", async () => ctx.live.holds.stop());
   app.addHook("onClose", async () => {
     stop();
+    unhear();
     await app.presence.stop();
     if (options.handle === undefined) await handle.close();
   });

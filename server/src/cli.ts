@@ -7,6 +7,8 @@ import { MediaStore } from "./domain/media.js";
 import { ticketLines } from "./domain/tickets.js";
 import { checkUsername, createUser, enableMfa, findUser, setSuspended } from "./domain/users.js";
 import type { AppContext } from "./context.js";
+import { Holds } from "./live/holds.js";
+import { Notifier } from "./live/notifier.js";
 
 const USAGE = `Usage: npm run server -- <command>
   serve [--workers N]                     run the server (N processes on one port)
@@ -60,12 +62,14 @@ async function withContext<T>(work: (ctx: AppContext) => Promise<T>): Promise<T>
   try {
     await migrate(handle.db);
     const cipher = new DataCipher(loadDataKey(config.dataKey, config.dataDir));
+    const notifier = new Notifier();
     const ctx: AppContext = {
       config,
       handle,
       db: handle.db,
       cipher,
       media: new MediaStore(config.dataDir, cipher),
+      live: { notifier, holds: new Holds(notifier, 0) },
       now: Date.now,
     };
     return await work(ctx);

@@ -35,6 +35,8 @@ export interface Config {
   trustProxy: boolean;
   /** server processes on one port (`serve --workers N`) */
   workers: number;
+  /** at most this many requests of this process wait for news at once; more answer at once */
+  heldMax: number;
   /** every this many ms each process prints its memory and open files (0: never) */
   memoryReportMs: number;
   /** test runs only: a file holding milliseconds to add to the server's clock */
@@ -157,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnectionsPerAddress: int(env, "WEXLY_MAX_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
     trustProxy: env.WEXLY_TRUST_PROXY === "1",
     workers: int(env, "WEXLY_WORKERS", 1, 1, 256),
+    heldMax: int(env, "WEXLY_HELD_MAX", 10_000, 0, 1_000_000),
     memoryReportMs: int(env, "WEXLY_MEMORY_REPORT_MS", 0, 0, 86_400_000),
     clockFile: text(env, "WEXLY_TEST_CLOCK_FILE"),
   };

@@ -9,11 +9,34 @@ import { loadConfig, type Config } from "../src/config.js";
 import type { AppContext } from "../src/context.js";
 import type { Dialect } from "../src/db/index.js";
 import { createUser, enableMfa } from "../src/domain/users.js";
+import type { After } from "../src/live/holds.js";
 
 /** The databases every database test runs on: SQLite always, PostgreSQL when CI provides one. */
 export const dialects: Dialect[] = process.env.WEXLY_TEST_DATABASE_URL
   ? ["sqlite", "postgres"]
   : ["sqlite"];
+
+/** Timers the test fires by hand: `fire()` runs those that are due after `ms` more. */
+export class HandTimers {
+  private list: { ms: number; fire: () => void; on: boolean }[] = [];
+  readonly after: After = (ms, fire) => {
+    const t = { ms, fire, on: true };
+    this.list.push(t);
+    return () => void (t.on = false);
+  };
+  /** the waits asked for and still running */
+  get pending(): number[] {
+    return this.list.filter((t) => t.on).map((t) => t.ms);
+  }
+  fireAll(): void {
+    const due = this.list.filter((t) => t.on);
+    this.list = [];
+    for (const t of due) {
+      t.on = false;
+      t.fire();
+    }
+  }
+}
 
 /** A clock the test moves by hand; it starts at the real time and stands still. */
 export class TestClock {
@@ -76,6 +99,8 @@ export interface StartOptions {
   /** reuse a data directory and database (restart tests) */
   dataDir?: string;
   databaseUrl?: string;
+  /** the timers that end waiting requests (otherwise real ones) */
+  after?: After;
 }
 
 /** Starts a real server with a fresh data directory (and a fresh database on PostgreSQL). */
@@ -97,7 +122,11 @@ export async function startServer(
     ...options.env,
   });
   const clock = new TestClock();
-  const app = await buildServer(config, { now: clock.now, logger: false });
+  const app = await buildServer(config, {
+    now: clock.now,
+    logger: false,
+    ...(options.after !== undefined ? { after: options.after } : {}),
+  });
   checkSyncText(app);
   let url = "";
   if (options.listen === true) {

@@ -120,11 +120,12 @@ export class Api {
     return url.toString();
   }
 
-  async get(path: string, query?: Query): Promise<JsonObject> {
+  async get(path: string, query?: Query, signal?: AbortSignal): Promise<JsonObject> {
     const res = await this.client.send({
       method: "GET",
       url: this._uri(path, query),
       headers: this._headers,
+      ...(signal !== undefined ? { signal } : {}),
     });
     return Api._decode(res);
   }

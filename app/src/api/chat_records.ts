@@ -192,6 +192,9 @@ export class SyncResult {
   readonly left: readonly number[];
   readonly typing: ReadonlyMap<number, readonly string[]>;
   readonly calls: readonly CallInfo[];
+  /** the server's digest of this reply's typing and calls, for the next waiting sync; "" from a
+   * server that does not wait */
+  readonly seen: string;
 
   constructor(f: Fields<SyncResult> = {}) {
     this.cursor = f.cursor ?? 0;
@@ -200,6 +203,7 @@ export class SyncResult {
     this.left = f.left ?? [];
     this.typing = f.typing ?? new Map();
     this.calls = f.calls ?? [];
+    this.seen = f.seen ?? "";
   }
 
   static fromJson(j: JsonObject): SyncResult {
@@ -214,6 +218,7 @@ export class SyncResult {
       left: _ints(j.left, "left"),
       typing,
       calls: _list(j.calls, "calls").map(CallInfo.fromJson),
+      seen: typeof j.seen === "string" ? j.seen : "",
     });
   }
 }

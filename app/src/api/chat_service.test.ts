@@ -24,6 +24,20 @@ const file = UploadFile.fromBytes("pic.jpg", new Uint8Array([1]));
 const requests: [string, Call, "GET" | "POST", string, string | undefined][] = [
   ["chats", (s) => s.chats(), "GET", `${C}/chats`, undefined],
   ["sync", (s) => s.sync(0), "GET", `${C}/sync?cursor=0`, undefined],
+  [
+    "sync waiting",
+    (s) => s.sync(7, { wait: 2900.4, seen: "d-1" }),
+    "GET",
+    `${C}/sync?cursor=7&wait=2900&seen=d-1`,
+    undefined,
+  ],
+  [
+    "sync not waiting",
+    (s) => s.sync(7, { wait: 0, seen: "d" }),
+    "GET",
+    `${C}/sync?cursor=7`,
+    undefined,
+  ],
   ["chat", (s) => s.chat(5), "GET", `${C}/chats/5`, undefined],
   ["messages newest", (s) => s.messages(5), "GET", `${C}/chats/5/messages?before=0`, undefined],
   ["messages older", (s) => s.messages(5, 90), "GET", `${C}/chats/5/messages?before=90`, undefined],
@@ -176,6 +190,13 @@ const requests: [string, Call, "GET" | "POST", string, string | undefined][] = [
     '{"type":"offer","data":"sdp"}',
   ],
   ["callSignals", (s) => s.callSignals(6, 0), "GET", `${C}/calls/6/signal?after=0`, undefined],
+  [
+    "callSignals waiting",
+    (s) => s.callSignals(6, 3, { wait: 600, seen: "" }),
+    "GET",
+    `${C}/calls/6/signal?after=3&wait=600`,
+    undefined,
+  ],
   ["iceServers", (s) => s.iceServers(), "GET", `${C}/calls/ice`, undefined],
 ];
 

@@ -48,6 +48,15 @@ export interface CallSignal {
 export interface CallSignals {
   readonly call: CallInfo;
   readonly signals: readonly CallSignal[];
+  /** the server's digest of the call as this reply shows it (absent or "": it does not wait) */
+  readonly seen?: string;
+}
+
+/** A poll that may wait on the server for news: how long, what the client has, how to abort. */
+export interface WaitOptions {
+  readonly wait?: number;
+  readonly seen?: string;
+  readonly signal?: AbortSignal;
 }
 
 export type MemberAction = "admin" | "unadmin" | "remove";
@@ -88,8 +97,13 @@ export class ChatService {
     return { chats: items(r).map(Chat.fromJson), cursor: _trunc(r.cursor) };
   }
 
-  async sync(cursor: number): Promise<SyncResult> {
-    return SyncResult.fromJson(await this.api.get(`${BASE}/sync`, { cursor: id(cursor) }));
+  async sync(cursor: number, options: WaitOptions = {}): Promise<SyncResult> {
+    const query: Record<string, string> = { cursor: id(cursor) };
+    if (options.wait !== undefined && options.wait > 0) {
+      query.wait = String(Math.round(options.wait));
+      if (options.seen !== undefined) query.seen = options.seen;
+    }
+    return SyncResult.fromJson(await this.api.get(`${BASE}/sync`, query, options.signal));
   }
 
   async chat(chatId: number): Promise<ChatDetails> {
@@ -408,9 +422,19 @@ export class ChatService {
     return this.api.postJson(`${BASE}/calls/${id(callId)}/signal`, { type, data });
   }
 
-  async callSignals(callId: number, after: number): Promise<CallSignals> {
-    const r = await this.api.get(`${BASE}/calls/${id(callId)}/signal`, { after: id(after) });
+  async callSignals(
+    callId: number,
+    after: number,
+    options: WaitOptions = {},
+  ): Promise<CallSignals> {
+    const query: Record<string, string> = { after: id(after) };
+    if (options.wait !== undefined && options.wait > 0) {
+      query.wait = String(Math.round(options.wait));
+      if (options.seen !== undefined) query.seen = options.seen;
+    }
+    const r = await this.api.get(`${BASE}/calls/${id(callId)}/signal`, query, options.signal);
     return {
+      seen: typeof r.seen === "string" ? r.seen : "",
       call: CallInfo.fromJson(must(r, "call")),
       signals: items(r, "signals").map((s) => ({
         id: _trunc(s.id),

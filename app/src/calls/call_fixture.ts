@@ -1,5 +1,5 @@
 // Test doubles of the call's server side and of the chat store's sealing.
-import type { CallSignal, CallSignals } from "../api/chat_service";
+import type { CallSignal, CallSignals, WaitOptions } from "../api/chat_service";
 import { CallInfo, type Chat } from "../api/models";
 import type { CallService, CallStore } from "./call_session";
 
@@ -8,6 +8,10 @@ export class FakeCallService implements CallService {
   call: CallInfo;
   signals: CallSignal[] = [];
   readonly polledAfter: number[] = [];
+  /** each poll's wait options */
+  readonly waits: WaitOptions[] = [];
+  /** the digest the fake gives with each reply */
+  seen = "s1";
   readonly sent: { type: string; data: string }[] = [];
   readonly actions: string[] = [];
   pollFails = false;
@@ -18,10 +22,15 @@ export class FakeCallService implements CallService {
   iceServers() {
     return Promise.resolve([{ urls: "turn:relay.test" }]);
   }
-  callSignals(_id: number, after: number): Promise<CallSignals> {
+  callSignals(_id: number, after: number, options: WaitOptions = {}): Promise<CallSignals> {
     this.polledAfter.push(after);
+    this.waits.push(options);
     if (this.pollFails) return Promise.reject(new Error("offline"));
-    return Promise.resolve({ call: this.call, signals: this.signals.filter((s) => s.id > after) });
+    return Promise.resolve({
+      call: this.call,
+      signals: this.signals.filter((s) => s.id > after),
+      seen: this.seen,
+    });
   }
   callSignal(_id: number, type: string, data: string) {
     this.sent.push({ type, data });

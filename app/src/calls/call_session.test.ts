@@ -256,6 +256,23 @@ describe("CallSession states", () => {
     const before = service.polledAfter.length;
     await vi.advanceTimersByTimeAsync(4100);
     expect(service.polledAfter.length - before).toBe(2);
+    // Each poll may wait on the server a little less than its period, with the call as last seen.
+    expect(service.waits.map((w) => w.wait)).toEqual([600, 600, 600, 600, 1900, 1900]);
+    expect(service.waits.map((w) => w.seen)).toEqual(["", "s1", "s1", "s1", "s1", "s1"]);
+  });
+
+  it("aborts a poll the server still holds when the call ends", async () => {
+    const { session, service } = setup({ outgoing: true });
+    let held: AbortSignal | undefined;
+    service.callSignals = (_id, _after, options = {}) => {
+      held = options.signal;
+      return new Promise(() => undefined);
+    };
+    await session.init();
+    await poll();
+    expect(held?.aborted).toBe(false);
+    await session.hangUp();
+    expect(held?.aborted).toBe(true);
   });
 
   it("accept does nothing unless ringing; dispose closes quietly", async () => {

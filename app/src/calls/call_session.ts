@@ -27,6 +27,8 @@ export type CallService = Pick<
 
 const FAST_POLL_MS = 700;
 const SLOW_POLL_MS = 2000;
+// A poll waits on the server for the other side's signals, answering this long before the next tick.
+const POLL_EARLY_MS = 100;
 const DROP_MS = 12_000;
 const GATHER_MS = 3000;
 
@@ -47,6 +49,10 @@ export class CallSession extends Notifier {
   peer: RtcPeer | undefined;
   localStream: RtcStream | undefined;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
+  private _pollMs = FAST_POLL_MS;
+  private _poll: AbortController | undefined;
+  // The server's digest of the call as we last saw it: a waiting poll answers once it differs.
+  private _seen = "";
   private _dropTimer: ReturnType<typeof setTimeout> | undefined;
   lastSignalId = 0;
   offerSent = false;
@@ -93,15 +99,23 @@ export class CallSession extends Notifier {
     clearInterval(this._pollTimer);
     this._pollTimer = undefined;
     if (this.closed) return;
-    this._pollTimer = setInterval(() => void this._tick(), fast ? FAST_POLL_MS : SLOW_POLL_MS);
+    this._pollMs = fast ? FAST_POLL_MS : SLOW_POLL_MS;
+    this._pollTimer = setInterval(() => void this._tick(), this._pollMs);
   }
 
   async _tick(): Promise<void> {
     if (this.ticking || this.closed) return;
     this.ticking = true;
     try {
-      const reply = await this.service.callSignals(this.info.id, this.lastSignalId);
+      const poll = new AbortController();
+      this._poll = poll;
+      const reply = await this.service.callSignals(this.info.id, this.lastSignalId, {
+        wait: this._pollMs - POLL_EARLY_MS,
+        seen: this._seen,
+        signal: poll.signal,
+      });
       if (this.closed) return;
+      this._seen = reply.seen ?? "";
       this.info = reply.call;
       if (!this.info.live) {
         this._close(this.info.state);
@@ -123,6 +137,7 @@ export class CallSession extends Notifier {
     } catch {
       // The next tick asks again from the same cursor.
     } finally {
+      this._poll = undefined;
       this.ticking = false;
     }
   }
@@ -288,6 +303,7 @@ export class CallSession extends Notifier {
     this.closed = true;
     clearInterval(this._pollTimer);
     clearTimeout(this._dropTimer);
+    this._poll?.abort();
     this._pollTimer = this._dropTimer = undefined;
     this.endReason = reason;
     this.state = "ended";

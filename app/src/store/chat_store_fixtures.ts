@@ -1,7 +1,13 @@
 // Test helpers for the chat store: records, a scripted chat service, device keys.
 import { webcrypto } from "node:crypto";
 import { Api, type UploadFile } from "../api/api";
-import type { ChatDetails, ChatPage, ChatService, MessagePage } from "../api/chat_service";
+import type {
+  ChatDetails,
+  ChatPage,
+  ChatService,
+  MessagePage,
+  WaitOptions,
+} from "../api/chat_service";
 import { Chat, Message, Preview, SecretInfo, SyncResult } from "../api/models";
 import { SecretKeys } from "../crypto/secret_keys";
 import { WebCryptoProvider } from "../platform/crypto";
@@ -75,7 +81,8 @@ export class FakeChatService {
   private _nextId = 1000;
 
   chatsReply: Handler<[], ChatPage> = async () => ({ chats: [], cursor: 0 });
-  syncReply: Handler<[number], SyncResult> = async (cursor) => new SyncResult({ cursor });
+  syncReply: Handler<[number, WaitOptions], SyncResult> = async (cursor) =>
+    new SyncResult({ cursor });
   chatReply: Handler<[number], ChatDetails> = async (id) => ({ chat: makeChat(id), members: [] });
   messagesReply: Handler<[number, number], MessagePage> = async () => ({
     messages: [],
@@ -108,7 +115,12 @@ export class FakeChatService {
   }
 
   chats = () => this._record("chats", [], () => this.chatsReply());
-  sync = (cursor: number) => this._record("sync", [cursor], () => this.syncReply(cursor));
+  /** the wait options of each sync, in order (the calls record only the cursor) */
+  readonly syncWaits: WaitOptions[] = [];
+  sync = (cursor: number, options: WaitOptions = {}) => {
+    this.syncWaits.push(options);
+    return this._record("sync", [cursor], () => this.syncReply(cursor, options));
+  };
   chat = (id: number) => this._record("chat", [id], () => this.chatReply(id));
   messages = (id: number, before = 0) =>
     this._record("messages", [id, before], () => this.messagesReply(id, before));

@@ -1,5 +1,6 @@
 // The signed-in user's chats and loaded messages in memory, kept current by a
-// 3-second sync loop. Opening secret content is left to the layer above.
+// 3-second sync loop whose syncs wait on the server for news, and follow news at
+// once. Opening secret content is left to the layer above.
 
 import { ApiException } from "../api/api";
 import type { ChatService } from "../api/chat_service";
@@ -10,6 +11,10 @@ import { Notifier } from "./notifier";
 import { CONNECTION_TEXT } from "./session";
 
 export const SYNC_INTERVAL_MS = 3000;
+/** A waiting sync answers this long before the tick it waits for, so that tick finds it done. */
+export const SYNC_EARLY_MS = 100;
+/** Syncs that follow news start at least this far apart (at most 4 a second). */
+export const SYNC_FOLLOW_GAP_MS = 250;
 
 /** Thrown inside a guarded action whose loop was stopped while it waited: drop everything. */
 class StaleRun extends Error {}
@@ -47,6 +52,13 @@ export abstract class ChatSync extends Notifier {
   // neither restarts the loop nor acts on a session that may be gone.
   private _run = 0;
   private _ended = false;
+  // The loop's ticks fall at _tickBase + k * SYNC_INTERVAL_MS.
+  private _tickBase = 0;
+  private _lastSyncAt = Number.NEGATIVE_INFINITY;
+  private _held: AbortController | undefined;
+  private _follow: ReturnType<typeof setTimeout> | undefined;
+  // The server's digest of the typing and calls we have; "" until a server that waits gave one.
+  private _seen = "";
 
   constructor(options: ChatStoreOptions) {
     super();
@@ -81,6 +93,7 @@ export abstract class ChatSync extends Notifier {
     if (run !== this._run) return;
     await this._refresh(run);
     if (run !== this._run || this.timer !== undefined) return;
+    this._tickBase = Date.now();
     this.timer = setInterval(() => void this.syncNow(), SYNC_INTERVAL_MS);
   }
 
@@ -88,6 +101,11 @@ export abstract class ChatSync extends Notifier {
     this._run++;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    clearTimeout(this._follow);
+    this._follow = undefined;
+    // The held request ends with the loop; its reply, if any, is dropped as stale.
+    this._held?.abort();
+    this._held = undefined;
   }
 
   refresh(): Promise<void> {
@@ -110,15 +128,52 @@ export abstract class ChatSync extends Notifier {
   }
 
   async syncNow(): Promise<void> {
+    await this._pass(false);
+  }
+
+  /** One sync; `following` news, it waits through the next tick to shortly before the one after. */
+  private async _pass(following: boolean): Promise<void> {
     if (this.syncing) return;
     this.syncing = true;
+    clearTimeout(this._follow);
+    this._follow = undefined;
     const run = this._run;
+    const held = new AbortController();
+    this._held = held;
+    this._lastSyncAt = Date.now();
+    const before = { cursor: this.cursor, seen: this._seen };
+    let news = false;
     const stale = await this._guardRun(run, async () => {
-      const result = await this._inRun(run, () => this.service.sync(this.cursor));
+      const wait = this._waitMs(following);
+      const result = await this._inRun(run, () =>
+        this.service.sync(
+          this.cursor,
+          wait > 0 ? { wait, seen: this._seen, signal: held.signal } : { signal: held.signal },
+        ),
+      );
+      news = isNews(result, before);
+      // A server that does not wait gives no digest: the loop then keeps to its ticks.
+      this._seen = result.seen;
       await this._apply(result);
     });
+    if (this._held === held) this._held = undefined;
     this.syncing = false;
     if (!stale) this.notify();
+    if (!stale && news && this._seen !== "" && this.timer !== undefined && run === this._run) {
+      const gap = this._lastSyncAt + SYNC_FOLLOW_GAP_MS - Date.now();
+      this._follow = setTimeout(() => void this._pass(true), Math.max(0, gap));
+    }
+  }
+
+  /** How long the next sync may wait on the server: until shortly before the tick it covers. */
+  private _waitMs(following: boolean): number {
+    if (this.timer === undefined) return 0;
+    const now = Date.now();
+    const at = (now - this._tickBase) / SYNC_INTERVAL_MS;
+    // A tick's own sync (a timer may fire a little early or late) covers the tick after it; one
+    // that follows news covers the next tick too.
+    const ticks = following ? Math.floor(at) + 2 : Math.round(at) + 1;
+    return Math.max(0, this._tickBase + ticks * SYNC_INTERVAL_MS - SYNC_EARLY_MS - now);
   }
 
   /** `_guard` for loop work: true when the loop stopped meanwhile and the result was dropped. */
@@ -319,4 +374,15 @@ export abstract class ChatSync extends Notifier {
     this.hasMore.delete(chatId);
     this.notify();
   }
+}
+
+/** Whether a reply brought anything the last one had not: changes, or typing and calls that moved. */
+function isNews(r: SyncResult, before: { cursor: number; seen: string }): boolean {
+  return (
+    r.cursor !== before.cursor ||
+    r.messages.length > 0 ||
+    r.chats.length > 0 ||
+    r.left.length > 0 ||
+    r.seen !== before.seen
+  );
 }

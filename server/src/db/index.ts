@@ -16,6 +16,7 @@ import { migrations } from "./migrations/index.js";
 import { CommitGroup } from "./commit_group.js";
 import { HotReader, preparedNames, registerReader } from "./hot.js";
 import { rowReader } from "./rows.js";
+import { announce, gatherNews } from "./news.js";
 
 export type Dialect = "sqlite" | "postgres";
 export type { Db, Tx } from "./schema.js";
@@ -184,13 +185,23 @@ export function commitGroup(handle: DatabaseHandle): CommitGroup {
  * processes never both read and then fail to upgrade. On PostgreSQL each runs on its own connection,
  * beside the others: writers wait only on the rows they share, and the server's log flush already
  * merges concurrent commits. Two of them may still lock shared rows in opposite orders; PostgreSQL
- * then aborts one, which runs again from the start.
+ * then aborts one, which runs again from the start. Once it has committed, the users whose news it
+ * noted (news.ts) are announced.
  */
 export async function withTx<T>(handle: DatabaseHandle, work: (tx: Tx) => Promise<T>): Promise<T> {
-  if (handle.dialect === "sqlite") return commitGroup(handle).run(work);
+  const news = new Set<number>();
+  const gathered = (tx: Tx) => gatherNews(news, () => work(tx));
+  if (handle.dialect === "sqlite") {
+    const value = await commitGroup(handle).run(gathered);
+    announce(handle.db, news);
+    return value;
+  }
   for (let attempt = 1; ; attempt++) {
     try {
-      return await handle.db.transaction().execute(work);
+      news.clear();
+      const value = await handle.db.transaction().execute(gathered);
+      announce(handle.db, news);
+      return value;
     } catch (err) {
       if (attempt >= 5 || !retryable(err)) throw err;
     }

@@ -3,6 +3,7 @@
 import type { Selectable } from "kysely";
 import type { AppContext, AuthUser } from "../context.js";
 import { withTx, type Tx } from "../db/index.js";
+import { newsFor } from "../db/news.js";
 import type { CallsTable } from "../db/schema_calls_status_help.js";
 import { ApiError, fail } from "../errors.js";
 import {
@@ -69,6 +70,7 @@ export async function persist(ctx: AppContext, tx: Tx, prev: Call, next: Call): 
     .where("state", "=", prev.state)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 0) fail("callChanged");
+  newsFor([next.callerId, next.calleeId]);
   if (isLive(prev.state) && !isLive(next.state)) {
     await tx.deleteFrom("call_signals").where("call_id", "=", next.id).execute();
     await tx.deleteFrom("live_calls").where("call_id", "=", next.id).execute();
@@ -173,6 +175,7 @@ export async function startCall(
           { user_id: peer.id, call_id: row.id },
         ])
         .execute();
+      newsFor([me.id, peer.id]);
       return toCall(row);
     });
   } catch (err) {

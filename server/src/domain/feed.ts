@@ -1,5 +1,6 @@
 import { sql, type Expression } from "kysely";
 import { hotWrite } from "../db/hot.js";
+import { newsFor } from "../db/news.js";
 import type { Db, Tx } from "../db/index.js";
 import { packRows, unpack, type Packed } from "../db/packed.js";
 import { messageRowsAt } from "./message_rows.js";
@@ -38,7 +39,8 @@ const bumpMembers = hotWrite((db: Db, chatId: number) =>
         .where("chat_id", "=", chatId)
         .orderBy("user_id"),
     )
-    .onConflict((oc) => oc.column("user_id").doUpdateSet({ seq: bumpOne })),
+    .onConflict((oc) => oc.column("user_id").doUpdateSet({ seq: bumpOne }))
+    .returning("user_id"),
 );
 
 // The change for every member of a chat, each under their counter as just bumped.
@@ -69,7 +71,7 @@ export async function publishToChat(
   kind: ChangeKind,
   messageId: number,
 ): Promise<void> {
-  await bumpMembers(tx as Db, chatId);
+  newsFor((await bumpMembers(tx as Db, chatId)).map((r) => r.user_id));
   await feedForMembers(tx as Db, chatId, kind, messageId);
 }
 
@@ -87,6 +89,7 @@ export async function publish(tx: Tx, changes: Change[]): Promise<void> {
       .execute();
     for (const b of bumped) seqs.set(b.user_id, b.seq);
   }
+  newsFor(users);
   const rows = dedupe(changes).map((c) => ({
     seq: seqs.get(c.userId)!,
     user_id: c.userId,

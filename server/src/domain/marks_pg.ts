@@ -1,6 +1,7 @@
 import { CompiledQuery } from "kysely";
 import { preparedNames } from "../db/hot.js";
 import type { Db } from "../db/index.js";
+import { announce } from "../db/news.js";
 
 /*
  * Delivery and read marks on PostgreSQL, each in one statement committed on its own: a sync that
@@ -19,7 +20,8 @@ bumped as (
   returning user_id, seq
 )
 insert into feed (seq, user_id, chat_id, kind)
-select b.seq, t.user_id, t.chat_id, 'chat' from told t join bumped b on b.user_id = t.user_id`;
+select b.seq, t.user_id, t.chat_id, 'chat' from told t join bumped b on b.user_id = t.user_id
+returning user_id`;
 
 const MARK = `
 with v as (select * from unnest($1::int[], $2::int[]) as v(chat_id, up_to)),
@@ -39,13 +41,24 @@ ${TELL}`;
 
 preparedNames.set(MARK, "wx_delivered");
 
+/** The users a mark statement told, one row per change (committed on its own: announced at once). */
+interface Told {
+  user_id: number;
+}
+
 export async function markDeliveredAtOnce(
   db: Db,
   userId: number,
   upTo: Map<number, number>,
 ): Promise<void> {
   const chats = [...upTo.keys()].sort((a, b) => a - b);
-  await db.executeQuery(CompiledQuery.raw(MARK, [chats, chats.map((c) => upTo.get(c)!), userId]));
+  const told = await db.executeQuery<Told>(
+    CompiledQuery.raw(MARK, [chats, chats.map((c) => upTo.get(c)!), userId]),
+  );
+  announce(
+    db,
+    told.rows.map((r) => r.user_id),
+  );
 }
 
 // A read mark is the newest message at or below the one asked for; it moves the delivery mark too.
@@ -84,5 +97,11 @@ export async function markReadAtOnce(
   upTo: number,
   showReceipts: boolean,
 ): Promise<void> {
-  await db.executeQuery(CompiledQuery.raw(READ, [chatId, userId, upTo, showReceipts]));
+  const told = await db.executeQuery<Told>(
+    CompiledQuery.raw(READ, [chatId, userId, upTo, showReceipts]),
+  );
+  announce(
+    db,
+    told.rows.map((r) => r.user_id),
+  );
 }

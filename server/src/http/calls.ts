@@ -1,8 +1,10 @@
 // Calls: ringing, answering and ending, and the signalling messages the two devices exchange.
 // Everything lives in the database, so any server process can serve any request of a call.
+import crypto from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
 import { withTx } from "../db/index.js";
+import { newsFor } from "../db/news.js";
 import "../db/schema_calls_status_help.js";
 import { requireUser } from "../auth.js";
 import {
@@ -26,6 +28,7 @@ import {
 import { iceServersFor } from "../domain/turn.js";
 import { fail } from "../errors.js";
 import { limitWrite } from "../domain/write_limits.js";
+import { answerWithNews, seenParam, waitParam } from "../live/wait.js";
 
 const SIGNAL_TYPE = /^[a-z][a-z0-9_-]{0,31}$/;
 const SIGNAL_MAX = 128 * 1024;
@@ -136,6 +139,8 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
         .executeTakeFirst();
       if (counted === undefined) fail("callOver");
       if (counted.signals > SIGNALS_PER_CALL) fail("callTooManySignals");
+      // The other side's held poll (and sync) wakes with it.
+      newsFor([side === "caller" ? call.calleeId : call.callerId]);
       await tx
         .insertInto("call_signals")
         .values({ call_id: id, seq: counted.signals, side, type, data, created_at: ctx.now() })
@@ -145,16 +150,20 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { ok: true, id: seq };
   });
 
-  app.get<{ Params: { id: string }; Querystring: { after?: string } }>(
-    "/api/v1/chat/calls/:id/signal",
-    async (req) => {
-      const me = requireUser(req);
-      const id = callId(req.params.id);
-      const afterRaw = req.query.after ?? "0";
-      if (!/^[0-9]{1,15}$/.test(afterRaw)) fail("callBadAfter");
-      const after = Number(afterRaw);
-      // Polled every few hundred milliseconds by both sides: plain reads, and a write only when
-      // the call has to be recorded as missed.
+  app.get<{
+    Params: { id: string };
+    Querystring: { after?: string; wait?: string; seen?: string };
+  }>("/api/v1/chat/calls/:id/signal", async (req, res) => {
+    const me = requireUser(req);
+    const id = callId(req.params.id);
+    const afterRaw = req.query.after ?? "0";
+    if (!/^[0-9]{1,15}$/.test(afterRaw)) fail("callBadAfter");
+    const after = Number(afterRaw);
+    const waitMs = waitParam(req.query.wait);
+    const seen = seenParam(req.query.seen, "");
+    // Polled every few hundred milliseconds by both sides: plain reads, and a write only when
+    // the call has to be recorded as missed. A wait reads again only when this user has news.
+    const read = async () => {
       let call = await loadCall(ctx, ctx.db, id, me, req.deviceId);
       if (settle(call, ctx.now(), ctx.config.ringTimeoutMs).state !== call.state)
         call = await settleById(ctx, id);
@@ -173,7 +182,26 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
           .execute();
         signals = rows.map((r) => ({ id: r.seq, type: r.type, data: r.data }));
       }
-      return { call: await callJson(ctx, call, me, req.deviceId), signals };
-    },
-  );
+      const json = await callJson(ctx, call, me, req.deviceId);
+      const digest = callDigest(json);
+      return {
+        value: { call: json, signals, seen: digest },
+        news: signals.length > 0 || !isLive(call.state) || digest !== seen,
+        // A ringing call turns into a missed one with time alone.
+        fades: call.state === "ringing",
+      };
+    };
+    return answerWithNews(
+      ctx.live,
+      res.raw,
+      { userId: me.id, sessionId: me.sessionId, lane: `call ${id}` },
+      waitMs,
+      read,
+    );
+  });
+}
+
+/** What a waiting poll compares to tell whether its client has seen the call as it stands. */
+function callDigest(call: object): string {
+  return crypto.createHash("sha256").update(JSON.stringify(call)).digest("base64url").slice(0, 22);
 }

@@ -2,13 +2,14 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import { requireUser } from "../auth.js";
 import { withTx } from "../db/index.js";
+import { announce } from "../db/news.js";
 import { currentSeq, publish, toMembers } from "../domain/feed.js";
 import { idParam, requireMember, visibleChatIds } from "../domain/membership.js";
 import { markReadAtOnce } from "../domain/marks_pg.js";
 import { insertSystemMessage, markDelivered, markWatchers } from "../domain/messages.js";
 import { messageViews } from "../domain/message_views.js";
 import { findUser } from "../domain/users.js";
-import { chatView, chatViews } from "../domain/views.js";
+import { chatView, chatViews, TYPING_MS } from "../domain/views.js";
 import { visibleMessages } from "../domain/visible.js";
 import { memberList } from "../domain/member_views.js";
 import { fail } from "../errors.js";
@@ -129,11 +130,30 @@ export function chatRoutes(app: FastifyInstance, ctx: AppContext): void {
       const id = idParam(req.params.id);
       await requireMember(ctx.db, id, me.id, req.deviceId);
       const at = ctx.now();
+      // A mark the others still see only moves on: nothing they are shown changes, nobody wakes.
+      const kept = await ctx.db
+        .updateTable("typing")
+        .set({ at })
+        .where("chat_id", "=", id)
+        .where("user_id", "=", me.id)
+        .where("at", ">", at - TYPING_MS)
+        .executeTakeFirst();
+      if (Number(kept.numUpdatedRows) > 0) return { ok: true };
       await ctx.db
         .insertInto("typing")
         .values({ chat_id: id, user_id: me.id, at })
         .onConflict((oc) => oc.columns(["chat_id", "user_id"]).doUpdateSet({ at }))
         .execute();
+      const others = await ctx.db
+        .selectFrom("members")
+        .select("user_id")
+        .where("chat_id", "=", id)
+        .where("user_id", "!=", me.id)
+        .execute();
+      announce(
+        ctx.db,
+        others.map((o) => o.user_id),
+      );
       return { ok: true };
     },
   );

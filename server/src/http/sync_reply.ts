@@ -1,3 +1,5 @@
+import crypto from "node:crypto";
+
 // The shape of the sync reply, for Fastify's compiled serialiser: a sync that carries changes writes
 // tens of records, and a serialiser that knows their keys writes them about twice as fast as
 // JSON.stringify. Every object stays open (additionalProperties), so a key added to a record later is
@@ -129,5 +131,24 @@ export const syncReplySchema = {
     left: { type: "array", items: int },
     typing: { type: "object", additionalProperties: texts },
     calls: { type: "array", items: call },
+    seen: text,
   },
 } as const;
+
+/**
+ * What a waiting sync compares to tell whether its client has seen who types and the calls: a
+ * digest of both as the last reply showed them (order aside), which the client sends back.
+ */
+export function seenDigest(
+  typing: Record<string, string[]>,
+  calls: readonly { id: number }[],
+): string {
+  const who = Object.entries(typing)
+    .map(([chat, names]) => [chat, [...names].sort()] as const)
+    .sort((a, b) => Number(a[0]) - Number(b[0]));
+  const text = JSON.stringify([who, [...calls].sort((a, b) => a.id - b.id)]);
+  return crypto.createHash("sha256").update(text).digest("base64url").slice(0, 22);
+}
+
+/** The digest of no typing and no calls: what a waiting client that sends none is taken to have. */
+export const EMPTY_SEEN = seenDigest({}, []);

@@ -1,0 +1,80 @@
+import type { ServerResponse } from "node:http";
+import { fail } from "../errors.js";
+import type { Holds } from "./holds.js";
+import { WAIT_MAX_MS } from "./holds.js";
+import type { Notifier } from "./notifier.js";
+
+/** This process's news and the requests waiting for it. */
+export interface Live {
+  notifier: Notifier;
+  holds: Holds;
+}
+
+/** One read of what a waiting request answers. */
+export interface Reading<T> {
+  value: T;
+  /** something the client has not seen: answer now */
+  news: boolean;
+  /** it shows marks that end with time alone (typing): read again before answering at the end */
+  fades: boolean;
+}
+
+/** The "wait" of a query in ms (absent: 0); above the most a request is held, that most. */
+export function waitParam(value: unknown): number {
+  if (value === undefined || value === "") return 0;
+  if (typeof value !== "string" || !/^[0-9]{1,9}$/.test(value)) {
+    fail("badRequest", 'The request is not valid: "wait" must be milliseconds.');
+  }
+  return Math.min(Number(value), WAIT_MAX_MS);
+}
+
+/** The "seen" of a query: the digest of the last reply the client has (absent: `fallback`). */
+export function seenParam(value: unknown, fallback: string): string {
+  if (value === undefined) return fallback;
+  if (typeof value !== "string" || !/^[A-Za-z0-9_-]{0,64}$/.test(value)) {
+    fail("badRequest", 'The request is not valid: "seen" is not one the server gave.');
+  }
+  return value;
+}
+
+/** Who waits: a session's requests of one lane (its sync, one call's poll) replace each other. */
+export interface Waiter {
+  userId: number;
+  sessionId: number;
+  lane: string;
+}
+
+/**
+ * Answers `read()` at once when it has news or no wait was asked; otherwise holds the request until
+ * the user's news (reading again each time: news elsewhere in their account may change nothing
+ * here), the wait's end, a newer request of the session, the client leaving or the server stopping.
+ * While held it costs no database work.
+ */
+export async function answerWithNews<T>(
+  live: Live,
+  res: ServerResponse,
+  who: Waiter,
+  waitMs: number,
+  read: () => Promise<Reading<T>>,
+): Promise<T> {
+  let mark = live.notifier.mark();
+  let reading = await read();
+  if (reading.news || waitMs <= 0) return reading.value;
+  const hold = live.holds.open(who, waitMs);
+  if (hold === undefined) return reading.value;
+  const gone = () => hold.end("gone");
+  res.once("close", gone);
+  try {
+    for (;;) {
+      const outcome = await hold.next(live.notifier.newsSince(who.userId, mark));
+      if (outcome === "gone") return reading.value;
+      if (outcome !== "news") return reading.fades ? (await read()).value : reading.value;
+      mark = live.notifier.mark();
+      reading = await read();
+      if (reading.news) return reading.value;
+    }
+  } finally {
+    res.off("close", gone);
+    hold.end("time");
+  }
+}
