@@ -20,6 +20,7 @@ import { offsetClock } from "./domain/test_clock.js";
 import { hearCommits } from "./db/news.js";
 import { Holds, type After } from "./live/holds.js";
 import { Notifier } from "./live/notifier.js";
+import { PgBridge } from "./live/pg_bridge.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -58,6 +59,12 @@ export async function buildServer(
   const cipher = new DataCipher(loadDataKey(config.dataKey, config.dataDir));
   const notifier = new Notifier();
   const unhear = hearCommits(handle.db, (ids) => notifier.announce(ids));
+  // Other processes on the same PostgreSQL hear this one's news, and it theirs.
+  const bridge =
+    handle.dialect === "postgres" && config.databaseUrl !== undefined
+      ? new PgBridge(config.databaseUrl, notifier)
+      : undefined;
+  await bridge?.start();
   const ctx: AppContext = {
     config,
     handle,
@@ -153,6 +160,7 @@ export async function buildServer(
   app.addHook("onClose", async () => {
     stop();
     unhear();
+    await bridge?.stop();
     await app.presence.stop();
     if (options.handle === undefined) await handle.close();
   });
