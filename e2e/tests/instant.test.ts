@@ -68,7 +68,9 @@ describe("delivery as it happens", () => {
     );
     expect(await typingMark(theirs).count()).toBe(0);
 
-    // Noor answers a moment after she starts typing: her mark is only just there when it arrives.
+    // Noor reads it, then answers a moment after she starts typing: her mark is only just there when
+    // her message arrives.
+    await b.waitForTimeout(1000);
     const answer = theirs.getByRole("textbox", { name: "Message" });
     const herKey = Date.now();
     const herTyping = answer.pressSequentially("Yes!", { delay: 90 });

@@ -48,6 +48,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       types: pgTypes,
       // While the database is away, requests fail fast (503) instead of waiting on a connect.
       connectionTimeoutMillis: 5_000,
+      // Idle connections stay open: a new backend would plan every prepared statement again, and
+      // opening one costs more than a send.
+      idleTimeoutMillis: 0,
     });
     // An idle connection the database dropped (a restart) reports here; the pool discards it and
     // connects anew on the next request. Unheard, the error would end the process.

@@ -80,6 +80,8 @@ export class Hold {
  * ended when their client goes away, and all answered when the server stops.
  */
 export class Holds {
+  /** every instance in this process, for the memory report */
+  static readonly live = new Set<Holds>();
   private readonly all = new Set<Hold>();
   private readonly byUser = new Map<number, Hold[]>();
   private stopping = false;
@@ -88,7 +90,16 @@ export class Holds {
     private readonly notifier: Notifier,
     private readonly max: number,
     private readonly after: After = realAfter,
-  ) {}
+  ) {
+    Holds.live.add(this);
+  }
+
+  /** Requests held in this process, all instances together. */
+  static heldInProcess(): number {
+    let n = 0;
+    for (const h of Holds.live) n += h.size;
+    return n;
+  }
 
   get size(): number {
     return this.all.size;
@@ -115,6 +126,7 @@ export class Holds {
   /** Answers every held request and takes no more (the server is stopping). */
   stop(): void {
     this.stopping = true;
+    Holds.live.delete(this);
     for (const hold of [...this.all]) hold.end("stopping");
   }
 
