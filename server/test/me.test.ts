@@ -109,6 +109,39 @@ describe.each(dialects)("own account on %s", (dialect) => {
     expect(chat).toMatchObject({ title: name, last_seen: null });
   });
 
+  it("hiding the last seen hides being online too, in every view of the user", async () => {
+    const [cy, dee] = (await people(server, "cyd", "dee")) as [Caller, Caller];
+    const chatId = await direct(cy, dee);
+    const groupId = await makeGroup(server, "Hide", cy, [dee]);
+    // Both were active just now.
+    await sendText(cy, chatId, "hi");
+    const views = async () => {
+      const chats = (await dee.get("/api/v1/chat/chats")).body.items as Record<string, unknown>[];
+      const group = (await dee.get(`/api/v1/chat/chats/${groupId}`)).body.members as Record<
+        string,
+        unknown
+      >[];
+      const profile = (await dee.get("/api/v1/chat/users/cyd")).body as Record<string, unknown>;
+      const contacts = (await dee.get("/api/v1/chat/contacts", { q: "cyd" })).body.items as Record<
+        string,
+        unknown
+      >[];
+      const pick = (r: Record<string, unknown> | undefined) => ({
+        online: r?.online,
+        last_seen: typeof r?.last_seen,
+      });
+      return [
+        pick(chats.find((c) => c.id === chatId)),
+        pick(group.find((m) => m.username === "cyd")),
+        pick((profile.user as Record<string, unknown> | undefined) ?? profile),
+        pick(contacts.find((c) => c.username === "cyd")),
+      ];
+    };
+    expect(await views()).toEqual(Array(4).fill({ online: true, last_seen: "string" }));
+    expect((await cy.post("/api/v1/chat/me", { show_last_seen: false })).status).toBe(200);
+    expect(await views()).toEqual(Array(4).fill({ online: false, last_seen: "object" }));
+  });
+
   it("a new profile picture replaces the old one and is served to other users", async () => {
     const up = (bytes: string) =>
       ana.upload("/api/v1/chat/me/avatar", {}, { name: "me.png", bytes: Buffer.from(bytes) });

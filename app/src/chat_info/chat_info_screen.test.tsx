@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Chat } from "../api/models";
@@ -282,6 +282,17 @@ describe("ChatInfoScreen", () => {
     await waitFor(() => expect(objects.pages.depth).toBe(0));
     expect(posted.map((p) => p.path)).toEqual([`/api/v1/chat/chats/${GROUP}/leave`]);
     expect(store.chats.map((c) => c.id)).toEqual([DIRECT]);
+  });
+
+  it("flips a switch row from a tap anywhere on it, not only on the switch", async () => {
+    const { server, posted } = infoServer();
+    await shown(GROUP, server);
+    await userEvent.click(screen.getByText("Mute notifications"));
+    await vi.waitFor(() =>
+      expect(posted).toEqual([
+        { path: `/api/v1/chat/chats/${GROUP}/settings`, body: { muted: true } },
+      ]),
+    );
   });
 
   it("keeps the loaded state when a change fails, and shows why", async () => {

@@ -3,7 +3,7 @@ import { claimUpload, dropMedia, type NewFile } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
 import { fail } from "../errors.js";
 import { currentSeq, publish, type Change } from "./feed.js";
-import { ONLINE_MS } from "./views.js";
+import { ONLINE_MS } from "./presence.js";
 import { ABOUT_MAX, NAME_MAX, mediaUrl } from "./users.js";
 
 export interface MeJson {

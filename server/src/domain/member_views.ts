@@ -1,8 +1,7 @@
 import type { AppContext } from "../context.js";
 import type { Tx } from "../db/index.js";
-import { iso } from "./message_views.js";
 import { mediaUrl } from "./users.js";
-import { ONLINE_MS } from "./views.js";
+import { presenceView } from "./presence.js";
 
 export interface MemberJson {
   username: string;
@@ -40,8 +39,7 @@ export async function memberList(ctx: AppContext, db: Tx, chatId: number): Promi
     name: r.name,
     about: r.about,
     avatar: mediaUrl(r.avatar),
-    online: r.seen_at !== null && now - r.seen_at < ONLINE_MS,
-    last_seen: r.seen_at !== null && r.show_last_seen === 1 ? iso(r.seen_at) : null,
+    ...presenceView(r.seen_at, r.show_last_seen, now),
     role: r.role,
   }));
 }

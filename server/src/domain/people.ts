@@ -3,9 +3,8 @@ import type { AppContext } from "../context.js";
 import { withTx, type Tx } from "../db/index.js";
 import { fail } from "../errors.js";
 import { publish, type Change } from "./feed.js";
-import { iso } from "./message_views.js";
 import { findUser, mediaUrl, usernameIs } from "./users.js";
-import { ONLINE_MS } from "./views.js";
+import { presenceView } from "./presence.js";
 
 export const CONTACTS_PAGE = 50;
 
@@ -83,8 +82,7 @@ async function profiles(
     name: r.name,
     about: r.about,
     avatar: mediaUrl(r.avatar),
-    online: r.seen_at !== null && now - r.seen_at < ONLINE_MS,
-    last_seen: r.seen_at !== null && r.show_last_seen === 1 ? iso(r.seen_at) : null,
+    ...presenceView(r.seen_at, r.show_last_seen, now),
     chatted: chatted.has(`${Math.min(r.id, viewerId)}:${Math.max(r.id, viewerId)}`),
     blocked: blocks.some((b) => b.user_id === viewerId && b.blocked_id === r.id),
     blocked_me: blocks.some((b) => b.blocked_id === viewerId && b.user_id === r.id),

@@ -1,4 +1,21 @@
 import type { Db } from "../db/index.js";
+import { iso } from "./message_views.js";
+
+/** Seen within this window counts as online. */
+export const ONLINE_MS = 60_000;
+
+/**
+ * What others may know of a user's presence. A user who hides their last seen hides being online
+ * too: "online" now and "last seen" a minute later would give the same away.
+ */
+export function presenceView(
+  seenAt: number | null | undefined,
+  shown: number | undefined,
+  now: number,
+): { online: boolean; last_seen: string | null } {
+  if (seenAt == null || shown !== 1) return { online: false, last_seen: null };
+  return { online: now - seenAt < ONLINE_MS, last_seen: iso(seenAt) };
+}
 
 const FLUSH_MS = 1_000;
 // A user's activity is noted at most this often by each process: half the 60-second "online" window,

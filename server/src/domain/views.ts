@@ -6,10 +6,10 @@ import { chatHeads } from "./chat_heads.js";
 import { pairMembers } from "./chat_members.js";
 import { messageRowsAt } from "./message_rows.js";
 import { iso, previewJson, type PreviewJson } from "./message_views.js";
+import { presenceView } from "./presence.js";
 import { secretVisible, type MemberRow, type SecretRow } from "./membership.js";
 import { mediaUrl } from "./users.js";
 
-export const ONLINE_MS = 60_000;
 export const TYPING_MS = 6_000;
 
 export interface SecretJson {
@@ -202,8 +202,7 @@ export async function chatViewsWithMarks(
       muted: m.muted === 1,
       pinned: m.pinned === 1,
       archived: m.archived === 1,
-      online: other?.seen_at != null && now - other.seen_at < ONLINE_MS,
-      last_seen: other?.seen_at != null && other.show_last_seen === 1 ? iso(other.seen_at) : null,
+      ...presenceView(other?.seen_at, other?.show_last_seen, now),
       blocked: other !== undefined && iBlocked.has(other.user_id),
       blocked_me: other !== undefined && blockedMe.has(other.user_id),
       admins_only: m.admins_only === 1,
