@@ -5,7 +5,15 @@ import { migrate, openDatabase } from "./db/index.js";
 import { DataCipher, loadDataKey } from "./domain/crypto.js";
 import { MediaStore } from "./domain/media.js";
 import { ticketLines } from "./domain/tickets.js";
-import { checkUsername, createUser, enableMfa, findUser, setSuspended } from "./domain/users.js";
+import {
+  checkUsername,
+  createUser,
+  enableMfa,
+  findLogin,
+  findUser,
+  setSuspended,
+} from "./domain/users.js";
+import { deleteAccount, removeLogin } from "./domain/account_data.js";
 import type { AppContext } from "./context.js";
 import { Holds } from "./live/holds.js";
 import { Notifier } from "./live/notifier.js";
@@ -15,6 +23,7 @@ const USAGE = `Usage: npm run server -- <command>
   user add <username> [--name "<name>"]   add an account (password from WEXLY_PASSWORD or a prompt)
   user mfa <username>                     turn two-step sign-in on; prints the secret and backup codes
   user list                               list the accounts
+  user remove <username>                  delete the account's Wexly data and its login for good
   user suspend <username>                 suspend an account and end all its sessions at once
   user unsuspend <username>               lift the suspension
   reports list                            list the reports users filed
@@ -129,18 +138,32 @@ async function main(args: string[]): Promise<number> {
     });
     return 0;
   }
+  if (cmd === "user" && sub === "remove" && rest[0] !== undefined) {
+    const username = rest[0];
+    await withContext(async (ctx) => {
+      const user = await findLogin(ctx.db, username);
+      if (user === undefined) throw new Error(`No user named ${username}.`);
+      if (user.deleted === 0)
+        await ctx.media.removeAll(await deleteAccount(ctx, user.id, user.username));
+      await removeLogin(ctx, user.id);
+      console.log(`removed ${user.username}`);
+    });
+    return 0;
+  }
   if (cmd === "user" && sub === "list") {
     await withContext(async (ctx) => {
+      // Accounts that deleted their Wexly data still have their login; removed ones have none.
       const users = await ctx.db
         .selectFrom("users")
-        .select(["username", "name", "mfa_secret", "suspended"])
-        .where("deleted", "=", 0)
+        .select(["username", "name", "mfa_secret", "suspended", "deleted"])
+        .where("password_hash", "!=", "")
         .orderBy("username")
         .execute();
       for (const u of users) {
         const marks = [
           u.mfa_secret !== "" ? "two-step" : "",
           u.suspended === 1 ? "suspended" : "",
+          u.deleted === 1 ? "no Wexly data" : "",
         ].filter(Boolean);
         console.log(`${u.username}\t${u.name}${marks.length > 0 ? `\t(${marks.join(", ")})` : ""}`);
       }

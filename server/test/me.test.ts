@@ -213,7 +213,6 @@ describe.each(dialects)("export and account deletion on %s", (dialect) => {
     for (const session of [carl, otherSession]) {
       expect((await session.get("/api/v1/chat/me")).status).toBe(401);
     }
-    await expect(signIn(server, carlUser)).rejects.toThrow();
     const anon = new Caller(server, undefined);
     expect((await anon.get("/api/v1/chat/me")).status).toBe(401);
 
@@ -241,5 +240,21 @@ describe.each(dialects)("export and account deletion on %s", (dialect) => {
     // What Carl sent stays with Dora.
     const page = await dora.get(`/api/v1/chat/chats/${chatId}/messages`);
     expect((page.body.items as { text: string }[]).map((m) => m.text)).toContain("kept for dora");
+
+    // The login is the account's, not Wexly's: Carl signs in again to an empty Wexly, and a chat
+    // with Dora starts anew without the old history, while hers stays as it was.
+    const back = await signIn(server, carlUser);
+    expect(((await back.get("/api/v1/chat/chats")).body.items as unknown[]).length).toBe(0);
+    expect((await back.get("/api/v1/chat/me")).body).toMatchObject({
+      profile: { username: "carl", name: "" },
+      terms_accepted: false,
+    });
+    const again = await direct(back, dora);
+    expect(again).not.toBe(chatId);
+    expect(
+      ((await back.get(`/api/v1/chat/chats/${again}/messages`)).body.items as unknown[]).length,
+    ).toBe(0);
+    const kept = await dora.get(`/api/v1/chat/chats/${chatId}/messages`);
+    expect((kept.body.items as { text: string }[]).map((m) => m.text)).toContain("kept for dora");
   });
 });

@@ -24,6 +24,24 @@ describe.each(dialects)("sessions on %s", (dialect) => {
       },
     });
 
+  it("user remove ends the login for good; user list shows accounts that only deleted their Wexly data", async () => {
+    const kept = await addUser(server, "kim.keeps");
+    const keeper = await signIn(server, kept);
+    expect(
+      (await keeper.post("/api/v1/chat/me/delete-account", { confirm: "DELETE" })).status,
+    ).toBe(200);
+    const gone = await addUser(server, "rob.removed");
+    const phone = await signIn(server, gone);
+    expect((await cli("user", "list")).stdout).toMatch(/^kim\.keeps\t.*no Wexly data/m);
+    expect((await cli("user", "remove", "rob.removed")).stdout).toContain("removed rob.removed");
+    expect((await phone.get("/api/v1/chat/me")).status).toBe(401);
+    await expect(signIn(server, gone)).rejects.toThrow();
+    const listed = (await cli("user", "list")).stdout;
+    expect(listed).not.toMatch(/rob\.removed/);
+    expect(listed).toMatch(/kim\.keeps/);
+    await expect(cli("user", "remove", "rob.removed")).rejects.toThrow(/No user named/);
+  });
+
   it("user suspend ends every session at once and refuses sign-in; unsuspend lets the user back", async () => {
     const user = await addUser(server, "Sam.Suspect");
     const phone = await signIn(server, user);

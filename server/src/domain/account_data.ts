@@ -171,10 +171,11 @@ export async function exportAccount(
 }
 
 /**
- * Removes an account: the user leaves every group (with a "left" line), their one-to-one chats stay
- * with the other side, secret chats end for both, and their profile, sessions, devices, stars,
- * reactions, blocks and status posts go. Messages they sent stay with the people who got them; the
- * username stays reserved so those messages keep naming their sender.
+ * Removes the account's Wexly data: the user leaves every group (with a "left" line), their
+ * one-to-one chats stay with the other side, secret chats end for both, and their profile,
+ * sessions, devices, stars, reactions, blocks and status posts go. Messages they sent stay with the
+ * people who got them. The login itself (username, password, two-step) is the account's, not
+ * Wexly's: it stays, and signing in again opens an empty Wexly (`removeLogin` ends it too).
  * Returns the ids of files to delete from disk once committed.
  */
 export async function deleteAccount(
@@ -216,7 +217,6 @@ export async function deleteAccount(
     files.push(...(await dropMedia(tx, [user.avatar])));
     await tx.deleteFrom("sessions").where("user_id", "=", userId).execute();
     await tx.deleteFrom("mfa_tokens").where("user_id", "=", userId).execute();
-    await tx.deleteFrom("backup_codes").where("user_id", "=", userId).execute();
     await tx.deleteFrom("device_keys").where("user_id", "=", userId).execute();
     await tx.deleteFrom("stars").where("user_id", "=", userId).execute();
     await tx.deleteFrom("hidden").where("user_id", "=", userId).execute();
@@ -230,14 +230,25 @@ export async function deleteAccount(
       .execute();
     await tx
       .updateTable("users")
-      .set({ deleted: 1, name: "", about: "", avatar: "", password_hash: "", mfa_secret: "" })
+      .set({
+        deleted: 1,
+        name: "",
+        about: "",
+        avatar: "",
+        terms_version: "",
+        show_last_seen: 1,
+        read_receipts: 1,
+      })
       .where("id", "=", userId)
       .execute();
     return files;
   });
 }
 
-/** One side leaves a one-to-one chat; the other keeps it and its messages. */
+/**
+ * One side leaves a one-to-one chat; the other keeps it and its messages. The pair's key goes, so
+ * if the login comes back to Wexly a chat between the two starts anew, without the old history.
+ */
 async function leaveDirect(tx: Tx, chatId: number, userId: number): Promise<void> {
   const others = (await toMembers(tx, chatId, "chat")).filter((c) => c.userId !== userId);
   await tx
@@ -245,6 +256,7 @@ async function leaveDirect(tx: Tx, chatId: number, userId: number): Promise<void
     .where("chat_id", "=", chatId)
     .where("user_id", "=", userId)
     .execute();
+  await tx.updateTable("chats").set({ direct_key: null }).where("id", "=", chatId).execute();
   await publish(tx, [...others, { userId, chatId, kind: "left" }]);
 }
 
@@ -270,4 +282,16 @@ async function dropReactions(tx: Tx, userId: number): Promise<void> {
   const changes: Change[] = [];
   for (const r of rows) changes.push(...(await toMembers(tx, r.chat_id, "message", r.id)));
   await publish(tx, changes);
+}
+
+/** Ends the login as well: the account can no longer sign in; its username stays reserved. */
+export async function removeLogin(ctx: AppContext, userId: number): Promise<void> {
+  await withTx(ctx.handle, async (tx) => {
+    await tx.deleteFrom("backup_codes").where("user_id", "=", userId).execute();
+    await tx
+      .updateTable("users")
+      .set({ password_hash: "", mfa_secret: "" })
+      .where("id", "=", userId)
+      .execute();
+  });
 }

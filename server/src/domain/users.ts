@@ -36,6 +36,19 @@ export async function findUser(db: Tx, username: string): Promise<UserRow | unde
     .executeTakeFirst();
 }
 
+/**
+ * The account a sign-in names: also one whose Wexly data was deleted (it comes back empty), never
+ * one whose login was removed.
+ */
+export async function findLogin(db: Tx, username: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom("users")
+    .selectAll()
+    .where(usernameIs("username", username))
+    .where("password_hash", "!=", "")
+    .executeTakeFirst();
+}
+
 export interface NewUser {
   username: string;
   name?: string;

@@ -13,7 +13,7 @@ import {
 import { DEVICE_COOKIE_MS, deviceOf, issueDeviceCookie } from "../domain/device_cookie.js";
 import { cookieValue } from "../auth.js";
 import { matchTotp } from "../domain/totp.js";
-import { findUser, normaliseBackupCode, personJson, type UserRow } from "../domain/users.js";
+import { findLogin, normaliseBackupCode, personJson, type UserRow } from "../domain/users.js";
 import { fail } from "../errors.js";
 import { limitWrite } from "../domain/write_limits.js";
 
@@ -61,6 +61,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   async function startSession(user: UserRow) {
     const now = ctx.now();
     await limitWrite(ctx, user.id, "session");
+    // An account whose Wexly data was deleted comes back to an empty Wexly.
+    if (user.deleted === 1) {
+      await ctx.db.updateTable("users").set({ deleted: 0 }).where("id", "=", user.id).execute();
+    }
     const token = randomToken(32);
     await ctx.db
       .insertInto("sessions")
@@ -75,7 +79,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req, reply) => {
       const username = req.body.username.trim();
       const now = ctx.now();
-      const user = await findUser(ctx.db, username);
+      const user = await findLogin(ctx.db, username);
       const keys = keysFor(req, username, user?.id);
       await countSignIn(ctx.db, keys, now);
       const ok = await verifyPassword(req.body.password, user?.password_hash);
@@ -119,7 +123,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         .executeTakeFirst();
       if (pending === undefined || pending.used === 1 || pending.expires_at <= now)
         fail("mfaExpired");
-      const user = await findUser(ctx.db, pending.username);
+      const user = await findLogin(ctx.db, pending.username);
       const keys = keysFor(req, pending.username, user?.id);
       await countSignIn(ctx.db, keys, now);
       if (user === undefined || user.mfa_secret === "") fail("mfaExpired");
