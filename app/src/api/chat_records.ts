@@ -2,6 +2,9 @@ import type { JsonObject, JsonValue } from "./api";
 import type { Fields } from "./fields";
 import { Message, Preview } from "./message_records";
 import { _b, _bTrue, _d, _i, _ints, _list, _obj, _s, _sOpt, _texts } from "./parse";
+import { t, tx } from "../i18n/i18n";
+
+const DELETED_ACCOUNT = tx("Deleted account");
 
 /** State of a secret chat. */
 export class SecretInfo {
@@ -120,6 +123,16 @@ export class Chat {
 
   get isSecret(): boolean {
     return this.kind === "secret";
+  }
+
+  /** A one-to-one chat whose other side deleted their account: nobody is there, the history stays. */
+  get peerGone(): boolean {
+    return this.kind === "direct" && this.other === undefined && this.title === "";
+  }
+
+  /** The title to show: "Deleted account" where nobody is on the other side any more. */
+  get shownTitle(): string {
+    return this.peerGone ? t(DELETED_ACCOUNT) : this.title;
   }
 
   /** Replaces `last`, `unread` and/or `typing`; an absent value keeps the old one. */

@@ -96,13 +96,14 @@ export function ChatAppBar(props: {
       <Toolbar sx={{ gap: 0.5, pl: props.onBack ? undefined : "16px !important" }}>
         {props.onBack && <BackButton onBack={props.onBack} />}
         <ButtonBase
-          aria-label={chat.title}
+          aria-label={chat.shownTitle}
           onClick={() => props.onMenu("info")}
           sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", gap: 1.25, borderRadius: 1 }}
         >
           <Avatar
             avatar={chat.avatar}
-            name={chat.title}
+            name={chat.shownTitle}
+            gone={chat.peerGone}
             size={38}
             group={chat.kind === "group"}
             online={chat.online}
@@ -127,7 +128,7 @@ export function ChatAppBar(props: {
                   whiteSpace: "nowrap",
                 }}
               >
-                {chat.title}
+                {chat.shownTitle}
               </Box>
               {ttl > 0 && (
                 // The mark gives way first (down to its icon), the name only after it.

@@ -50,7 +50,7 @@ export function EndedChat(props: {
       data-chat-screen={chat.id}
       data-chat-ended=""
     >
-      <BareAppBar onBack={props.onBack} title={chat.title} />
+      <BareAppBar onBack={props.onBack} title={chat.shownTitle} />
       <BubbleStyles />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <HudBackground>

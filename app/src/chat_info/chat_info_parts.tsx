@@ -48,7 +48,9 @@ export function HeaderPanel(props: {
 }) {
   const { chat, group, admin, otherUser } = props;
   const theme = useTheme();
-  const avatar = <Avatar avatar={chat.avatar} name={chat.title} size={110} ring group={group} />;
+  const avatar = (
+    <Avatar avatar={chat.avatar} name={chat.shownTitle} size={110} ring group={group} />
+  );
   return (
     <Box
       data-info-header=""
@@ -67,7 +69,7 @@ export function HeaderPanel(props: {
       )}
       <Box sx={{ mt: "12px", display: "flex", alignItems: "center", gap: 0.5 }}>
         <Typography variant="h6" component="h2" sx={{ textAlign: "center" }}>
-          {chat.title}
+          {chat.shownTitle}
         </Typography>
         {group && admin && (
           <IconButton size="small" aria-label={t("Rename group")} onClick={props.onRename}>

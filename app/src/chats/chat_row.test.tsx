@@ -178,6 +178,15 @@ describe("chat row marks", () => {
     expect(marks.slice(-2)).toEqual(["Muted", "Pinned"]);
   });
 
+  it("names a one-to-one chat whose other side deleted their account, with a neutral face", () => {
+    const gone = drawRow(chat({ title: "", other: undefined, last: last("see you") }));
+    expect(gone.row.querySelector(".wx-row-title")!.textContent).toBe("Deleted account");
+    expect(gone.row.querySelector("[data-testid=NoAccountsIcon]")).not.toBeNull();
+    expect(gone.preview).toBe("see you");
+    const here = drawRow(chat({ title: "", other: "ravi" }));
+    expect(here.row.querySelector(".wx-row-title")!.textContent).toBe("");
+  });
+
   it("marks the selected chat as current", () => {
     expect(drawRow(chat(), undefined, true).row.getAttribute("aria-current")).toBe("true");
     expect(drawRow(chat(), undefined, false).row.getAttribute("aria-current")).toBeNull();

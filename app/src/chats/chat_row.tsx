@@ -95,7 +95,8 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
     >
       <Avatar
         avatar={chat.avatar}
-        name={chat.title}
+        name={chat.shownTitle}
+        gone={chat.peerGone}
         size={50}
         group={chat.kind === "group"}
         online={chat.online}
@@ -106,7 +107,7 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
             <Lock style={{ fontSize: 16, color: accent, marginRight: 4 }} aria-hidden="true" />
           )}
           <div className={`wx-row-title${unread}${chat.isSecret ? " wx-secret" : ""}`}>
-            {chat.title}
+            {chat.shownTitle}
           </div>
           <span className={`wx-row-time${unread}`}>
             {listTime(chat.last?.createdAt ?? chat.lastAt)}

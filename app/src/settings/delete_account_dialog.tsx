@@ -18,17 +18,24 @@ export function confirmsDeletion(typed: string): boolean {
   return typed.trim() === CONFIRM_WORD;
 }
 
-/** "Delete" closes with true only when the field holds the confirming word; all else is false. */
+export const WRONG_WORD_TEXT = "Nothing was deleted: type DELETE in capital letters to confirm.";
+
+/**
+ * "Delete" closes with true only when the field holds the confirming word; any other word keeps
+ * the dialog open and says why nothing happened. "Cancel" and dismissing close with false.
+ */
 export function DeleteAccountDialog() {
   const page = usePage();
   const [typed, setTyped] = useState("");
+  const [wrong, setWrong] = useState(false);
   const cancel = () => page.pop(false);
   return (
     <Dialog open onClose={cancel} aria-labelledby="delete-account-title">
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          page.pop(confirmsDeletion(typed));
+          if (confirmsDeletion(typed)) page.pop(true);
+          else setWrong(true);
         }}
       >
         <DialogTitle id="delete-account-title">{t("Delete my Wexly account?")}</DialogTitle>
@@ -44,7 +51,12 @@ export function DeleteAccountDialog() {
             margin="normal"
             label={t("Type DELETE to confirm")}
             value={typed}
-            onChange={(e) => setTyped(e.target.value)}
+            onChange={(e) => {
+              setTyped(e.target.value);
+              setWrong(false);
+            }}
+            error={wrong}
+            helperText={wrong ? t(WRONG_WORD_TEXT) : undefined}
             slotProps={{ htmlInput: { autoCapitalize: "characters", spellCheck: false } }}
           />
         </DialogContent>

@@ -122,11 +122,18 @@ describe("settings screen", () => {
         target: { value: typed },
       });
       await userEvent.click(screen.getByRole("button", { name: "Delete" }));
-      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     };
+    // A wrong word deletes nothing and says so; the dialog stays for another try or a cancel.
     await ask("delete");
+    expect(
+      await screen.findByText("Nothing was deleted: type DELETE in capital letters to confirm."),
+    ).toBeTruthy();
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(deletions).toBe(0);
     await ask(" DELETE ");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     await screen.findByRole("button", { name: "Sign in" });
     expect(deletions).toBe(1);
     expect(server.count("POST /api/v1/auth/logout")).toBe(1);

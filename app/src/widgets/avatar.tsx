@@ -2,6 +2,7 @@ import { useState } from "react";
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Groups from "@mui/icons-material/Groups";
+import NoAccounts from "@mui/icons-material/NoAccounts";
 import { accent, accent2, alpha } from "../theme/hud_colors";
 import { useMediaAddress } from "./media_address";
 
@@ -29,6 +30,8 @@ export interface AvatarProps {
   /** Diameter in logical pixels. */
   readonly size: number;
   readonly group?: boolean;
+  /** Nobody is behind it any more (a deleted account): a neutral face instead of an initial. */
+  readonly gone?: boolean;
   readonly online?: boolean;
   readonly ring?: boolean;
 }
@@ -36,7 +39,7 @@ export interface AvatarProps {
 const onlineGreen = "#2BF0A0";
 const ringGap = 2.5;
 
-function Face({ avatar, name, size, group }: AvatarProps) {
+function Face({ avatar, name, size, group, gone }: AvatarProps) {
   const src = useMediaAddress(avatar);
   // Remember which address failed, so a new picture gets its own try.
   const [failed, setFailed] = useState<string | undefined>(undefined);
@@ -63,6 +66,8 @@ function Face({ avatar, name, size, group }: AvatarProps) {
         />
       ) : group ? (
         <Groups sx={{ fontSize: size * 0.55, color: accent }} />
+      ) : gone ? (
+        <NoAccounts sx={{ fontSize: size * 0.55, color: "text.secondary" }} />
       ) : (
         <Box
           component="span"
