@@ -146,7 +146,7 @@ describe.each(dialects)("presence on %s", (dialect) => {
   });
   afterAll(async () => server.close());
 
-  it("shows the other member online for 60 seconds after activity, and last seen only when allowed", async () => {
+  it("shows the other member online for 60 seconds after activity, and neither online nor last seen when hidden", async () => {
     const [a, b] = await people(server, "pia", "quin");
     const chat = await direct(a!, b!);
     const view = async () =>
@@ -164,9 +164,15 @@ describe.each(dialects)("presence on %s", (dialect) => {
       .set({ show_last_seen: 0 })
       .where("username", "=", "quin")
       .execute();
-    expect(await view()).toMatchObject({ online: true, last_seen: null });
-    server.clock.advance(60_001);
+    // Hiding the last seen hides being online as well.
     expect(await view()).toMatchObject({ online: false, last_seen: null });
+    await server.ctx.db
+      .updateTable("users")
+      .set({ show_last_seen: 1 })
+      .where("username", "=", "quin")
+      .execute();
+    server.clock.advance(60_001);
+    expect(await view()).toMatchObject({ online: false, last_seen: expect.any(String) });
   });
 
   it("a presence write that fails keeps its marks for the next, and the writes after it go on", async () => {
