@@ -1,9 +1,13 @@
-// Lists every text the app can show (passed to `t`, marked with `tx`/`tp`, held in a constant it
-// shows, or answered by the server as an error) that the catalog lacks, per language.
-// Usage: npm run i18n:check [-- --lang hi] [-- --strict]   (--strict exits 1 when any is missing)
-import { readFileSync, readdirSync, statSync } from "node:fs";
+// Lists every text the app can show (passed to `t`/`tn`, marked with `tx`/`tp`, held in a
+// constant it shows, in the suite's text table, or answered by the server) that the catalog
+// lacks or holds wrongly, the catalog's unused keys, and help topics out of step with the app.
+// Usage: npm run i18n:check [-- --lang hi] [-- --strict]   (--strict exits 1 on any finding)
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { languages } from "../src/i18n/languages";
+import { tazuTextRows } from "../src/suite/registry/text_table";
+import { catalogTables, entryProblems, unusedKeys } from "./catalog_rules";
+import { helpProblems } from "./help_check";
 import { appTexts, missingTexts, scanAppFile, serverTextsIn, type FoundText } from "./i18n_texts";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -19,7 +23,8 @@ function sources(dir: string): string[] {
   });
 }
 
-// The app's own texts, then the server's error texts, which the app shows through `t` too.
+// The app's own texts, the suite table's (shown through `rt`, which falls back to the catalog),
+// then the server's texts, which the app shows through `t` too.
 const serverRoot = join(root, "../server");
 const texts: FoundText[] = [
   ...appTexts(
@@ -27,35 +32,66 @@ const texts: FoundText[] = [
       scanAppFile(relative(root, file), readFileSync(file, "utf8")),
     ),
   ),
+  ...tazuTextRows.map(([text]) => ({ text, file: "src/suite/registry/text_table.ts", line: 0 })),
   ...sources(join(serverRoot, "src")).flatMap((file) =>
     serverTextsIn(relative(root, file), readFileSync(file, "utf8")),
   ),
 ];
 
-let catalog: unknown = {};
+let json: unknown = {};
 try {
-  catalog = JSON.parse(readFileSync(join(root, "public/assets/i18n.json"), "utf8"));
+  json = JSON.parse(readFileSync(join(root, "public/assets/i18n.json"), "utf8"));
 } catch (e) {
   console.error(
     `public/assets/i18n.json is missing or not JSON (${String(e)}); checking against an empty catalog`,
   );
 }
+const catalog = catalogTables(json);
 
-// English needs no entries: the texts are English already.
+// English needs no entries but plural forms: the texts are English already.
 const langs = languages
   .map((l) => l.code)
   .filter((c) => c !== "en" && (!onlyLang || c === onlyLang));
-const missing = missingTexts(texts, catalog, langs);
+const missing = missingTexts(texts, json, langs);
 const firstUse = new Map<string, FoundText>();
 for (const found of texts) if (!firstUse.has(found.text)) firstUse.set(found.text, found);
+const where = (text: string) => {
+  const at = firstUse.get(text);
+  return at ? `(${at.file}:${at.line})` : "";
+};
 
 let total = 0;
 for (const [lang, list] of missing) {
   total += list.length;
   console.log(`${lang}: ${list.length} of ${firstUse.size} texts missing`);
-  for (const text of list) {
-    const at = firstUse.get(text)!;
-    console.log(`  ${JSON.stringify(text)}  (${at.file}:${at.line})`);
-  }
+  for (const text of list) console.log(`  ${JSON.stringify(text)}  ${where(text)}`);
 }
+
+const problems = entryProblems(texts, catalog, onlyLang ? [onlyLang] : ["en", ...langs]);
+total += problems.length;
+if (problems.length) console.log(`${problems.length} entries held wrongly:`);
+for (const p of problems) console.log(`  ${p.lang} ${JSON.stringify(p.text)}: ${p.problem}  ${where(p.text)}`);
+
+const unused = unusedKeys(texts, catalog);
+for (const [lang, keys] of unused) {
+  if (onlyLang && lang !== onlyLang) continue;
+  total += keys.length;
+  console.log(`${lang}: ${keys.length} keys nothing shows`);
+  for (const key of keys) console.log(`  ${JSON.stringify(key)}`);
+}
+
+const helpDir = join(serverRoot, "src/content/help");
+const readJson = (file: string): unknown =>
+  existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : undefined;
+const helpFiles = new Map(langs.map((lang) => [lang, readJson(join(helpDir, `wexly.${lang}.json`))]));
+const help = helpProblems(
+  readJson(join(helpDir, "wexly.json")),
+  helpFiles,
+  new Set(texts.map((f) => f.text)),
+  catalog,
+);
+total += help.length;
+if (help.length) console.log(`${help.length} help findings:`);
+for (const p of help) console.log(`  ${p.lang} ${p.topic}: ${p.problem}`);
+
 if (strict && total > 0) process.exitCode = 1;

@@ -1,12 +1,14 @@
 import ts from "typescript";
 
 /** The translation functions whose first argument is an English interface text. */
-const translators = new Set(["t", "tx", "tp", "rt"]);
+const translators = new Set(["t", "tx", "tp", "rt", "tn"]);
 
 export interface FoundText {
   readonly text: string;
   readonly file: string;
   readonly line: number;
+  /** Shown with a count (`tn`): the catalog holds its plural forms. */
+  readonly plural?: boolean;
 }
 
 /** What one file shows: literal texts, and names of constants whose texts it shows. */
@@ -25,6 +27,11 @@ function literalText(node: ts.Node | undefined): string | undefined {
   return undefined;
 }
 
+const valueOperators: ReadonlySet<ts.SyntaxKind> = new Set([
+  ts.SyntaxKind.QuestionQuestionToken,
+  ts.SyntaxKind.BarBarToken,
+]);
+
 function calleeName(node: ts.CallExpression | ts.NewExpression): string | undefined {
   return ts.isIdentifier(node.expression) ? node.expression.text : undefined;
 }
@@ -39,15 +46,25 @@ export function scanAppFile(file: string, source: string): FileTexts {
     file,
     line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1,
   });
-  const shown = (arg: ts.Node | undefined) => {
+  // A text given as an expression shows each literal it can evaluate to:
+  // `t(error ?? "Sign-in failed.")`, `t(busy ? "Sending…" : "Send")`.
+  const shown = (arg: ts.Node | undefined, plural = false) => {
     if (!arg) return;
     const text = literalText(arg);
-    if (text !== undefined) out.texts.push(at(arg, text));
+    if (text !== undefined) out.texts.push({ ...at(arg, text), ...(plural ? { plural } : {}) });
     else if (ts.isIdentifier(arg)) out.shownNames.add(arg.text);
+    else if (ts.isParenthesizedExpression(arg) || ts.isAsExpression(arg)) shown(arg.expression, plural);
+    else if (ts.isConditionalExpression(arg)) {
+      shown(arg.whenTrue, plural);
+      shown(arg.whenFalse, plural);
+    } else if (ts.isBinaryExpression(arg) && valueOperators.has(arg.operatorToken.kind)) {
+      shown(arg.left, plural);
+      shown(arg.right, plural);
+    }
   };
   const visit = (node: ts.Node) => {
     if (ts.isCallExpression(node) && translators.has(calleeName(node) ?? "")) {
-      shown(node.arguments[0]);
+      shown(node.arguments[0], calleeName(node) === "tn");
     } else if (ts.isNewExpression(node) && calleeName(node) === "ApiException") {
       // Its message is shown through `t` wherever the error is reported.
       shown(node.arguments?.[1]);
@@ -83,7 +100,8 @@ export function appTexts(files: readonly FileTexts[]): FoundText[] {
 
 /**
  * The texts a server source file answers with, which the app shows through `t`: the error
- * table's `[status, "text"]` entries and the texts given to `fail(name, "text")`.
+ * table's `[status, "text"]` entries, the texts given to `fail(name, "text")`, and the texts
+ * the server marks as shown with `tx("text")` (labels, and texts with placeholders).
  */
 export function serverTextsIn(file: string, source: string): FoundText[] {
   const sf = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
@@ -102,6 +120,9 @@ export function serverTextsIn(file: string, source: string): FoundText[] {
     } else if (ts.isCallExpression(node) && calleeName(node) === "fail") {
       const text = literalText(node.arguments[1]);
       if (text !== undefined) add(node.arguments[1]!, text);
+    } else if (ts.isCallExpression(node) && calleeName(node) === "tx") {
+      const text = literalText(node.arguments[0]);
+      if (text !== undefined) add(node.arguments[0]!, text);
     }
     ts.forEachChild(node, visit);
   };

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePreferences } from "../platform";
-import { appLang, fill, initI18n, languages, parseCatalog, setLang, t, tp } from "./i18n";
+import { appLang, fill, initI18n, languages, parseCatalog, setLang, t, tn, tp } from "./i18n";
+import { pluralCategories } from "./plural";
 
 const catalog = {
   hi: {
@@ -110,5 +111,54 @@ describe("translations", () => {
     const parsed = parseCatalog({ hi: { a: 5, b: { x: 1 } } });
     expect(parsed.get("hi")?.get("a")).toBe("5");
     expect(parsed.get("hi")?.get("b")).toBe('{"x":1}');
+  });
+
+  describe("plural forms", () => {
+    const members = "{n} members";
+    const plurals = {
+      en: { [members]: { one: "{n} member", other: "{n} members" } },
+      ta: { [members]: { one: "{n} உறுப்பினர்", other: "{n} உறுப்பினர்கள்" } },
+      gu: { [members]: { one: "{n} સભ્ય", other: "{n} સભ્યો" } },
+      sa: { [members]: { one: "{n} सदस्यः", other: "{n} सदस्याः" } },
+      mr: { [members]: "{n} सदस्य" },
+      hi: { "Sign in": "साइन इन करें" },
+    };
+
+    it.each([
+      ["en", 1, "1 member"],
+      ["en", 0, "0 members"],
+      ["en", 21, "21 members"],
+      ["ta", 1, "1 உறுப்பினர்"],
+      ["ta", 0, "0 உறுப்பினர்கள்"],
+      // Gujarati counts 0 with 1; the platform's rules say so, not the catalog.
+      ["gu", 0, "0 સભ્ય"],
+      ["gu", 2, "2 સભ્યો"],
+      // No platform rules for Sanskrit: English ones, whatever the device's locale.
+      ["sa", 1, "1 सदस्यः"],
+      ["sa", 0, "0 सदस्याः"],
+      // One form for every count.
+      ["mr", 1, "1 सदस्य"],
+      // A language without the entry shows English, counted by English rules.
+      ["hi", 1, "1 member"],
+      ["hi", 0, "0 members"],
+    ])("%s, %i → %s", async (lang, n, shown) => {
+      await start({ app_lang: lang }, async () => plurals);
+      expect(tn(members, n)).toBe(shown);
+    });
+
+    it("fills the other placeholders, and t shows the other form", async () => {
+      await start({ app_lang: "ta" }, async () => ({
+        ta: { "{n} of {name}": { one: "{name}: {n} ஒன்று", other: "{name}: {n} பல" } },
+      }));
+      expect(tn("{n} of {name}", 1, { name: "Asha" })).toBe("Asha: 1 ஒன்று");
+      expect(t("{n} of {name}")).toBe("{name}: {n} பல");
+      // No catalog at all: the English text itself.
+      await start({}, async () => ({}));
+      expect(tn("{n} of {name}", 1, { name: "Asha" })).toBe("1 of Asha");
+    });
+
+    it("knows one and other for every language, and English rules where the platform has none", () => {
+      for (const { code } of languages) expect(pluralCategories(code)).toEqual(["one", "other"]);
+    });
   });
 });

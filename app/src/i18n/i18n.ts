@@ -1,6 +1,7 @@
 import { isLangCode, type LangCode } from "./languages";
 import { ValueHolder } from "../store/value_holder";
 import type { Preferences } from "../platform";
+import { parsePluralForms, pluralForm, type PluralForms } from "./plural";
 
 export { languages, isLangCode, type LangCode } from "./languages";
 
@@ -18,22 +19,37 @@ export interface I18nDeps {
 export const appLang = new ValueHolder<LangCode>("en");
 
 type Catalog = ReadonlyMap<string, ReadonlyMap<string, string>>;
+type Plurals = ReadonlyMap<string, ReadonlyMap<string, PluralForms>>;
 let _catalog: Catalog = new Map();
+let _plurals: Plurals = new Map();
 let _deps: I18nDeps | undefined;
 
-/** Reads a parsed catalog: a broken one, or one with a language that is not an object, is empty. */
+/**
+ * Reads a parsed catalog: a broken one, or one with a language that is not an object, is empty.
+ * An entry of plural forms reads as its "other" form here; `parsePlurals` gives all of them.
+ */
 export function parseCatalog(json: unknown): Catalog {
-  if (typeof json !== "object" || json === null || Array.isArray(json)) return new Map();
-  const catalog = new Map<string, Map<string, string>>();
+  return readCatalog(json).texts;
+}
+
+function readCatalog(json: unknown): { texts: Catalog; plurals: Plurals } {
+  const empty = { texts: new Map(), plurals: new Map() };
+  if (typeof json !== "object" || json === null || Array.isArray(json)) return empty;
+  const texts = new Map<string, Map<string, string>>();
+  const plurals = new Map<string, Map<string, PluralForms>>();
   for (const [lang, entries] of Object.entries(json)) {
-    if (typeof entries !== "object" || entries === null || Array.isArray(entries)) return new Map();
+    if (typeof entries !== "object" || entries === null || Array.isArray(entries)) return empty;
     const table = new Map<string, string>();
+    const forms = new Map<string, PluralForms>();
     for (const [english, translated] of Object.entries(entries as Record<string, unknown>)) {
-      table.set(english, textForm(translated));
+      const plural = parsePluralForms(translated);
+      if (plural) forms.set(english, plural);
+      table.set(english, plural ? plural.other : textForm(translated));
     }
-    catalog.set(lang, table);
+    texts.set(lang, table);
+    plurals.set(lang, forms);
   }
-  return catalog;
+  return { texts, plurals };
 }
 
 function textForm(value: unknown): string {
@@ -45,9 +61,12 @@ function textForm(value: unknown): string {
 export async function initI18n(deps: I18nDeps): Promise<void> {
   _deps = deps;
   try {
-    _catalog = parseCatalog(await deps.loadCatalog());
+    const read = readCatalog(await deps.loadCatalog());
+    _catalog = read.texts;
+    _plurals = read.plurals;
   } catch {
     _catalog = new Map();
+    _plurals = new Map();
   }
   try {
     const stored = await deps.preferences.get(langKey);
@@ -63,6 +82,26 @@ export function t(text: string): string {
   if (lang === "en" || text === "") return text;
   const table = _catalog.get(lang);
   return table?.get(text) ?? (table ? filledPattern(text) : undefined) ?? text;
+}
+
+/**
+ * A text with a count, in the form the current language's plural rules choose for `n`, with
+ * "{n}" and the other placeholders filled in. `text` is the English "other" form ("{n} members");
+ * the catalog holds each language's forms under it, English included ("1 member").
+ */
+export function tn(
+  text: string,
+  n: number,
+  values: Readonly<Record<string, string | number>> = {},
+): string {
+  const lang = appLang.value;
+  const all = { ...values, n };
+  const own = _plurals.get(lang)?.get(text);
+  if (own) return fill(pluralForm(own, lang, n), all);
+  // A language with a single form for the text, or none: its text, else English's forms.
+  if (lang !== "en" && _catalog.get(lang)?.has(text)) return fill(t(text), all);
+  const english = _plurals.get("en")?.get(text);
+  return fill(english ? pluralForm(english, "en", n) : text, all);
 }
 
 /** Fills the placeholders ("{name}") of a text with values; unknown ones stay as they are. */

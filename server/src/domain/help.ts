@@ -1,3 +1,5 @@
+import { ENGLISH_TEXTS, type HelpTexts } from "./help_langs.js";
+
 // Help topics and the answers built from them. Answers are assembled from the topics that
 // share the most (rare) words with the question; no outside service is involved.
 
@@ -60,10 +62,13 @@ const STOP_WORDS = new Set(
   ).split(" "),
 );
 
-/** Lower-cased words of a text with common endings folded, so "calls" meets "call". */
+/**
+ * Lower-cased words of a text with common endings folded, so "calls" meets "call". Vowel signs
+ * (marks) belong to their word: Indic words are not split at them.
+ */
 export function words(text: string): string[] {
   const out: string[] = [];
-  for (const raw of text.toLowerCase().split(/[^\p{L}\p{N}]+/u)) {
+  for (const raw of text.toLowerCase().split(/[^\p{L}\p{M}\p{N}]+/u)) {
     if (raw.length < 2 || STOP_WORDS.has(raw)) continue;
     out.push(stem(raw));
   }
@@ -138,19 +143,18 @@ export function rankTopics(topics: Topic[], question: string, limit = 3): Ranked
   return ranked.filter((r) => r.score >= top * 0.35).slice(0, limit);
 }
 
-export const NO_ANSWER =
-  "I could not find that in the help topics. Try other words, or tap Contact support and we will reply.";
+export const NO_ANSWER = ENGLISH_TEXTS.none;
 
 /** A plain-text answer: the best topic's summary and steps, then pointers to the others. */
-export function buildAnswer(ranked: Ranked[]): string {
+export function buildAnswer(ranked: Ranked[], texts: HelpTexts = ENGLISH_TEXTS): string {
   const best = ranked[0]?.topic;
-  if (!best) return NO_ANSWER;
+  if (!best) return texts.none;
   const lines = [`**${best.title}**`, best.summary];
   if (best.steps.length > 0) {
     lines.push("", ...best.steps.map((step, i) => `${i + 1}. ${step}`));
   }
-  if (best.tips.length > 0) lines.push("", `Tip: ${best.tips[0]}`);
+  if (best.tips.length > 0) lines.push("", texts.tip.replace("{tip}", () => best.tips[0]!));
   const more = ranked.slice(1).map((r) => r.topic.title);
-  if (more.length > 0) lines.push("", `See also: ${more.join("; ")}.`);
+  if (more.length > 0) lines.push("", texts.seeAlso.replace("{titles}", () => more.join("; ")));
   return lines.join("\n");
 }

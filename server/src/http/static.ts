@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.js";
 import { LEGAL_DIR, installDefaults, staticDir } from "../content/install.js";
 import { missingPackagesNote, readRegistry } from "../content/registry.js";
-import { loadShippedTopics } from "./help.js";
+import { helpIn, loadShippedTopics } from "./help.js";
 import { renderHelpPage } from "./help_page.js";
 import { appRows, renderAppPage } from "./app_page.js";
 import { fail } from "../errors.js";
@@ -158,8 +158,17 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
     app.get(route, async (request, reply) => sendPage(request, reply, p, PAGES));
   }
 
+  // One page per language ("/help/?lang=hi"), English for any other value.
   const topics = loadShippedTopics();
-  const help = page(renderHelpPage(topics.list), "text/html; charset=utf-8", topics.modified);
-  app.get("/help/", async (request, reply) => sendPage(request, reply, help, PAGES));
+  const helpPages = new Map<string, Page>();
+  for (const lang of ["en", ...(topics.langs.get("wexly")?.keys() ?? [])]) {
+    const help = helpIn(topics, "wexly", lang)!;
+    const html = renderHelpPage(help.topics, help.texts, lang);
+    helpPages.set(lang, page(html, "text/html; charset=utf-8", topics.modified));
+  }
+  app.get<{ Querystring: { lang?: unknown } }>("/help/", async (request, reply) => {
+    const lang = typeof request.query.lang === "string" ? request.query.lang : "en";
+    return sendPage(request, reply, helpPages.get(lang) ?? helpPages.get("en")!, PAGES);
+  });
   app.get("/help", async (_request, reply) => reply.redirect("/help/", 301));
 }

@@ -1,0 +1,100 @@
+// What the catalog's entries must hold beyond being there: the placeholders of their English
+// text, plural forms for every category of their language, and no entry nothing shows.
+import { parsePluralForms, pluralCategories } from "../src/i18n/plural";
+import type { FoundText } from "./i18n_texts";
+
+export interface EntryProblem {
+  readonly lang: string;
+  readonly text: string;
+  readonly problem: string;
+}
+
+type Catalog = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+
+/** A parsed catalog as tables per language; anything else reads as no table. */
+export function catalogTables(json: unknown): Catalog {
+  if (typeof json !== "object" || json === null || Array.isArray(json)) return {};
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [lang, table] of Object.entries(json as Record<string, unknown>)) {
+    if (typeof table === "object" && table !== null && !Array.isArray(table))
+      out[lang] = table as Record<string, unknown>;
+  }
+  return out;
+}
+
+function placeholders(text: string): string[] {
+  return [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();
+}
+
+function slotProblem(english: string, translated: string): string | undefined {
+  const want = placeholders(english);
+  const have = placeholders(translated);
+  if (want.join() === have.join()) return undefined;
+  const lost = want.filter((p) => !have.includes(p));
+  const extra = have.filter((p) => !want.includes(p));
+  return [lost.length ? `lost ${lost.join(" ")}` : "", extra.length ? `adds ${extra.join(" ")}` : ""]
+    .filter(Boolean)
+    .join(", ");
+}
+
+/**
+ * Entries that are there but wrong. `langs` are the languages to check; English is checked for
+ * plural texts only, since the code holds its other texts.
+ */
+export function entryProblems(
+  texts: readonly FoundText[],
+  catalog: Catalog,
+  langs: readonly string[],
+): EntryProblem[] {
+  const plural = new Map<string, boolean>();
+  for (const found of texts) plural.set(found.text, (plural.get(found.text) ?? false) || !!found.plural);
+  const out: EntryProblem[] = [];
+  for (const lang of langs) {
+    const table = catalog[lang] ?? {};
+    for (const [text, counted] of plural) {
+      if (lang === "en" && !counted) continue;
+      if (!Object.hasOwn(table, text)) {
+        if (lang === "en") out.push({ lang, text, problem: "no English plural forms" });
+        continue;
+      }
+      const value = table[text];
+      const report = (problem: string) => out.push({ lang, text, problem });
+      if (!counted) {
+        if (parsePluralForms(value)) report("has plural forms but is shown without a count (tn)");
+        else if (typeof value !== "string") report("not a text");
+        else {
+          const slots = slotProblem(text, value);
+          if (slots) report(slots);
+        }
+        continue;
+      }
+      const forms = parsePluralForms(value);
+      if (!forms) {
+        report("needs plural forms, as an object keyed by plural category");
+        continue;
+      }
+      const want = pluralCategories(lang);
+      const have = Object.keys(forms);
+      const lacking = want.filter((c) => !have.includes(c));
+      const foreign = have.filter((c) => !(want as readonly string[]).includes(c));
+      if (lacking.length) report(`lacks the plural form ${lacking.join(", ")}`);
+      if (foreign.length) report(`has plural forms the language has not: ${foreign.join(", ")}`);
+      for (const [category, form] of Object.entries(forms)) {
+        const slots = slotProblem(text, form as string);
+        if (slots) report(`${category}: ${slots}`);
+      }
+    }
+  }
+  return out;
+}
+
+/** Catalog keys that no text found in the code shows, per language. */
+export function unusedKeys(texts: readonly FoundText[], catalog: Catalog): Map<string, string[]> {
+  const used = new Set(texts.map((f) => f.text));
+  const out = new Map<string, string[]>();
+  for (const [lang, table] of Object.entries(catalog)) {
+    const unused = Object.keys(table).filter((key) => !used.has(key));
+    if (unused.length) out.set(lang, unused);
+  }
+  return out;
+}
