@@ -32,31 +32,28 @@ function slotProblem(english: string, translated: string): string | undefined {
   if (want.join() === have.join()) return undefined;
   const lost = want.filter((p) => !have.includes(p));
   const extra = have.filter((p) => !want.includes(p));
-  return [lost.length ? `lost ${lost.join(" ")}` : "", extra.length ? `adds ${extra.join(" ")}` : ""]
+  return [
+    lost.length ? `lost ${lost.join(" ")}` : "",
+    extra.length ? `adds ${extra.join(" ")}` : "",
+  ]
     .filter(Boolean)
     .join(", ");
 }
 
-/**
- * Entries that are there but wrong. `langs` are the languages to check; English is checked for
- * plural texts only, since the code holds its other texts.
- */
+/** Entries that are there but wrong, in the languages given (English is in the code). */
 export function entryProblems(
   texts: readonly FoundText[],
   catalog: Catalog,
   langs: readonly string[],
 ): EntryProblem[] {
   const plural = new Map<string, boolean>();
-  for (const found of texts) plural.set(found.text, (plural.get(found.text) ?? false) || !!found.plural);
+  for (const found of texts)
+    plural.set(found.text, (plural.get(found.text) ?? false) || !!found.plural);
   const out: EntryProblem[] = [];
   for (const lang of langs) {
     const table = catalog[lang] ?? {};
     for (const [text, counted] of plural) {
-      if (lang === "en" && !counted) continue;
-      if (!Object.hasOwn(table, text)) {
-        if (lang === "en") out.push({ lang, text, problem: "no English plural forms" });
-        continue;
-      }
+      if (!Object.hasOwn(table, text)) continue;
       const value = table[text];
       const report = (problem: string) => out.push({ lang, text, problem });
       if (!counted) {

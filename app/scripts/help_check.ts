@@ -46,7 +46,11 @@ export function helpProblems(
     const text = writtenText(topic);
     for (const name of topic.names ?? []) {
       if (!shown.has(name))
-        out.push({ lang: "en", topic: topic.id, problem: `names "${name}", which the app does not show` });
+        out.push({
+          lang: "en",
+          topic: topic.id,
+          problem: `names "${name}", which the app does not show`,
+        });
       if (!text.includes(name))
         out.push({ lang: "en", topic: topic.id, problem: `lists "${name}" but does not name it` });
     }
@@ -67,7 +71,11 @@ export function helpProblems(
       for (const name of topic.names ?? []) {
         const word = catalog[lang]?.[name];
         if (typeof word === "string" && !text.includes(word))
-          out.push({ lang, topic: topic.id, problem: `names "${name}" other than the app: "${word}"` });
+          out.push({
+            lang,
+            topic: topic.id,
+            problem: `names "${name}" other than the app: "${word}"`,
+          });
       }
     }
   }

@@ -48,7 +48,7 @@ try {
 }
 const catalog = catalogTables(json);
 
-// English needs no entries but plural forms: the texts are English already.
+// English needs no entries: the texts, plural forms included, are English already.
 const langs = languages
   .map((l) => l.code)
   .filter((c) => c !== "en" && (!onlyLang || c === onlyLang));
@@ -67,10 +67,11 @@ for (const [lang, list] of missing) {
   for (const text of list) console.log(`  ${JSON.stringify(text)}  ${where(text)}`);
 }
 
-const problems = entryProblems(texts, catalog, onlyLang ? [onlyLang] : ["en", ...langs]);
+const problems = entryProblems(texts, catalog, langs);
 total += problems.length;
 if (problems.length) console.log(`${problems.length} entries held wrongly:`);
-for (const p of problems) console.log(`  ${p.lang} ${JSON.stringify(p.text)}: ${p.problem}  ${where(p.text)}`);
+for (const p of problems)
+  console.log(`  ${p.lang} ${JSON.stringify(p.text)}: ${p.problem}  ${where(p.text)}`);
 
 const unused = unusedKeys(texts, catalog);
 for (const [lang, keys] of unused) {
@@ -83,7 +84,9 @@ for (const [lang, keys] of unused) {
 const helpDir = join(serverRoot, "src/content/help");
 const readJson = (file: string): unknown =>
   existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : undefined;
-const helpFiles = new Map(langs.map((lang) => [lang, readJson(join(helpDir, `wexly.${lang}.json`))]));
+const helpFiles = new Map(
+  langs.map((lang) => [lang, readJson(join(helpDir, `wexly.${lang}.json`))]),
+);
 const help = helpProblems(
   readJson(join(helpDir, "wexly.json")),
   helpFiles,

@@ -64,4 +64,34 @@ describe("catalog check", () => {
       "The chat id is not valid.",
     ]);
   });
+
+  it("finds the texts an expression can show and the other form of a counted text", () => {
+    const source = `
+      t(result.error ?? "Sign-in failed.");
+      t(busy ? "Sending…" : ("Send" as const));
+      t(a || "Unknown");
+      t(cond && "Not seen");
+      tn({ one: "{n} member", other: "{n} members" }, n);
+    `;
+    expect(textsIn("x.ts", source).map((f) => [f.text, f.plural ?? false])).toEqual([
+      ["Sign-in failed.", false],
+      ["Sending…", false],
+      ["Send", false],
+      ["Unknown", false],
+      ["Not seen", false],
+      ["{n} members", true],
+    ]);
+  });
+
+  it("finds the texts the server marks as shown", () => {
+    const source = `
+      const label = tx("E-mail address");
+      return fill(tx("Sent by e-mail to {address}."), { address });
+      const id = "not shown";
+    `;
+    expect(serverTextsIn("bridges.ts", source).map((f) => f.text)).toEqual([
+      "E-mail address",
+      "Sent by e-mail to {address}.",
+    ]);
+  });
 });

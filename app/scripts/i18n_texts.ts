@@ -1,13 +1,13 @@
 import ts from "typescript";
 
 /** The translation functions whose first argument is an English interface text. */
-const translators = new Set(["t", "tx", "tp", "rt", "tn"]);
+const translators = new Set(["t", "tx", "tp", "rt"]);
 
 export interface FoundText {
   readonly text: string;
   readonly file: string;
   readonly line: number;
-  /** Shown with a count (`tn`): the catalog holds its plural forms. */
+  /** Shown with a count (the other form given to `tn`): the catalog holds its plural forms. */
   readonly plural?: boolean;
 }
 
@@ -53,18 +53,33 @@ export function scanAppFile(file: string, source: string): FileTexts {
     const text = literalText(arg);
     if (text !== undefined) out.texts.push({ ...at(arg, text), ...(plural ? { plural } : {}) });
     else if (ts.isIdentifier(arg)) out.shownNames.add(arg.text);
-    else if (ts.isParenthesizedExpression(arg) || ts.isAsExpression(arg)) shown(arg.expression, plural);
+    else if (ts.isParenthesizedExpression(arg) || ts.isAsExpression(arg))
+      shown(arg.expression, plural);
     else if (ts.isConditionalExpression(arg)) {
       shown(arg.whenTrue, plural);
       shown(arg.whenFalse, plural);
     } else if (ts.isBinaryExpression(arg) && valueOperators.has(arg.operatorToken.kind)) {
       shown(arg.left, plural);
       shown(arg.right, plural);
+    } else if (
+      ts.isBinaryExpression(arg) &&
+      arg.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken
+    ) {
+      shown(arg.right, plural);
     }
   };
   const visit = (node: ts.Node) => {
-    if (ts.isCallExpression(node) && translators.has(calleeName(node) ?? "")) {
-      shown(node.arguments[0], calleeName(node) === "tn");
+    if (ts.isCallExpression(node) && calleeName(node) === "tn") {
+      // `tn({ one: "{n} member", other: "{n} members" }, n)`: the catalog key is the other form.
+      const forms = node.arguments[0];
+      if (forms && ts.isObjectLiteralExpression(forms)) {
+        for (const prop of forms.properties) {
+          if (ts.isPropertyAssignment(prop) && prop.name.getText(sf) === "other")
+            shown(prop.initializer, true);
+        }
+      }
+    } else if (ts.isCallExpression(node) && translators.has(calleeName(node) ?? "")) {
+      shown(node.arguments[0]);
     } else if (ts.isNewExpression(node) && calleeName(node) === "ApiException") {
       // Its message is shown through `t` wherever the error is reported.
       shown(node.arguments?.[1]);

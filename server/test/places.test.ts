@@ -16,7 +16,7 @@ describe("placements", () => {
 
   const place = (query: Record<string, string>) => anon.get("/api/v1/apps/placements", query);
 
-  it("ship a dismissible top item, in Hindi for Hindi and in English for languages without their own", async () => {
+  it("ship a dismissible top item in each language, and in English for a language without its own", async () => {
     const en = await place({ app: "wexly", lang: "en" });
     expect(en.status).toBe(200);
     expect(en.body.ok).toBe(true);
@@ -31,7 +31,9 @@ describe("placements", () => {
     }[];
     expect(hi[0]!.id).toBe(items[0]!.id);
     expect(hi[0]!.title).not.toBe((items[0] as unknown as { title: string }).title);
-    expect((await place({ app: "wexly", lang: "ta" })).body.items).toEqual(items);
+    const ta = (await place({ app: "wexly", lang: "ta" })).body.items as { title: string }[];
+    expect(ta[0]!.title).not.toBe(hi[0]!.title);
+    expect((await place({ app: "wexly", lang: "xx" })).body.items).toEqual(items);
     expect((await place({ app: "wexly" })).body.items).toEqual(items);
     expect((await place({ app: "another", lang: "en" })).body).toEqual({ ok: true, items: [] });
     const noApp = await place({ lang: "en" });

@@ -72,6 +72,13 @@ describe("subtitle", () => {
     ["a direct chat online", chat({ online: true }), [], names, "online"],
     ["a group with its names", group, [], names, "Ana Roy, Raj Iyer"],
     ["a group before its names load", group, [], new Map(), "5 members"],
+    [
+      "a group of one before its names load",
+      chat({ kind: "group", membersCount: 1, other: undefined }),
+      [],
+      new Map(),
+      "1 member",
+    ],
   ] as const)("%s", (_name, c, typing, known, expected) => {
     expect(subtitleOf(c, typing, known, nameOf)).toBe(expected);
   });

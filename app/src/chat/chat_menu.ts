@@ -1,5 +1,5 @@
 import type { Chat } from "../api/models";
-import { fill, t, tx } from "../i18n/i18n";
+import { fill, t, tn, tx } from "../i18n/i18n";
 import { presence } from "../utils/chat_format";
 
 export type MenuKey = "info" | "key" | "timer" | "mute" | "clear" | "block" | "report" | "end";
@@ -60,7 +60,7 @@ export function subtitleOf(
   }
   if (!group) return presence(chat.online, chat.lastSeen, now);
   if (names.size > 0) return [...names.values()].join(", ");
-  return fill(t("{n} members"), { n: chat.membersCount });
+  return tn({ one: "{n} member", other: "{n} members" }, chat.membersCount);
 }
 
 /** The self-erase choices of the timer sheet, in seconds. */

@@ -1,5 +1,5 @@
 import type { Chat, Message } from "../api/models";
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import { ChatPickSheet } from "../widgets/chat_pick_sheet";
 import type { ScreenContext } from "./message_action_context";
 /** The chats a message may go to: all of the store's, in its order, but blocked ones. */
@@ -21,7 +21,7 @@ export async function showForwardSheet(ctx: ScreenContext, message: Message): Pr
   try {
     const reached = await ctx.store.service.forward(message.id, ids);
     await ctx.store.syncNow();
-    if (ctx.isShown()) ctx.snack(`${t("Forwarded")} · ${reached.length}`);
+    if (ctx.isShown()) ctx.snack(fill(t("Forwarded · {n}"), { n: reached.length }));
   } catch (e) {
     if (ctx.isShown()) ctx.showApiError(e);
   }

@@ -9,7 +9,7 @@ import Delete from "@mui/icons-material/Delete";
 import Mic from "@mui/icons-material/Mic";
 import Send from "@mui/icons-material/Send";
 import type { Chat } from "../api/models";
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import { spellProps } from "../widgets/spell";
 import { accent, accent2, alpha, danger } from "../theme/hud_colors";
 import { mmss } from "../utils/chat_format";
@@ -117,7 +117,7 @@ export function InputBar(props: {
             >
               <Box sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: danger }} />
               <Box component="span" sx={{ fontWeight: 700 }}>
-                {`${t("Recording")} ${mmss(composer.recordSeconds)}`}
+                {fill(t("Recording {time}"), { time: mmss(composer.recordSeconds) })}
               </Box>
             </Box>
           </>

@@ -20,7 +20,7 @@ import NotificationsOff from "@mui/icons-material/NotificationsOff";
 import PersonAdd from "@mui/icons-material/PersonAdd";
 import type { CommonGroup } from "../api/chat_service";
 import type { Chat, Person } from "../api/models";
-import { fill, t } from "../i18n/i18n";
+import { fill, t, tn } from "../i18n/i18n";
 import { accent, alpha, danger } from "../theme/hud_colors";
 import { presence } from "../utils/chat_format";
 import { Avatar } from "../widgets/avatar";
@@ -90,7 +90,7 @@ export function HeaderPanel(props: {
       )}
       {group && (
         <Typography variant="body2">
-          {fill(t("Group · {n} members"), { n: props.memberCount })}
+          {tn({ one: "Group · {n} member", other: "Group · {n} members" }, props.memberCount)}
         </Typography>
       )}
     </Box>
@@ -149,7 +149,12 @@ export function CommonGroupsCard(props: {
   return (
     <InfoCard>
       <ListItem>
-        <ListItemText primary={fill(t("{n} groups in common"), { n: props.groups.length })} />
+        <ListItemText
+          primary={tn(
+            { one: "{n} group in common", other: "{n} groups in common" },
+            props.groups.length,
+          )}
+        />
       </ListItem>
       {props.groups.map((g) => (
         <ListItemButton key={g.id} onClick={() => props.onOpen(g.id)} sx={{ gap: 2 }}>
@@ -191,7 +196,7 @@ export function MembersCard(props: {
     <InfoCard label={t("members")}>
       <ListItem>
         <ListItemText
-          primary={fill(t("{n} members"), { n: props.members.length })}
+          primary={tn({ one: "{n} member", other: "{n} members" }, props.members.length)}
           slotProps={{ primary: { sx: { fontWeight: 800 } } }}
         />
       </ListItem>

@@ -118,7 +118,7 @@ describe("ChatInfoScreen", () => {
       expect(screen.getByText("@chen")).toBeTruthy();
       expect(getComputedStyle(screen.getByText("online")).color).toBe("rgb(25, 245, 165)");
       expect(screen.getByText("Painter")).toBeTruthy();
-      expect(screen.getByText("1 groups in common")).toBeTruthy();
+      expect(screen.getByText("1 group in common")).toBeTruthy();
       expect(screen.getByText("Block Chen Li")).toBeTruthy();
       expect(screen.getByText("Report Chen Li")).toBeTruthy();
       expect(screen.queryByText("Exit group")).toBeNull();

@@ -4,7 +4,7 @@ import PushPin from "@mui/icons-material/PushPin";
 import VolumeOff from "@mui/icons-material/VolumeOff";
 import { useTheme } from "@mui/material/styles";
 import type { Chat } from "../api/models";
-import { t } from "../i18n/i18n";
+import { t, tn } from "../i18n/i18n";
 import { accent } from "../theme/hud_colors";
 import { listTime } from "../utils/chat_format";
 import { Avatar } from "../widgets/avatar";
@@ -129,7 +129,10 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
             <span
               className={chat.muted ? "wx-badge wx-muted" : "wx-badge"}
               data-unread={chat.unread}
-              aria-label={`${chat.unread} ${t("unread")}`}
+              aria-label={tn(
+                { one: "{n} unread message", other: "{n} unread messages" },
+                chat.unread,
+              )}
             >
               {chat.unread}
             </span>

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePreferences } from "../platform";
 import { appLang, fill, initI18n, languages, parseCatalog, setLang, t, tn, tp } from "./i18n";
-import { pluralCategories } from "./plural";
 
 const catalog = {
   hi: {
@@ -114,13 +113,12 @@ describe("translations", () => {
   });
 
   describe("plural forms", () => {
-    const members = "{n} members";
+    const members = { one: "{n} member", other: "{n} members" };
     const plurals = {
-      en: { [members]: { one: "{n} member", other: "{n} members" } },
-      ta: { [members]: { one: "{n} உறுப்பினர்", other: "{n} உறுப்பினர்கள்" } },
-      gu: { [members]: { one: "{n} સભ્ય", other: "{n} સભ્યો" } },
-      sa: { [members]: { one: "{n} सदस्यः", other: "{n} सदस्याः" } },
-      mr: { [members]: "{n} सदस्य" },
+      ta: { [members.other]: { one: "{n} உறுப்பினர்", other: "{n} உறுப்பினர்கள்" } },
+      gu: { [members.other]: { one: "{n} સભ્ય", other: "{n} સભ્યો" } },
+      sa: { [members.other]: { one: "{n} सदस्यः", other: "{n} सदस्याः" } },
+      mr: { [members.other]: "{n} सदस्य" },
       hi: { "Sign in": "साइन इन करें" },
     };
 
@@ -147,18 +145,15 @@ describe("translations", () => {
     });
 
     it("fills the other placeholders, and t shows the other form", async () => {
+      const files = { one: "{n} file from {name}", other: "{n} files from {name}" };
       await start({ app_lang: "ta" }, async () => ({
-        ta: { "{n} of {name}": { one: "{name}: {n} ஒன்று", other: "{name}: {n} பல" } },
+        ta: { [files.other]: { one: "{name}: {n} கோப்பு", other: "{name}: {n} கோப்புகள்" } },
       }));
-      expect(tn("{n} of {name}", 1, { name: "Asha" })).toBe("Asha: 1 ஒன்று");
-      expect(t("{n} of {name}")).toBe("{name}: {n} பல");
-      // No catalog at all: the English text itself.
-      await start({}, async () => ({}));
-      expect(tn("{n} of {name}", 1, { name: "Asha" })).toBe("1 of Asha");
-    });
-
-    it("knows one and other for every language, and English rules where the platform has none", () => {
-      for (const { code } of languages) expect(pluralCategories(code)).toEqual(["one", "other"]);
+      expect(tn(files, 1, { name: "Asha" })).toBe("Asha: 1 கோப்பு");
+      expect(t(files.other)).toBe("{name}: {n} கோப்புகள்");
+      // No catalog at all: English, in its own forms.
+      await start({ app_lang: "ta" }, () => Promise.reject(new Error("404")));
+      expect(tn(files, 1, { name: "Asha" })).toBe("1 file from Asha");
     });
   });
 });

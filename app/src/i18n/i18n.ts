@@ -84,24 +84,32 @@ export function t(text: string): string {
   return table?.get(text) ?? (table ? filledPattern(text) : undefined) ?? text;
 }
 
+/** The English forms of a text with a count: "{n} member" and "{n} members". */
+export interface EnglishForms {
+  readonly one: string;
+  readonly other: string;
+}
+
 /**
  * A text with a count, in the form the current language's plural rules choose for `n`, with
- * "{n}" and the other placeholders filled in. `text` is the English "other" form ("{n} members");
- * the catalog holds each language's forms under it, English included ("1 member").
+ * "{n}" and the other placeholders filled in. The catalog holds each language's forms under the
+ * English "other" form; a language without them shows English.
  */
 export function tn(
-  text: string,
+  english: EnglishForms,
   n: number,
   values: Readonly<Record<string, string | number>> = {},
 ): string {
   const lang = appLang.value;
   const all = { ...values, n };
-  const own = _plurals.get(lang)?.get(text);
-  if (own) return fill(pluralForm(own, lang, n), all);
-  // A language with a single form for the text, or none: its text, else English's forms.
-  if (lang !== "en" && _catalog.get(lang)?.has(text)) return fill(t(text), all);
-  const english = _plurals.get("en")?.get(text);
-  return fill(english ? pluralForm(english, "en", n) : text, all);
+  if (lang !== "en") {
+    const own = _plurals.get(lang)?.get(english.other);
+    if (own) return fill(pluralForm(own, lang, n), all);
+    // A language with one form for every count.
+    const text = _catalog.get(lang)?.get(english.other);
+    if (text !== undefined) return fill(text, all);
+  }
+  return fill(pluralForm(english, "en", n), all);
 }
 
 /** Fills the placeholders ("{name}") of a text with values; unknown ones stay as they are. */

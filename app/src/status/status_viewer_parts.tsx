@@ -8,7 +8,7 @@ import DeleteOutline from "@mui/icons-material/DeleteOutlined";
 import Videocam from "@mui/icons-material/Videocam";
 import Visibility from "@mui/icons-material/Visibility";
 import type { StatusItem } from "../api/models";
-import { t } from "../i18n/i18n";
+import { t, tn } from "../i18n/i18n";
 import { useNotifier } from "../store/use_notifier";
 import { listTime } from "../utils/chat_format";
 import { hexColour } from "../utils/colour";
@@ -241,7 +241,7 @@ export function ViewsButton({ views, onPress }: { views: number; onPress: () => 
       onClick={onPress}
       startIcon={<Visibility />}
       data-views=""
-      aria-label={`${t("Viewed by")} ${views}`}
+      aria-label={tn({ one: "Viewed by {n}", other: "Viewed by {n}" }, views)}
       sx={{
         position: "absolute",
         bottom: 16,

@@ -4,7 +4,7 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
 import type { Person } from "../api/models";
-import { t } from "../i18n/i18n";
+import { t, tn } from "../i18n/i18n";
 import { usePage } from "../services/page_context";
 import { Avatar } from "../widgets/avatar";
 
@@ -15,7 +15,7 @@ export function ViewersSheet({ people }: { people: readonly Person[] }) {
     <Drawer anchor="bottom" open onClose={() => page.pop()}>
       <Box sx={{ p: 2, maxHeight: "70dvh", overflowY: "auto" }} data-viewers-sheet="">
         <Typography variant="h6" component="h2" sx={{ fontWeight: 500 }}>
-          {`${t("Viewed by")} ${people.length}`}
+          {tn({ one: "Viewed by {n}", other: "Viewed by {n}" }, people.length)}
         </Typography>
         {people.length === 0 ? (
           <Typography sx={{ color: "text.secondary", py: 2 }}>{t("No views yet")}</Typography>

@@ -9,7 +9,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import Send from "@mui/icons-material/Send";
 import type { Chat } from "../api/models";
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import { usePage } from "../services/page_context";
 import { accent } from "../theme/hud_colors";
 import { Avatar } from "./avatar";
@@ -60,7 +60,7 @@ export function ChatPickSheet({
           disabled={count === 0}
           onClick={() => page.pop(selected)}
         >
-          {count > 0 ? `${t("Send")} (${count})` : t("Send")}
+          {count > 0 ? fill(t("Send ({n})"), { n: count }) : t("Send")}
         </Button>
       </Box>
       {summary}

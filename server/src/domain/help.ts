@@ -153,8 +153,16 @@ export function buildAnswer(ranked: Ranked[], texts: HelpTexts = ENGLISH_TEXTS):
   if (best.steps.length > 0) {
     lines.push("", ...best.steps.map((step, i) => `${i + 1}. ${step}`));
   }
-  if (best.tips.length > 0) lines.push("", texts.tip.replace("{tip}", () => best.tips[0]!));
+  if (best.tips.length > 0)
+    lines.push(
+      "",
+      texts.tip.replace("{tip}", () => best.tips[0]!),
+    );
   const more = ranked.slice(1).map((r) => r.topic.title);
-  if (more.length > 0) lines.push("", texts.seeAlso.replace("{titles}", () => more.join("; ")));
+  if (more.length > 0)
+    lines.push(
+      "",
+      texts.seeAlso.replace("{titles}", () => more.join("; ")),
+    );
   return lines.join("\n");
 }

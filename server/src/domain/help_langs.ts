@@ -84,7 +84,9 @@ export function translateTopics(english: Topic[], value: unknown, where: string)
       if (!Array.isArray(v) || v.some((s) => typeof s !== "string"))
         throw new Error(`${where}: "${base.id}"."${key}" must be a list of texts`);
       if (v.length !== base[key].length)
-        throw new Error(`${where}: "${base.id}"."${key}" has ${v.length} items, English ${base[key].length}`);
+        throw new Error(
+          `${where}: "${base.id}"."${key}" has ${v.length} items, English ${base[key].length}`,
+        );
       topic[key] = v as string[];
     }
     const tags = raw.tags ?? [];

@@ -59,7 +59,11 @@ export function loadShippedTopics(dir = SHIPPED_HELP): ShippedTopics {
 }
 
 /** An app's help in a language, English for a language it lacks; undefined for an unknown app. */
-export function helpIn(shipped: ShippedTopics, app: string, lang: unknown): HelpLanguage | undefined {
+export function helpIn(
+  shipped: ShippedTopics,
+  app: string,
+  lang: unknown,
+): HelpLanguage | undefined {
   const english = shipped.byApp.get(app);
   if (!english) return undefined;
   const code = typeof lang === "string" ? lang.trim().toLowerCase() : "";

@@ -34,7 +34,7 @@ export function TazuAppsButton() {
   }, [pages, snacks, mounted]);
 
   // The same texts as the suite's own table gives; the catalog has them for every language.
-  const label = count >= 1 ? `${t("KALVIR apps")} · ${t("Update available")}` : t("KALVIR apps");
+  const label = count >= 1 ? t("KALVIR apps · Update available") : t("KALVIR apps");
   const open = () =>
     void pages.push(
       <Suspense fallback={<CenteredSpinner label={t("KALVIR apps")} />}>

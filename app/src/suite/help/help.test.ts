@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { appLang } from "../../i18n/i18n";
 import { FakeHttpClient } from "../../platform";
 import { decodeTopics, helpTopicsKey, shownTopics, tazuHelpRefresh, tazuHelpSaved } from "./help";
 import { tazuFixture } from "../registry/suite_fixture";
@@ -39,8 +40,13 @@ describe("help topics", () => {
     f.routes.set("/api/v1/help/app/wexly", () => FakeHttpClient.json(200, { topics: [] }));
     expect(await tazuHelpRefresh()).toBeUndefined();
     expect(await f.platform.preferences.get(helpTopicsKey)).toBeUndefined();
-    f.routes.set("/api/v1/help/app/wexly", () => FakeHttpClient.json(200, [topic("x")]));
+    f.routes.set("/api/v1/help/app/wexly", (req) => {
+      expect(new URL(req.url).searchParams.get("lang")).toBe("ta");
+      return FakeHttpClient.json(200, [topic("x")]);
+    });
+    appLang.value = "ta";
     expect(ids((await tazuHelpRefresh())!)).toEqual(["x"]);
+    appLang.value = "en";
     expect(ids(await tazuHelpSaved())).toEqual(["x"]);
     await f.platform.preferences.set(helpTopicsKey, "{broken");
     expect(await tazuHelpSaved()).toHaveLength(7);

@@ -54,7 +54,8 @@ export async function tazuHelpRefresh(): Promise<HelpTopic[] | undefined> {
     const { platform } = tazuEnv();
     const res = await platform.http.send({
       method: "GET",
-      url: `${platform.origin}/api/v1/help/app/wexly`,
+      // The server answers in the reader's language, English for a topic it lacks there.
+      url: `${platform.origin}/api/v1/help/app/wexly?lang=${encodeURIComponent(appLang.value)}`,
       headers: [["Accept", "application/json"]],
       signal: AbortSignal.timeout(REFRESH_LIMIT_MS),
     });

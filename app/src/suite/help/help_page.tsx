@@ -23,6 +23,7 @@ import { topicList, topicText, type HelpTopic } from "./help";
 import { offlineText, sendTicket, TazuHelpState } from "./help_state";
 import { spellProps } from "../../widgets/spell";
 import { rt } from "../registry/texts";
+import { appLang } from "../../i18n/i18n";
 
 /** The help centre: ask, search the topics, contact support. */
 export default function TazuHelpPage() {
@@ -139,7 +140,11 @@ export default function TazuHelpPage() {
             </Button>
             <Button
               variant="outlined"
-              onClick={() => platform.openOutside.open(`${platform.origin}/help/`)}
+              onClick={() =>
+                platform.openOutside.open(
+                  `${platform.origin}/help/?lang=${encodeURIComponent(appLang.value)}`,
+                )
+              }
             >
               {`📚 ${rt("Open the full Help Center")}`}
             </Button>

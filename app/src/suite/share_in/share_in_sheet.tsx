@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import AttachFile from "@mui/icons-material/AttachFile";
 import Description from "@mui/icons-material/Description";
 import { UploadFile } from "../../api/api";
-import { t } from "../../i18n/i18n";
+import { fill, t, tn } from "../../i18n/i18n";
 import { sharedFileKind, type TazuShare } from "./share_in";
 import type { ChatStore } from "../../store/chat_store";
 import { useChatStoreVersion } from "../../store/use_chat_store";
@@ -17,7 +17,8 @@ import type { ScreenContext } from "../../chat/message_action_context";
 export function shareSummary(share: TazuShare): string {
   const parts: string[] = [];
   if (share.files.length === 1) parts.push(share.files[0]!.name);
-  else if (share.files.length > 1) parts.push(`${share.files.length} ${t("files")}`);
+  else if (share.files.length > 1)
+    parts.push(tn({ one: "{n} file", other: "{n} files" }, share.files.length));
   const text = share.text.trim();
   if (text !== "") parts.push(text);
   return parts.join(" · ");
@@ -96,7 +97,11 @@ export async function showShareInSheet(
   if (!ctx.isShown()) return;
   if (error !== undefined) {
     const missed = ids.slice(reached).map((id) => store.chat(id)?.title ?? "");
-    ctx.snack(ids.length > 1 ? `${t(error)} ${t("Not sent to:")} ${missed.join(", ")}` : t(error));
+    ctx.snack(
+      ids.length > 1
+        ? fill(t("{error} Not sent to: {names}"), { error: t(error), names: missed.join(", ") })
+        : t(error),
+    );
   } else if (ids.length === 1) onOpen(ids[0]!);
-  else ctx.snack(`${t("Sent")} · ${ids.length}`);
+  else ctx.snack(fill(t("Sent · {n}"), { n: ids.length }));
 }
