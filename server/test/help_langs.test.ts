@@ -162,7 +162,7 @@ describe("help served in a language", () => {
       question: "स्टेटस कौन देखता है",
       lang: "hi",
     });
-    expect(asked.body.sources[0].id).toBe("wexly-status");
+    expect((asked.body.sources as { id: string }[])[0]!.id).toBe("wexly-status");
     expect(asked.body.answer).toContain(hi.topics.find((t) => t.id === "wexly-status")!.summary);
     expect(asked.body.answer).toContain("सुझाव: ");
 
