@@ -50,4 +50,6 @@ export const users = {
   placesUser: { username: "places.padma", name: "Padma Rao" },
   instantA: { username: "milan", name: "Milan Roy" },
   instantB: { username: "noor", name: "Noor Haq" },
+  historyA: { username: "hema.h", name: "Hemant Joshi" },
+  historyB: { username: "ira.h", name: "Ira Kapur" },
 } as const;

@@ -97,7 +97,12 @@ interface Anchor {
 }
 
 function anchorAt(items: readonly VirtualItem[], offset: number): Anchor | undefined {
-  const item = items.find((i) => i.end > offset);
+  // Never the spinner row at the very top (it stays first when older rows arrive) nor a day chip
+  // (older messages of the same day give it a new key): holding the view to either leaves it at the
+  // top, where no scroll event asks for the next page.
+  const item = items.find(
+    (i) => i.end > offset && i.key !== "top" && !String(i.key).startsWith("d"),
+  );
   return item && { key: item.key, within: offset - item.start };
 }
 
@@ -206,11 +211,16 @@ export function MessageList(props: {
     virtualizer.scrollToIndex(at + 1, { align: "center" });
   }, [focus, virtualizer]);
 
-  // A first page that does not fill the screen cannot be scrolled; ask for more at once.
+  // A first page that does not fill the screen cannot be scrolled, and a page that arrives while
+  // the reader is still at the top brings no scroll event: ask for more at once in both cases.
   const hasMore = props.hasMore;
   useEffect(() => {
     const el = scroller.current;
-    if (el && hasMore && el.scrollHeight <= el.clientHeight + LOAD_OLDER_WITHIN) {
+    if (!el || !hasMore) return;
+    if (
+      el.scrollHeight <= el.clientHeight + LOAD_OLDER_WITHIN ||
+      el.scrollTop < LOAD_OLDER_WITHIN
+    ) {
       onNearTop.current();
     }
   }, [hasMore, count]);
