@@ -14,11 +14,13 @@ const opened: BrowserContext[] = [];
 export async function openApp(
   width = 1280,
   height = 800,
+  device: { touch?: boolean } = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
   browser ??= await chromium.connect(inject("wsEndpoint"));
   const context = await browser.newContext({
     viewport: { width, height },
     baseURL: inject("baseUrl"),
+    ...(device.touch ? { hasTouch: true, isMobile: true } : {}),
   });
   // Every step here takes well under a second on loopback; waiting longer only hides faults.
   context.setDefaultTimeout(10_000);
@@ -61,8 +63,13 @@ export async function signInToHome(page: Page, username: string): Promise<void> 
 }
 
 /** A fresh page signed in as `username` on the home frame; the terms are accepted if asked. */
-export async function openHome(username: string, width = 1200, height = 800): Promise<Page> {
-  const { page } = await openApp(width, height);
+export async function openHome(
+  username: string,
+  width = 1200,
+  height = 800,
+  device: { touch?: boolean } = {},
+): Promise<Page> {
+  const { page } = await openApp(width, height, device);
   await fillSignIn(page, username);
   await acceptTermsIfAsked(page);
   return page;

@@ -52,4 +52,6 @@ export const users = {
   instantB: { username: "noor", name: "Noor Haq" },
   historyA: { username: "hema.h", name: "Hemant Joshi" },
   historyB: { username: "ira.h", name: "Ira Kapur" },
+  touchA: { username: "tanvi", name: "Tanvi Bose" },
+  touchB: { username: "uday", name: "Uday Kumar" },
 } as const;

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type TouchEvent,
+} from "react";
 
 /** How long a still press lasts before it counts as a long press. */
 export const longPressMs = 500;
@@ -27,6 +34,7 @@ export interface BubbleGestures {
     onPointerCancel: (e: PointerEvent<HTMLElement>) => void;
     onContextMenu: (e: MouseEvent<HTMLElement>) => void;
     onClickCapture: (e: MouseEvent<HTMLElement>) => void;
+    onTouchEnd: (e: TouchEvent<HTMLElement>) => void;
   };
 }
 
@@ -57,11 +65,16 @@ export function useBubbleGestures({ onLongPress, onSwipe }: BubbleGestureOptions
   };
   useEffect(() => stopTimer, []);
 
+  // The finger of a long press lifts over the sheet it opened; the tap the browser makes of that
+  // lift must not reach the row under it. Cancelling the touch's end keeps that tap from being made.
+  const longHeld = useRef(false);
+
   const end = (e: PointerEvent<HTMLElement>, released: boolean) => {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     stopTimer();
     press.current = undefined;
+    longHeld.current = p.longFired;
     if (p.swiping) {
       if (released && offsetRef.current >= swipeThreshold) latest.current.onSwipe?.();
       offsetRef.current = 0;
@@ -77,6 +90,7 @@ export function useBubbleGestures({ onLongPress, onSwipe }: BubbleGestureOptions
       onPointerDown: (e) => {
         if (e.button !== 0) return;
         swallowClick.current = false;
+        longHeld.current = false;
         press.current = {
           id: e.pointerId,
           x: e.clientX,
@@ -135,6 +149,12 @@ export function useBubbleGestures({ onLongPress, onSwipe }: BubbleGestureOptions
         swallowClick.current = false;
         e.stopPropagation();
         e.preventDefault();
+      },
+      onTouchEnd: (e) => {
+        // Pointer events come before touch events, so the press has ended by now.
+        if (!longHeld.current && !press.current?.longFired) return;
+        longHeld.current = false;
+        if (e.cancelable) e.preventDefault();
       },
     },
   };
