@@ -16,6 +16,7 @@ export const errors = {
   badHost: [421, "This service is not reachable under this name."],
   badText: [400, "The request holds text that is not well-formed Unicode."],
   internal: [500, "Something went wrong on the server."],
+  serverBusy: [503, "The server is busy. Please try again in a few seconds."],
   databaseDown: [503, "The service is unavailable for a moment. Please try again shortly."],
 
   // Sign-in
@@ -75,6 +76,12 @@ export const errors = {
     429,
     "You have added people to groups too often in the last hour. Please wait a while and try again.",
   ],
+  tooManySearches: [429, "You are searching too often. Please wait a minute and try again."],
+  tooManyExports: [
+    429,
+    "You have exported your data too often in the last hour. Please try again later.",
+  ],
+  exportRunning: [429, "Your data export is already being prepared. Please wait for it."],
   tooManyCalls: [429, "You have started too many calls. Please wait a minute and try again."],
   tooManyStatus: [
     429,

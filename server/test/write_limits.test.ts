@@ -124,6 +124,16 @@ describe.each(dialects)("write limits on %s", (dialect) => {
       },
     ],
     [
+      "search",
+      "You are searching too often.",
+      async (a) => a.get("/api/v1/chat/search", { q: "first" }),
+    ],
+    [
+      "export",
+      "You have exported your data too often",
+      async (a) => a.get("/api/v1/chat/me/export"),
+    ],
+    [
       "status",
       "You are posting status updates too fast.",
       async (a) => a.post("/api/v1/chat/status", { text: "hello", bg: "#7A3CFF" }),

@@ -20,6 +20,8 @@ export const WRITE_LIMITS = {
   /** new sessions of one account (successful sign-ins) */
   session: { max: 60, windowMs: HOUR },
   status: { max: 60, windowMs: HOUR },
+  search: { max: 120, windowMs: MINUTE },
+  export: { max: 10, windowMs: HOUR },
 } as const satisfies Record<string, Limit>;
 
 export type WriteKind = keyof typeof WRITE_LIMITS;
@@ -32,6 +34,8 @@ const TEXTS: Record<WriteKind, ErrorName> = {
   call: "tooManyCalls",
   session: "tooManySessions",
   status: "tooManyStatus",
+  search: "tooManySearches",
+  export: "tooManyExports",
 };
 
 /**

@@ -2,7 +2,11 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.js";
 import { requireUser } from "../auth.js";
 import { acceptTerms, meInfo, setAvatar, updateProfile } from "../domain/account.js";
-import { deleteAccount, exportAccount } from "../domain/account_data.js";
+import { Readable } from "node:stream";
+import { deleteAccount } from "../domain/account_data.js";
+import { exportAccount } from "../domain/account_export.js";
+import { OnePerKey, WorkGate } from "../domain/heavy_work.js";
+import { limitWrite } from "../domain/write_limits.js";
 import { fail } from "../errors.js";
 import { receiveUpload, settleUpload } from "./upload.js";
 
@@ -73,10 +77,30 @@ export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  // Exports are rare and long: one at a time per user, two at once in this process.
+  const exportGate = new WorkGate(2, 8);
+  const exporting = new OnePerKey<number>();
   app.get("/api/v1/chat/me/export", async (req, reply) => {
     const me = requireUser(req);
-    reply.header("Cache-Control", "no-store");
-    return exportAccount(ctx, me.id);
+    const release = exporting.take(me.id);
+    if (release === undefined) fail("exportRunning");
+    let leave = (): void => undefined;
+    // However the reply ends (sent, failed, the client gone), the places are given back.
+    reply.raw.once("close", () => {
+      leave();
+      release();
+    });
+    await limitWrite(ctx, me.id, "export");
+    leave = await exportGate.enter();
+    const pieces = exportAccount(ctx, me.id);
+    // Everything but the messages is read here, so a failure answers with an error, not a cut file.
+    const head = await pieces.next();
+    async function* all() {
+      if (head.done !== true) yield head.value;
+      yield* pieces;
+    }
+    reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8");
+    return reply.send(Readable.from(all()));
   });
 
   app.post<{ Body: { confirm: string } }>(
