@@ -39,6 +39,29 @@ export async function hit(db: Tx, key: string, limit: Limit, now: number): Promi
   return (await count(db, key, limit, now)).count <= limit.max;
 }
 
+/** Per database: counters known to be over their limit, and until when their window lasts. */
+const overLimit = new WeakMap<object, Map<string, number>>();
+
+/**
+ * Until when `key` is known (in this process) to be over its limit, or undefined. Refusing from
+ * this memory keeps a flood of refused requests from costing a database write each. Only for
+ * counters that nothing gives back (sign-in counters are given back by a good sign-in).
+ */
+export function knownOver(db: Tx, key: string, now: number): number | undefined {
+  const until = overLimit.get(db)?.get(key);
+  return until !== undefined && until > now ? until : undefined;
+}
+
+/** Remembers that `key` is over its limit until `until`. */
+export function markOver(db: Tx, key: string, until: number, now: number): void {
+  let known = overLimit.get(db);
+  if (known === undefined) overLimit.set(db, (known = new Map()));
+  if (known.size >= 10_000) {
+    for (const [k, t] of known) if (t <= now) known.delete(k);
+  }
+  known.set(key, until);
+}
+
 /** Gives one counted attempt back (it turned out to be a good one). */
 export async function giveBack(db: Tx, key: string): Promise<void> {
   await db

@@ -1,6 +1,6 @@
 import type { AppContext } from "../context.js";
 import { ApiError, errors, type ErrorName } from "../errors.js";
-import { count, type Limit } from "./rate_limit.js";
+import { count, knownOver, markOver, type Limit } from "./rate_limit.js";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -41,14 +41,24 @@ const TEXTS: Record<WriteKind, ErrorName> = {
 /**
  * Counts one `kind` of write by `userId` (the counter lives in the database, shared by every
  * process) and answers 429 with the seconds until its window ends once it is over the limit.
+ * A counter found over its limit is remembered in this process until its window ends, so the
+ * flood of refused requests that follows costs no database write each.
  */
 export async function limitWrite(ctx: AppContext, userId: number, kind: WriteKind): Promise<void> {
   if (!ctx.config.writeLimits) return;
   const limit = WRITE_LIMITS[kind];
+  const key = `w:${kind}:${userId}`;
   const now = ctx.now();
-  const seen = await count(ctx.db, `w:${kind}:${userId}`, limit, now);
+  const until = knownOver(ctx.db, key, now);
+  if (until !== undefined) refuse(kind, until - now);
+  const seen = await count(ctx.db, key, limit, now);
   if (seen.count <= limit.max) return;
+  const ends = seen.windowStart + limit.windowMs;
+  markOver(ctx.db, key, ends, now);
+  refuse(kind, ends - now);
+}
+
+function refuse(kind: WriteKind, waitMs: number): never {
   const [status, text] = errors[TEXTS[kind]];
-  const seconds = Math.max(1, Math.ceil((seen.windowStart + limit.windowMs - now) / 1000));
-  throw new ApiError(status, text, seconds);
+  throw new ApiError(status, text, Math.max(1, Math.ceil(waitMs / 1000)));
 }
