@@ -10,6 +10,8 @@ import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { buildServer } from "../server/src/app.js";
 import { loadConfig } from "../server/src/config.js";
@@ -17,6 +19,7 @@ import { checkpoint, withTx } from "../server/src/db/index.js";
 import { hashPassword } from "../server/src/domain/passwords.js";
 import { freePort, startServer } from "../e2e/harness/server";
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const MESSAGES = 25_000;
 const SEARCHERS = 16;
 const PHASE_MS = Number(process.env.ABUSE_PHASE_MS ?? 8000);
@@ -260,56 +263,41 @@ async function runDialect(label: string, extra: Record<string, string>, workers:
   );
   const agent = (address: string, sockets: number) =>
     new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress: address });
-  const victimAgent = agent(VICTIM_ADDRESS, 2);
+  const listAgent = agent(VICTIM_ADDRESS, 1);
   const abuserAgent = agent(ABUSER_ADDRESS, 64);
   const as = (name: string) => `${seeded.cookie}=${seeded.tokens.get(name)}`;
   const victim = as("victim");
   const abuser = as("abuser");
 
-  // The victim's sync loop and a friend writing to them once a second, for the whole run.
-  let recording: number[] | undefined;
-  let running = true;
-  let cursor = 0;
-  const syncLoop = (async () => {
-    while (running) {
-      const a = await request(
-        victimAgent,
+  // The victim syncs in a process of its own (see abuse_victim.ts).
+  const victimProcess = fork(
+    path.join(here, "abuse_victim.ts"),
+    [
+      JSON.stringify({
         port,
         victim,
-        "GET",
-        `/api/v1/chat/sync?cursor=${cursor}`,
-      );
-      // A failed sync counts as a very slow one.
-      recording?.push(a.status === 200 ? a.ms : 10_000);
-      if (a.status === 200) cursor = (JSON.parse(a.text) as { cursor: number }).cursor;
-      await sleep(SYNC_EVERY_MS);
-    }
-  })();
-  const friendLoop = (async () => {
-    let i = 0;
-    while (running) {
-      await request(
-        victimAgent,
-        port,
-        as("friend"),
-        "POST",
-        `/api/v1/chat/chats/${seeded.victimChat}/messages`,
-        {
-          text: `hello ${i++}`,
-        },
-      );
-      await sleep(1000);
-    }
-  })();
+        friend: as("friend"),
+        chat: seeded.victimChat,
+        address: VICTIM_ADDRESS,
+        everyMs: SYNC_EVERY_MS,
+      }),
+    ],
+    { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] },
+  );
+  await new Promise((r) => victimProcess.once("message", r));
+  const victimTimes = () =>
+    new Promise<number[]>((resolve) => {
+      victimProcess.once("message", (m) => resolve(m as number[]));
+      victimProcess.send("stop");
+    });
 
   console.log(
     `\n${label} (${workers} ${workers === 1 ? "process" : "workers"}), the victim syncs every ${SYNC_EVERY_MS} ms:`,
   );
   const phase = async (name: string, abuse: () => Promise<string>) => {
-    recording = [];
+    victimProcess.send("start");
     const said = await abuse();
-    const seen = recording;
-    recording = undefined;
+    const seen = await victimTimes();
     console.log(
       `  ${name.padEnd(34)} victim sync p50 ${ms(pct(seen, 50)).padStart(9)}  p99 ${ms(pct(seen, 99)).padStart(9)}  (${seen.length} syncs)  ${said}`,
     );
@@ -364,7 +352,7 @@ async function runDialect(label: string, extra: Record<string, string>, workers:
         bg: "#7A3CFF",
       }),
     );
-    const list = await request(victimAgent, port, victim, "GET", "/api/v1/chat/status");
+    const list = await request(listAgent, port, victim, "GET", "/api/v1/chat/status");
     return `posts: ${tally(answers)}; the victim's status list ${(list.bytes / 1000).toFixed(1)} kB in ${ms(list.ms)}`;
   });
   await phase(`slow bodies: ${SLOW_SOCKETS} trickling sockets`, async () => {
@@ -372,10 +360,10 @@ async function runDialect(label: string, extra: Record<string, string>, workers:
     return `sockets: ${t.opened} opened, ${t.refused} closed at once (cap), the rest closed by ${t.lastClosedS.toFixed(0)} s, ${t.stillOpen} open after ${SLOW_MS / 1000} s`;
   });
 
-  running = false;
-  await Promise.all([syncLoop, friendLoop]);
-  victimAgent.destroy();
+  victimProcess.send("end");
+  await new Promise((r) => victimProcess.once("exit", r));
   abuserAgent.destroy();
+  listAgent.destroy();
   server.kill("SIGTERM");
   await new Promise((r) => server.once("exit", r));
   fs.rmSync(dataDir, { recursive: true, force: true });
