@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import Forum from "@mui/icons-material/Forum";
 import Lock from "@mui/icons-material/Lock";
 import { t } from "../i18n/i18n";
@@ -25,7 +26,7 @@ export function WelcomePanel() {
         }}
       >
         <GradientIcon icon={Forum} size={96} />
-        <Typography variant="h4" component="p" style={glowText()}>
+        <Typography variant="h4" component="p" style={glowText(useTheme().hud)}>
           Wexly
         </Typography>
         <Typography>{t("Message anyone on the platform — free.")}</Typography>

@@ -15,7 +15,7 @@ import Timer from "@mui/icons-material/Timer";
 import Videocam from "@mui/icons-material/Videocam";
 import type { Chat } from "../api/models";
 import { t } from "../i18n/i18n";
-import { accent, danger } from "../theme/hud_colors";
+import { accent } from "../theme/hud_colors";
 import { timerLabel } from "../utils/chat_format";
 import { Avatar } from "../widgets/avatar";
 import { BackButton } from "../widgets/page_frame";
@@ -65,7 +65,7 @@ function ChatMenu({ chat, onMenu }: { chat: Chat; onMenu: (key: MenuKey) => void
         {menuEntries(chat).map((entry) => (
           <MenuItem
             key={entry.key}
-            sx={entry.danger ? { color: danger } : undefined}
+            sx={entry.danger ? { color: (th) => th.hud.dangerText } : undefined}
             onClick={() => {
               setAnchor(null);
               onMenu(entry.key);
@@ -161,7 +161,7 @@ export function ChatAppBar(props: {
               sx={{
                 fontSize: 12,
                 fontWeight: 500,
-                color: props.lively ? accent : hud.onSurfaceVariant,
+                color: props.lively ? hud.accentText : hud.onSurfaceVariant,
                 overflow: "hidden",
                 textOverflow: "ellipsis",
                 whiteSpace: "nowrap",

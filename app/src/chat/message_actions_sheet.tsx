@@ -22,14 +22,14 @@ import type { Message } from "../api/models";
 import { t, tx } from "../i18n/i18n";
 import type { PageStack } from "../services/page_stack";
 import { usePage } from "../services/page_context";
-import { accent, alpha, danger } from "../theme/hud_colors";
+import { accent, alpha, danger, inkOf, warning } from "../theme/hud_colors";
 
 /** The quick reactions, in order; the media gallery gets the same list. */
 export const QUICK_REACTIONS = ["👍", "\u2764\uFE0F", "😂", "😮", "😢", "🙏"] as const;
 
 export const EDIT_WINDOW_SECONDS = 900;
 
-const orange = "#FFB23F";
+const orange = warning;
 
 export type ActionKey =
   | "reply"
@@ -144,10 +144,13 @@ export function MessageActionsSheet({ message, facts }: { message: Message; fact
       <List aria-label={t("Message actions")} sx={{ overflowY: "auto" }}>
         {actionRows(message, facts).map(({ key, label, icon: Icon, colour }) => (
           <ListItemButton key={key} data-action={key} onClick={() => page.pop(key)}>
-            <ListItemIcon sx={colour ? { color: colour } : undefined}>
+            <ListItemIcon sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}>
               <Icon />
             </ListItemIcon>
-            <ListItemText primary={t(label)} sx={colour ? { color: colour } : undefined} />
+            <ListItemText
+              primary={t(label)}
+              sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}
+            />
           </ListItemButton>
         ))}
       </List>

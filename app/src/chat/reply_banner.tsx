@@ -32,7 +32,9 @@ export function ReplyBanner(props: {
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0, py: 0.75 }}>
-        <Box sx={{ color: accent, fontSize: 12.5, fontWeight: 800 }}>{title}</Box>
+        <Box sx={{ color: (th) => th.hud.accentText, fontSize: 12.5, fontWeight: 800 }}>
+          {title}
+        </Box>
         <Box
           sx={{
             fontSize: 13,

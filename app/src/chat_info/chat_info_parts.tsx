@@ -21,13 +21,13 @@ import PersonAdd from "@mui/icons-material/PersonAdd";
 import type { CommonGroup } from "../api/chat_service";
 import type { Chat, Person } from "../api/models";
 import { fill, t, tn } from "../i18n/i18n";
-import { accent, alpha, danger } from "../theme/hud_colors";
+import { accent, alpha, danger, inkOf, warning } from "../theme/hud_colors";
 import { presence } from "../utils/chat_format";
 import { Avatar } from "../widgets/avatar";
 import { hudPanel } from "../widgets/hud";
 import { SwitchRow } from "../widgets/switch_row";
 
-const ORANGE = "#FFB23F";
+const ORANGE = warning;
 
 export function InfoCard({ children, label }: { children: ReactNode; label?: string }) {
   return (
@@ -82,7 +82,10 @@ export function HeaderPanel(props: {
           <Typography variant="body2">{`@${otherUser.username}`}</Typography>
           <Typography
             variant="body2"
-            sx={{ mt: "4px", color: otherUser.online ? accent : theme.hud.onSurfaceVariant }}
+            sx={{
+              mt: "4px",
+              color: otherUser.online ? theme.hud.accentText : theme.hud.onSurfaceVariant,
+            }}
           >
             {presence(otherUser.online, otherUser.lastSeen)}
           </Typography>
@@ -174,7 +177,7 @@ function AdminBadge() {
         px: "6px",
         py: "1px",
         fontSize: 11,
-        color: accent,
+        color: (th) => th.hud.accentText,
         border: `1px solid ${alpha(accent, 0.7)}`,
         borderRadius: "6px",
         flexShrink: 0,
@@ -240,8 +243,8 @@ export function MembersCard(props: {
 
 function ActionRow(props: { icon: ReactNode; label: string; colour: string; onTap: () => void }) {
   return (
-    <ListItemButton onClick={props.onTap} sx={{ color: props.colour }}>
-      <ListItemIcon sx={{ color: props.colour }}>{props.icon}</ListItemIcon>
+    <ListItemButton onClick={props.onTap} sx={{ color: (th) => inkOf(props.colour, th.hud) }}>
+      <ListItemIcon sx={{ color: (th) => inkOf(props.colour, th.hud) }}>{props.icon}</ListItemIcon>
       <ListItemText primary={props.label} />
     </ListItemButton>
   );

@@ -5,7 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { t } from "../i18n/i18n";
 import { usePage } from "../services/page_context";
-import { danger } from "../theme/hud_colors";
+import { darken } from "../theme/hud_colors";
 
 /** Asks before a secret chat is erased; closes with true only for "End chat". */
 export function EndSecretDialog() {
@@ -23,7 +23,11 @@ export function EndSecretDialog() {
         <Button
           variant="contained"
           onClick={() => page.pop(true)}
-          sx={{ bgcolor: danger, color: "#FFFFFF", "&:hover": { bgcolor: "#E0435F" } }}
+          sx={(th) => ({
+            bgcolor: th.hud.dangerFill,
+            color: "#FFFFFF",
+            "&:hover": { bgcolor: darken(th.hud.dangerFill, 0.1) },
+          })}
         >
           {t("End chat")}
         </Button>

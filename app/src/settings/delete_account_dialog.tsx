@@ -9,7 +9,6 @@ import TextField from "@mui/material/TextField";
 import { t } from "../i18n/i18n";
 import type { PageStack } from "../services/page_stack";
 import { usePage } from "../services/page_context";
-import { danger } from "../theme/hud_colors";
 
 export const CONFIRM_WORD = "DELETE";
 
@@ -65,7 +64,11 @@ export function DeleteAccountDialog() {
           <Button
             type="submit"
             variant="contained"
-            sx={{ bgcolor: danger, color: "#fff", "&:hover": { bgcolor: danger } }}
+            sx={(th) => ({
+              bgcolor: th.hud.dangerFill,
+              color: "#fff",
+              "&:hover": { bgcolor: th.hud.dangerFill },
+            })}
           >
             {t("Delete")}
           </Button>

@@ -9,14 +9,14 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { useTheme } from "@mui/material/styles";
+import { useTheme, type Theme } from "@mui/material/styles";
 import CameraAlt from "@mui/icons-material/CameraAlt";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import Edit from "@mui/icons-material/Edit";
 import Schedule from "@mui/icons-material/Schedule";
 import type { Bridge, MeInfo } from "../api/models";
 import { t } from "../i18n/i18n";
-import { accent } from "../theme/hud_colors";
+import { accent, inkOf } from "../theme/hud_colors";
 import { Avatar } from "../widgets/avatar";
 import { hudPanel } from "../widgets/hud";
 
@@ -50,11 +50,12 @@ export function TapRow(props: {
   onTap?: () => void;
 }) {
   // The theme greys the icons of tappable rows; a coloured row colours its icon and text.
-  const colour = props.colour
-    ? {
-        color: props.colour,
-        "& .MuiListItemIcon-root, & .MuiListItemText-primary": { color: props.colour },
-      }
+  const given = props.colour;
+  const colour = given
+    ? (th: Theme) => ({
+        color: inkOf(given, th.hud),
+        "& .MuiListItemIcon-root, & .MuiListItemText-primary": { color: inkOf(given, th.hud) },
+      })
     : undefined;
   const content = (
     <>

@@ -21,7 +21,7 @@ import { useMounted } from "../services/snack";
 import { spellProps } from "../widgets/spell";
 import { hudPanel } from "../widgets/hud";
 import { PageFrame } from "../widgets/page_frame";
-import { alpha, danger } from "../theme/hud_colors";
+import { alpha } from "../theme/hud_colors";
 import { ButtonSpinner } from "../widgets/common";
 
 /** Sign-in with the account's username and password, then the two-step code when asked. */
@@ -168,7 +168,7 @@ export function LoginScreen() {
             </>
           )}
           {error !== undefined && (
-            <Typography role="alert" align="center" sx={{ color: danger, fontWeight: 700, mt: 2 }}>
+            <Typography role="alert" align="center" sx={{ color: (th) => th.hud.dangerText, fontWeight: 700, mt: 2 }}>
               {error}
             </Typography>
           )}

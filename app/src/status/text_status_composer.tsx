@@ -113,7 +113,7 @@ export function TextStatusComposer({ colours }: { colours: readonly string[] }) 
         <Typography
           variant="caption"
           data-counter=""
-          sx={{ alignSelf: "flex-end", mt: 1, color: "rgba(255,255,255,0.8)" }}
+          sx={{ alignSelf: "flex-end", mt: 1, color: "#FFFFFF" }}
         >
           {`${[...text].length}/${STATUS_TEXT_MAX}`}
         </Typography>

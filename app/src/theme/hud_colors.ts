@@ -6,6 +6,17 @@ export const accent = "#19F5A5";
 export const accent2 = "#3DD9FF";
 /** Destructive actions and errors. */
 export const danger = "#FF4D6D";
+/** Warnings (report rows). */
+export const warning = "#FFB23F";
+/** The names of senders, one picked per username. */
+export const senderColours = [
+  "#19F5A5",
+  "#3DD9FF",
+  "#FFC857",
+  "#FF7AD9",
+  "#B38CFF",
+  "#FF9F5A",
+] as const;
 
 /** The colour roles screens use; every value is "#RRGGBB". */
 export interface HudColors {
@@ -30,6 +41,39 @@ export interface HudColors {
   readonly chip: string;
   readonly snackBackground: string;
   readonly snackText: string;
+  /** Text and small marks in the accent: the accent where it reads, a darker tone where not. */
+  readonly accentText: string;
+  /** Text in the destructive red. */
+  readonly dangerText: string;
+  readonly warningText: string;
+  /** Fill of destructive buttons that carry white text. */
+  readonly dangerFill: string;
+  /** Sender name colours as text on others' bubbles, in `senderColours` order. */
+  readonly senderText: readonly string[];
+}
+
+function luminance(hex: string): number {
+  const n = parseInt(hex.slice(1), 16);
+  const lin = (shift: number) => {
+    const c = ((n >> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(16) + 0.7152 * lin(8) + 0.0722 * lin(0);
+}
+
+/** The contrast ratio of two opaque "#RRGGBB" colours (1 to 21). */
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `hex` darkened just enough to be read as text on every one of `backgrounds` (4.5:1). */
+export function legibleOn(hex: string, ...backgrounds: string[]): string {
+  for (let amount = 0; amount < 1; amount += 0.01) {
+    const tone = darken(hex, amount);
+    if (backgrounds.every((b) => contrast(tone, b) >= 4.5)) return tone;
+  }
+  return "#000000";
 }
 
 /** Mixes an "#RRGGBB" colour toward black by `amount` (0..1). */
@@ -101,8 +145,15 @@ export function hudColors(brightness: Brightness): HudColors {
       chip: "#111A2E",
       snackBackground: "#111A2E",
       snackText: "#E7ECFA",
+      accentText: accent,
+      dangerText: danger,
+      warningText: warning,
+      dangerFill: legibleOn(danger, "#FFFFFF"),
+      senderText: senderColours,
     };
   }
+  // Light grounds: the page, cards and others' bubbles, chips and tinted rows.
+  const grounds = ["#FFFFFF", "#F3F5FB", "#E9EDF7"];
   return {
     brightness,
     ...derived,
@@ -122,5 +173,18 @@ export function hudColors(brightness: Brightness): HudColors {
     chip: "#F1F4FB",
     snackBackground: "#1A2236",
     snackText: "#E7ECFA",
+    accentText: legibleOn(accent, ...grounds),
+    dangerText: legibleOn(danger, ...grounds),
+    warningText: legibleOn(warning, ...grounds),
+    dangerFill: legibleOn(danger, "#FFFFFF"),
+    senderText: senderColours.map((c) => legibleOn(c, ...grounds)),
   };
+}
+
+/** A colour picked for a row's text (danger, warning, accent) as the theme can read it. */
+export function inkOf(colour: string, c: HudColors): string {
+  if (colour === danger) return c.dangerText;
+  if (colour === warning) return c.warningText;
+  if (colour === accent) return c.accentText;
+  return colour;
 }

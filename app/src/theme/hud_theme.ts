@@ -52,6 +52,8 @@ export function buildHudTheme(brightness: Brightness): Theme {
             color: c.onSurface,
             transition: "background-color 200ms",
           },
+          // Above the components' own "outline: 0": every focusable control shows where focus is.
+          ":root :focus-visible": { outline: `2px solid ${c.accentText}`, outlineOffset: 2 },
         },
       },
       MuiAppBar: {

@@ -3,16 +3,17 @@ import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Groups from "@mui/icons-material/Groups";
 import NoAccounts from "@mui/icons-material/NoAccounts";
-import { accent, accent2, alpha } from "../theme/hud_colors";
+import { accent, accent2, alpha, senderColours } from "../theme/hud_colors";
 import { useMediaAddress } from "./media_address";
 
-const senderColours = ["#19F5A5", "#3DD9FF", "#FFC857", "#FF7AD9", "#B38CFF", "#FF9F5A"] as const;
-
-/** A stable colour per username: the sum of its UTF-16 code units picks one of six. */
-export function _nameColour(sender: string): string {
+/**
+ * A stable colour per username: the sum of its UTF-16 code units picks one of six, from
+ * `palette` (the theme's readable tones of the same six, in the same order).
+ */
+export function _nameColour(sender: string, palette: readonly string[] = senderColours): string {
   let sum = 0;
   for (let i = 0; i < sender.length; i++) sum += sender.charCodeAt(i);
-  return senderColours[sum % senderColours.length] ?? senderColours[0];
+  return palette[sum % palette.length] ?? senderColours[0];
 }
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
@@ -40,6 +41,7 @@ const onlineGreen = "#2BF0A0";
 const ringGap = 2.5;
 
 function Face({ avatar, name, size, group, gone }: AvatarProps) {
+  const ink = useTheme().hud.accentText;
   const src = useMediaAddress(avatar);
   // Remember which address failed, so a new picture gets its own try.
   const [failed, setFailed] = useState<string | undefined>(undefined);
@@ -65,14 +67,14 @@ function Face({ avatar, name, size, group, gone }: AvatarProps) {
           style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
         />
       ) : group ? (
-        <Groups sx={{ fontSize: size * 0.55, color: accent }} />
+        <Groups sx={{ fontSize: size * 0.55, color: ink }} />
       ) : gone ? (
         <NoAccounts sx={{ fontSize: size * 0.55, color: "text.secondary" }} />
       ) : (
         <Box
           component="span"
           aria-hidden="true"
-          sx={{ fontSize: size * 0.42, fontWeight: 900, color: accent, lineHeight: 1 }}
+          sx={{ fontSize: size * 0.42, fontWeight: 900, color: ink, lineHeight: 1 }}
         >
           {initialOf(name)}
         </Box>

@@ -65,7 +65,8 @@ function Meta({ message: m, mine, tick }: { message: Message; mine: boolean; tic
  */
 export function MessageBubble(props: MessageBubbleProps) {
   const { message: m, mine, tick, highlighted = false } = props;
-  const onSurface = useTheme().hud.onSurface;
+  const hud = useTheme().hud;
+  const onSurface = hud.onSurface;
   const ink = mine ? "#FFFFFF" : onSurface;
   const canSwipe = !m.deleted && props.onSwipe !== undefined;
   const gestures = useBubbleGestures({
@@ -102,7 +103,7 @@ export function MessageBubble(props: MessageBubbleProps) {
       >
         <div data-bubble="" className={highlighted ? "wx-bubble wx-highlighted" : "wx-bubble"}>
           {props.showName && !mine && (
-            <div className="wx-name" style={{ color: _nameColour(m.sender) }}>
+            <div className="wx-name" style={{ color: _nameColour(m.sender, hud.senderText) }}>
               {props.senderName ?? m.sender}
             </div>
           )}

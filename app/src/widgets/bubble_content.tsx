@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import Block from "@mui/icons-material/Block";
 import LockOutlined from "@mui/icons-material/LockOutlined";
@@ -33,8 +34,17 @@ function Notice({
 }
 
 /** The message replied to, with a bar in its sender's colour. */
-export function Quote({ preview, onTap }: { preview: Preview; onTap: (() => void) | undefined }) {
-  const colour = _nameColour(preview.sender);
+export function Quote({
+  preview,
+  onTap,
+  palette,
+}: {
+  preview: Preview;
+  onTap: (() => void) | undefined;
+  /** The sender colours readable on the bubble's fill. */
+  palette?: readonly string[];
+}) {
+  const colour = _nameColour(preview.sender, palette);
   return (
     <div
       data-quote=""
@@ -74,6 +84,7 @@ export interface ContentProps {
 /** What a bubble says: a notice for unreadable or deleted messages, else forward mark, quote, media and text. */
 export function BubbleContent(props: ContentProps) {
   const { message: m, mine, ink } = props;
+  const hud = useTheme().hud;
   if (m.locked)
     return (
       <Notice
@@ -110,7 +121,13 @@ export function BubbleContent(props: ContentProps) {
           </Box>
         </Box>
       )}
-      {m.replyTo && <Quote preview={m.replyTo} onTap={props.onQuoteTap} />}
+      {m.replyTo && (
+        <Quote
+          preview={m.replyTo}
+          onTap={props.onQuoteTap}
+          palette={mine ? undefined : hud.senderText}
+        />
+      )}
       <MediaPart
         message={m}
         mine={mine}

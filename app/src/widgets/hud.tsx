@@ -38,9 +38,9 @@ export function hudPanel(theme: Theme, k: number): CSSProperties {
 }
 
 /** Text style of large glowing titles. */
-export function glowText(): CSSProperties {
+export function glowText(c?: HudColors): CSSProperties {
   return {
-    color: accent,
+    color: c?.accentText ?? accent,
     fontSize: 30,
     fontWeight: 800,
     letterSpacing: 0.3,

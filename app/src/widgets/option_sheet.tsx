@@ -1,3 +1,4 @@
+import { inkOf } from "../theme/hud_colors";
 import type { ComponentType } from "react";
 import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
@@ -33,9 +34,9 @@ export function OptionSheet<K extends string>(props: {
             key={key}
             disabled={disabled}
             onClick={() => page.pop(key)}
-            sx={colour ? { color: colour } : undefined}
+            sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}
           >
-            <ListItemIcon sx={colour ? { color: colour } : undefined}>
+            <ListItemIcon sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}>
               <Icon />
             </ListItemIcon>
             <ListItemText primary={label} />
