@@ -89,7 +89,11 @@ export function ArchiveRow({ count, onOpen }: { count: number; onOpen: () => voi
     <ButtonBase component="div" role="button" onClick={onOpen} sx={archiveRowSx}>
       <Archive sx={{ color: accent }} aria-hidden="true" />
       <Box sx={{ flex: 1, fontWeight: 700 }}>{t("Archived")}</Box>
-      <Box component="span" data-archived-count="" sx={{ color: (th) => th.hud.accentText, fontWeight: 800 }}>
+      <Box
+        component="span"
+        data-archived-count=""
+        sx={{ color: (th) => th.hud.accentText, fontWeight: 800 }}
+      >
         {count}
       </Box>
     </ButtonBase>

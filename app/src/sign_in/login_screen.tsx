@@ -168,7 +168,11 @@ export function LoginScreen() {
             </>
           )}
           {error !== undefined && (
-            <Typography role="alert" align="center" sx={{ color: (th) => th.hud.dangerText, fontWeight: 700, mt: 2 }}>
+            <Typography
+              role="alert"
+              align="center"
+              sx={{ color: (th) => th.hud.dangerText, fontWeight: 700, mt: 2 }}
+            >
               {error}
             </Typography>
           )}
