@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  type KeyboardEvent,
   type ReactNode,
 } from "react";
 import Box from "@mui/material/Box";
@@ -13,6 +14,7 @@ import { useVirtualizer, type Key, type VirtualItem } from "@tanstack/react-virt
 import type { Message } from "../api/models";
 import { t } from "../i18n/i18n";
 import { accent, accent2, alpha } from "../theme/hud_colors";
+import { RovingContext, RovingStop, rovingTarget } from "../widgets/roving_stop";
 import type { ChatRow } from "./chat_rows";
 
 /** Within this distance of the oldest loaded row, older messages are asked for. */
@@ -122,6 +124,14 @@ export function MessageList(props: {
 }) {
   const { rows } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  const roving = useMemo(() => new RovingStop(), []);
+  const messageIds = useMemo(
+    () => rows.flatMap((r) => (r.kind === "message" ? [r.message.id] : [])),
+    [rows],
+  );
+  useLayoutEffect(() => roving.setItems(messageIds), [roving, messageIds]);
+  const rowIndexOf = (id: number) =>
+    rows.findIndex((r) => r.kind === "message" && r.message.id === id);
   const pinned = useRef(true);
   // Where the list last scrolled itself to follow the newest row.
   const followedTo = useRef<number | undefined>(undefined);
@@ -225,34 +235,61 @@ export function MessageList(props: {
     }
   }, [hasMore, count]);
 
+  // Arrow keys, Home and End step between messages; one not drawn yet is scrolled in first.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const from = e.target instanceof HTMLElement ? e.target.dataset.messageId : undefined;
+    if (from === undefined) return;
+    const to = rovingTarget(messageIds, Number(from), e.key);
+    if (to === undefined) return;
+    e.preventDefault();
+    roving.choose(to);
+    const drawn = () => scroller.current?.querySelector<HTMLElement>(`[data-message-id="${to}"]`);
+    const el = drawn();
+    if (el) {
+      el.focus();
+      return;
+    }
+    pinned.current = false;
+    virtualizer.scrollToIndex(rowIndexOf(to) + 1, { align: "center" });
+    requestAnimationFrame(() => drawn()?.focus());
+  };
+
   return (
-    <Box
-      ref={scroller}
-      onScroll={onScroll}
-      data-messages=""
-      sx={{ height: "100%", overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = item.index === 0 ? undefined : rows[item.index - 1]!;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              data-row={row?.key ?? "top"}
-              ref={virtualizer.measureElement}
-              style={{ ...rowStyle, transform: `translateY(${item.start}px)` }}
-            >
-              <RowContent
-                row={row}
-                hasMore={props.hasMore}
-                secret={props.secret}
-                renderBubble={props.renderBubble}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </Box>
+    <RovingContext.Provider value={roving}>
+      <Box
+        ref={scroller}
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+        data-messages=""
+        sx={{ height: "100%", overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
+      >
+        <div
+          role="list"
+          aria-label={t("Messages")}
+          style={{ height: virtualizer.getTotalSize(), position: "relative" }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = item.index === 0 ? undefined : rows[item.index - 1]!;
+            return (
+              <div
+                key={item.key}
+                role="listitem"
+                data-index={item.index}
+                data-row={row?.key ?? "top"}
+                ref={virtualizer.measureElement}
+                style={{ ...rowStyle, transform: `translateY(${item.start}px)` }}
+              >
+                <RowContent
+                  row={row}
+                  hasMore={props.hasMore}
+                  secret={props.secret}
+                  renderBubble={props.renderBubble}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </Box>
+    </RovingContext.Provider>
   );
 }

@@ -102,15 +102,16 @@ describe("MessageBubble content and meta", () => {
   });
 
   it.each([
-    [[["👍", 1]], "👍"],
+    [[["👍", 1]], "👍", "Reacted 👍 by 1"],
     [
       [
         ["👍", 1],
         ["❤️", 1],
       ],
       "👍❤️ 2",
+      "Reacted 👍 by 1, Reacted ❤️ by 1",
     ],
-    [[["😂", 3]], "😂 3"],
+    [[["😂", 3]], "😂 3", "Reacted 😂 by 3"],
     [
       [
         ["🔥", 2],
@@ -118,14 +119,20 @@ describe("MessageBubble content and meta", () => {
         ["🙏", 4],
       ],
       "🔥👍🙏 7",
+      "Reacted 🔥 by 2, Reacted 👍 by 1, Reacted 🙏 by 4",
     ],
-  ] as const)("the reactions chip of %j reads %j and opens the reactions", (list, label) => {
-    const onReactionsTap = vi.fn();
-    const reactions = list.map(([emoji, count]) => new Reaction({ emoji, count }));
-    bubble({ message: msg({ reactions }), onReactionsTap });
-    fireEvent.click(screen.getByRole("button", { name: label }));
-    expect(onReactionsTap).toHaveBeenCalledTimes(1);
-  });
+  ] as const)(
+    "the reactions chip of %j reads %j, is named %j and opens the reactions",
+    (list, drawn, name) => {
+      const onReactionsTap = vi.fn();
+      const reactions = list.map(([emoji, count]) => new Reaction({ emoji, count }));
+      bubble({ message: msg({ reactions }), onReactionsTap });
+      const chip = screen.getByRole("button", { name });
+      expect(chip.textContent).toBe(drawn);
+      fireEvent.click(chip);
+      expect(onReactionsTap).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("draws no chip without reactions", () => {
     const { container } = bubble({ message: msg() });

@@ -1,3 +1,4 @@
+import { useContext, type KeyboardEvent } from "react";
 import { useTheme } from "@mui/material/styles";
 import Reply from "@mui/icons-material/Reply";
 import Star from "@mui/icons-material/Star";
@@ -9,6 +10,8 @@ import { _nameColour } from "./avatar";
 import { BubbleContent } from "./bubble_content";
 import { useBubbleGestures } from "./bubble_gestures";
 import type { SecretLoader } from "./secret_picture";
+import { messageLabel, reactionsName } from "./message_label";
+import { RovingContext, useIsStop } from "./roving_stop";
 import { Ticks, type Tick } from "./ticks";
 
 export type { SecretLoader } from "./secret_picture";
@@ -75,10 +78,29 @@ export function MessageBubble(props: MessageBubbleProps) {
   });
   const hasReactions = m.reactions.length > 0;
   const dragged = gestures.offset !== 0;
+  const roving = useContext(RovingContext);
+  const isStop = useIsStop(roving, m.id);
+  const onLongPress = props.onLongPress;
+  // The keyboard's long press: Enter, the context-menu key or Shift+F10 on the message itself.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || !onLongPress) return;
+    if (e.key === "Enter" || e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) {
+      e.preventDefault();
+      onLongPress();
+    }
+  };
 
   return (
     // Clip only sideways: the slid bubble must not widen the list, but its shadow may show.
     <div
+      role="article"
+      aria-label={messageLabel(m, { name: props.senderName ?? m.sender, mine, tick })}
+      tabIndex={roving ? (isStop ? 0 : -1) : undefined}
+      data-message-id={m.id}
+      onFocus={(e) => {
+        if (e.target === e.currentTarget) roving?.choose(m.id);
+      }}
+      onKeyDown={onKeyDown}
       data-mine={mine ? "" : undefined}
       className={`wx-msg${mine ? " wx-mine" : ""}${hasReactions ? " wx-reacted" : ""}`}
     >
@@ -123,6 +145,7 @@ export function MessageBubble(props: MessageBubbleProps) {
             <button
               type="button"
               data-reactions=""
+              aria-label={reactionsName(m.reactions)}
               onClick={props.onReactionsTap}
               className={props.onReactionsTap ? "wx-reactions wx-tappable" : "wx-reactions"}
             >

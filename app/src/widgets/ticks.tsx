@@ -43,6 +43,11 @@ const looks: Readonly<Record<Tick, TickLook>> = {
   read: { icon: DoneAll, shrink: 0, colour: accent2, glow: true, label: tx("Read") },
 };
 
+/** What a tick says to a screen reader. */
+export function tickLabel(tick: Tick): string {
+  return t(looks[tick].label);
+}
+
 /** The delivery mark of an own message. */
 export function Ticks({ tick, size }: { tick: Tick; size: number }) {
   const look = looks[tick];
