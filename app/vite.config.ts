@@ -3,9 +3,12 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { nextBuildNumber } from "./scripts/build_number";
 
-/** The build number the app and its worker carry (minutes since 2026-01-01 UTC). */
-const appBuild = process.env.VITE_WEXLY_BUILD?.trim() || "491524";
+/** The build number the app and its worker carry; every build gets a larger one unless it is set. */
+const appBuild =
+  process.env.VITE_WEXLY_BUILD?.trim() ||
+  String(nextBuildNumber(path.resolve(import.meta.dirname, "node_modules/.cache/wexly-build")));
 
 /**
  * Lists every emitted file in precache.json, which the service worker keeps on install, and names
@@ -42,6 +45,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
   },
+  // The app reads its own build number as the worker does.
+  define: { "import.meta.env.VITE_WEXLY_BUILD": JSON.stringify(appBuild) },
   server: {
     // The dev server forwards API calls to a locally running companion server.
     proxy: { "/api": process.env.WEXLY_DEV_API ?? "http://localhost:8080" },
