@@ -24,6 +24,14 @@ const contexts: BrowserContext[] = [];
 const errors: string[] = [];
 const packageBytes = randomBytes(3 * 1024 * 1024);
 const user = { username: "sanvi", name: "Sanvi Patel" };
+let nextNumber = 0;
+
+/** A build's day in India, as the app writes it: minutes since 2026 plus India's 5:30. */
+function releasedOn(build: number): string {
+  const d = new Date(Date.UTC(2026, 0, 1) + (build + 330) * 60_000);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(d.getUTCDate())}-${two(d.getUTCMonth() + 1)}-${d.getUTCFullYear()}`;
+}
 
 beforeAll(async () => {
   const dataDir = await mkdtemp(path.join(tmpdir(), "wexly-suite-"));
@@ -31,13 +39,17 @@ beforeAll(async () => {
   nextBuild = await mkdtemp(path.join(tmpdir(), "wexly-suite-next-"));
   temp.push(dataDir, webDir, nextBuild);
   await cp(path.join(repoRoot, "app", "dist"), webDir, { recursive: true });
-  // The same app, stamped as a build 176 minutes newer.
+  // The same app, stamped as a build 176 minutes newer than the one the tests built.
+  const worker = await readFile(path.join(webDir, "sw.js"), "utf8");
+  const built = Number(/const BUILD = Number\("(\d+)"\)/.exec(worker)?.[1]);
+  if (!Number.isSafeInteger(built)) throw new Error("the built worker carries no build number");
+  nextNumber = built + 176;
   await run(
     process.execPath,
     [path.join(repoRoot, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", nextBuild],
     {
       cwd: path.join(repoRoot, "app"),
-      env: { ...process.env, NODE_ENV: "production", VITE_WEXLY_BUILD: "491700" },
+      env: { ...process.env, NODE_ENV: "production", VITE_WEXLY_BUILD: String(nextNumber) },
     },
   );
 
@@ -178,7 +190,7 @@ describe("the KALVIR apps page", () => {
     expect(await script()).not.toBe(nextScript);
 
     await page.getByRole("button", { name: "Check again" }).click();
-    await thisApp.getByText("Released 08-12-2026").waitFor({ timeout: 25_000 });
+    await thisApp.getByText(`Released ${releasedOn(nextNumber)}`).waitFor({ timeout: 25_000 });
     await page.getByRole("button", { name: "Check again" }).waitFor();
     expect(await page.locator("[data-update-badge] .MuiBadge-badge").textContent()).toBe("1");
     await page.screenshot({ path: path.join(tmpdir(), "wexly-suite-update.png") });

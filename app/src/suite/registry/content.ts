@@ -1,6 +1,6 @@
 import { ValueHolder } from "../../store/value_holder";
 import { isObject, scalarText, type JsonObject } from "./json_fields";
-import { appBuild, cacheBuster } from "./build";
+import { appBuild, builtInContentVersion, cacheBuster } from "./build";
 import { tazuDevice } from "./device";
 import { tazuEnv } from "./suite_env";
 
@@ -28,8 +28,8 @@ export function tazuContentToFetch(
   for (const [key, entry] of Object.entries(files)) {
     if (!isObject(entry)) continue;
     const v = integer(entry["v"]);
-    if (v > appBuild && v > (versions.get(key) ?? 0) && appBuild >= integer(entry["min_build"]))
-      keys.push(key);
+    const newer = v > builtInContentVersion && v > (versions.get(key) ?? 0);
+    if (newer && appBuild >= integer(entry["min_build"])) keys.push(key);
   }
   return keys;
 }
