@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { catalogTables, entryProblems, unusedKeys } from "./catalog_rules";
+import { catalogTables, entryProblems, foreignLetters, unusedKeys } from "./catalog_rules";
 import { helpProblems } from "./help_check";
 import type { FoundText } from "./i18n_texts";
 
@@ -49,6 +49,22 @@ describe("catalog entries", () => {
   ])("reports %s", (_name, table, problems) => {
     const found = entryProblems(texts, catalogTables({ hi: table }), ["hi"]);
     expect(found.map((p) => `${p.text}: ${p.problem}`)).toEqual(problems);
+  });
+
+  it.each([
+    ["pa", "ਕੋਸ਼ਿਸ਼ କਰੋ।", ["କ"]],
+    ["bn", "আবার চেষ্টা করুন।", []],
+    ["as", "আকৌ চেষ্টা কৰক।", []],
+    ["hi", "फिर से कोशिश करें। KALVIR", []],
+    ["hi", "फिर से ਕਰੋ", ["ਕ", "ਰ", "ੋ"]],
+  ])("%s %j has letters of another script: %j", (lang, text, letters) => {
+    expect(foreignLetters(lang, text)).toEqual(letters);
+    const problems = entryProblems(
+      [found("Try again.")],
+      catalogTables({ [lang]: { "Try again.": text } }),
+      [lang],
+    );
+    expect(problems.length).toBe(letters.length > 0 ? 1 : 0);
   });
 
   it("lists the keys nothing shows, per language", () => {

@@ -22,6 +22,39 @@ export function catalogTables(json: unknown): Catalog {
   return out;
 }
 
+// Each language's own block of Indic letters; a letter of another block is a slip of the keyboard.
+const SCRIPTS: Readonly<Record<string, readonly [number, number]>> = {
+  hi: [0x0900, 0x097f],
+  mr: [0x0900, 0x097f],
+  ne: [0x0900, 0x097f],
+  sa: [0x0900, 0x097f],
+  mai: [0x0900, 0x097f],
+  kok: [0x0900, 0x097f],
+  doi: [0x0900, 0x097f],
+  bn: [0x0980, 0x09ff],
+  as: [0x0980, 0x09ff],
+  pa: [0x0a00, 0x0a7f],
+  gu: [0x0a80, 0x0aff],
+  or: [0x0b00, 0x0b7f],
+  ta: [0x0b80, 0x0bff],
+  te: [0x0c00, 0x0c7f],
+  kn: [0x0c80, 0x0cff],
+  ml: [0x0d00, 0x0d7f],
+};
+
+/** Letters of another Indic script in a text of `lang` (the danda, shared by all, aside). */
+export function foreignLetters(lang: string, text: string): string[] {
+  const own = SCRIPTS[lang];
+  if (!own) return [];
+  const found = new Set<string>();
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c < 0x0900 || c > 0x0d7f || c === 0x0964 || c === 0x0965) continue;
+    if (c < own[0] || c > own[1]) found.add(ch);
+  }
+  return [...found];
+}
+
 function placeholders(text: string): string[] {
   return [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();
 }
@@ -62,6 +95,8 @@ export function entryProblems(
         else {
           const slots = slotProblem(text, value);
           if (slots) report(slots);
+          const foreign = foreignLetters(lang, value);
+          if (foreign.length) report(`has letters of another script: ${foreign.join(" ")}`);
         }
         continue;
       }
@@ -79,6 +114,9 @@ export function entryProblems(
       for (const [category, form] of Object.entries(forms)) {
         const slots = slotProblem(text, form as string);
         if (slots) report(`${category}: ${slots}`);
+        const foreign = foreignLetters(lang, form as string);
+        if (foreign.length)
+          report(`${category}: has letters of another script: ${foreign.join(" ")}`);
       }
     }
   }

@@ -1,3 +1,5 @@
+import { foreignLetters } from "./catalog_rules";
+
 // The help topics against the catalog: each language has every topic, and a topic that names
 // something on screen ("Tap Sign in") names it with the catalog's own words for it.
 
@@ -68,6 +70,13 @@ export function helpProblems(
         continue;
       }
       const text = writtenText(own);
+      const foreign = foreignLetters(lang, text);
+      if (foreign.length)
+        out.push({
+          lang,
+          topic: topic.id,
+          problem: `has letters of another script: ${foreign.join(" ")}`,
+        });
       for (const name of topic.names ?? []) {
         const word = catalog[lang]?.[name];
         if (typeof word === "string" && !text.includes(word))

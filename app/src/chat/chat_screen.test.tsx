@@ -184,9 +184,13 @@ describe("voice notes", () => {
 
   it("reports a recorder that cannot start with its error", async () => {
     const h = renderChatScreen([makeChat(1, { other: "bob" })]);
-    h.recorder.startError = new Error("device busy");
+    h.recorder.startError = Object.assign(new Error("Could not start audio source"), {
+      name: "NotReadableError",
+    });
     fireEvent.click(screen.getByRole("button", { name: "Record voice note" }));
-    expect(await screen.findByText("Could not start recording: device busy")).toBeTruthy();
+    expect(
+      await screen.findByText("Could not start recording: the device is busy in another app"),
+    ).toBeTruthy();
   });
 });
 

@@ -64,7 +64,7 @@ export function BridgesSheet({ bridges }: { bridges: readonly Bridge[] }) {
                 <Icon />
               </ListItemIcon>
               <ListItemText
-                primary={b.label}
+                primary={t(b.label)}
                 secondary={b.enabled ? t("Ready") : t("Coming soon — use Share for now")}
               />
             </ListItemButton>
@@ -88,13 +88,13 @@ export function AddressDialog({ bridge }: { bridge: Bridge }) {
   const send = () => page.pop(text.trim());
   return (
     <Dialog open onClose={() => page.pop(undefined)} aria-labelledby="address-title">
-      <DialogTitle id="address-title">{bridge.label}</DialogTitle>
+      <DialogTitle id="address-title">{t(bridge.label)}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           variant="standard"
-          label={bridge.address === "" ? t("To") : bridge.address}
+          label={bridge.address === "" ? t("To") : t(bridge.address)}
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {

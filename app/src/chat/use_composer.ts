@@ -3,6 +3,7 @@ import { UploadFile } from "../api/api";
 import type { ChatService } from "../api/chat_service";
 import type { Message } from "../api/models";
 import { fill, t } from "../i18n/i18n";
+import { errorReason } from "../i18n/error_reason";
 import { ServiceToken, useOptionalService } from "../services/services";
 import { BrowserRecorder, type AudioRecorder, type RecorderFactory } from "../platform/recorder";
 import type { ChatStore } from "../store/chat_store";
@@ -44,10 +45,6 @@ export interface Composer {
   sendFile(file: UploadFile, kind: string, duration?: number): Promise<void>;
   startRecording(): Promise<void>;
   stopRecording(send: boolean): Promise<void>;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The composer's state and its operations, held by the chat screen. */
@@ -190,7 +187,7 @@ export function useComposer(deps: ComposerDeps): Composer {
     } catch (e) {
       rec?.dispose();
       if (mounted.current)
-        snack(fill(t("Could not start recording: {error}"), { error: errorText(e) }));
+        snack(fill(t("Could not start recording: {error}"), { error: errorReason(e) }));
     }
   }, [makeRecorder]);
 
@@ -213,7 +210,7 @@ export function useComposer(deps: ComposerDeps): Composer {
       } catch (e) {
         const { mounted, snack } = depsRef.current;
         if (mounted.current)
-          snack(fill(t("Could not send the voice note: {error}"), { error: errorText(e) }));
+          snack(fill(t("Could not send the voice note: {error}"), { error: errorReason(e) }));
       }
     },
     [sendFile],

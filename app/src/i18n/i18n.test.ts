@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePreferences } from "../platform";
 import { appLang, fill, initI18n, languages, parseCatalog, setLang, t, tn, tp } from "./i18n";
+import { errorReason } from "./error_reason";
 
 const catalog = {
   hi: {
@@ -67,6 +68,23 @@ describe("translations", () => {
     expect(t("Failed at nowhere.")).toBe("Failed at nowhere.");
     await setLang("en");
     expect(t(message)).toBe(message);
+  });
+
+  it("translates a server's text with values through the catalog's template", async () => {
+    await start({ app_lang: "hi" }, async () => ({
+      hi: {
+        "Sent by e-mail to {address}.": "{address} पर ई-मेल से भेजा गया।",
+        '"{key}" is too long (at most {max} characters).': '"{key}" बहुत लंबा है (अधिकतम {max} अक्षर)।',
+        "{name}": "{name}",
+      },
+    }));
+    expect(t("Sent by e-mail to a.b@c.in.")).toBe("a.b@c.in पर ई-मेल से भेजा गया।");
+    expect(t('"question" is too long (at most 500 characters).')).toBe(
+      '"question" बहुत लंबा है (अधिकतम 500 अक्षर)।',
+    );
+    // A template of placeholders alone says nothing and translates nothing.
+    expect(t("Asha")).toBe("Asha");
+    expect(t("Sent by post to a.b@c.in.")).toBe("Sent by post to a.b@c.in.");
   });
 
   it.each([
@@ -155,5 +173,27 @@ describe("translations", () => {
       await start({ app_lang: "ta" }, () => Promise.reject(new Error("404")));
       expect(tn(files, 1, { name: "Asha" })).toBe("1 file from Asha");
     });
+  });
+});
+
+describe("reasons for a failure", () => {
+  it.each([
+    ["NotAllowedError", "access was not allowed"],
+    ["NotReadableError", "the device is busy in another app"],
+    ["TypeError", "something went wrong"],
+  ])("%s reads as %j, never the browser's own message", (name, reason) => {
+    expect(errorReason(Object.assign(new Error("Permission denied by system"), { name }))).toBe(
+      reason,
+    );
+  });
+
+  it("says it in the app language", async () => {
+    appLang.value = "en";
+    await initI18n({
+      preferences: new FakePreferences({ app_lang: "hi" }),
+      loadCatalog: async () => ({ hi: { "something went wrong": "कुछ गड़बड़ हो गई" } }),
+    });
+    expect(errorReason("a thrown text")).toBe("कुछ गड़बड़ हो गई");
+    await setLang("en");
   });
 });

@@ -64,9 +64,11 @@ export async function initI18n(deps: I18nDeps): Promise<void> {
     const read = readCatalog(await deps.loadCatalog());
     _catalog = read.texts;
     _plurals = read.plurals;
+    _catalogPatterns = new Map();
   } catch {
     _catalog = new Map();
     _plurals = new Map();
+    _catalogPatterns = new Map();
   }
   try {
     const stored = await deps.preferences.get(langKey);
@@ -119,13 +121,18 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
   );
 }
 
-const _patterns: { template: string; match: RegExp; keys: string[] }[] = [];
+interface Pattern {
+  readonly template: string;
+  readonly match: RegExp;
+  readonly keys: readonly string[];
+}
 
-/**
- * Marks a text with placeholders that reaches `t` already filled in (an error message made
- * before it is shown): `t` then translates the filled text through the template. Returns it.
- */
-export function tp<T extends string>(template: T): T {
+const _patterns: Pattern[] = [];
+// The catalog's own texts with placeholders, per language, made into patterns on first need:
+// a text that arrives filled in (a server's "Sent by e-mail to a@b.in.") is translated whole.
+let _catalogPatterns = new Map<string, readonly Pattern[]>();
+
+function patternOf(template: string): Pattern {
   const keys: string[] = [];
   const source = template
     .split(/(\{\w+\})/)
@@ -135,12 +142,31 @@ export function tp<T extends string>(template: T): T {
       return "(.+?)";
     })
     .join("");
-  _patterns.push({ template, match: new RegExp(`^${source}$`), keys });
+  return { template, match: new RegExp(`^${source}$`, "s"), keys };
+}
+
+/**
+ * Marks a text with placeholders that reaches `t` already filled in (an error message made
+ * before it is shown): `t` then translates the filled text through the template. Returns it.
+ */
+export function tp<T extends string>(template: T): T {
+  _patterns.push(patternOf(template));
   return template;
 }
 
+function catalogPatterns(lang: string): readonly Pattern[] {
+  let list = _catalogPatterns.get(lang);
+  if (!list) {
+    const keys = [...(_catalog.get(lang)?.keys() ?? [])].filter((k) => /\{\w+\}/.test(k));
+    // A pattern must say something besides its placeholders, or it would match anything.
+    list = keys.filter((k) => k.replace(/\{\w+\}/g, "").trim() !== "").map(patternOf);
+    _catalogPatterns.set(lang, list);
+  }
+  return list;
+}
+
 function filledPattern(text: string): string | undefined {
-  for (const p of _patterns) {
+  for (const p of [..._patterns, ...catalogPatterns(appLang.value)]) {
     const m = p.match.exec(text);
     if (!m) continue;
     const translated = t(p.template);

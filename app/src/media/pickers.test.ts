@@ -46,9 +46,11 @@ describe("pickMedia", () => {
 
   it("shows the failure and returns nothing when the chooser fails", async () => {
     const { ctx, input, notices } = context();
-    input.error = new Error("denied");
+    input.error = Object.assign(new Error("Permission denied by system"), {
+      name: "NotAllowedError",
+    });
     expect(await pickMedia(ctx)).toEqual([]);
-    expect(notices).toEqual(["Could not open the file: denied"]);
+    expect(notices).toEqual(["Could not open the file: access was not allowed"]);
   });
 });
 
@@ -88,9 +90,9 @@ describe("fromCamera", () => {
     const { ctx, input, notices } = context();
     expect(await fromCamera(ctx)).toBeUndefined();
     expect(notices).toEqual([]);
-    input.error = new Error("no camera");
+    input.error = Object.assign(new Error("Requested device not found"), { name: "NotFoundError" });
     expect(await fromCamera(ctx, true)).toBeUndefined();
-    expect(notices).toEqual(["Could not open the camera: no camera"]);
+    expect(notices).toEqual(["Could not open the camera: no such device was found"]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { UploadFile } from "../api/api";
 import { fill, t } from "../i18n/i18n";
+import { errorReason } from "../i18n/error_reason";
 import { ServiceToken, useOptionalService } from "../services/services";
 import { useSnack } from "../services/snack";
 import { BrowserFileInput, type FileInput, type PickedFile } from "../platform/file_input";
@@ -31,10 +32,6 @@ export function isVideoName(name: string): boolean {
   return (VIDEO_EXTENSIONS as readonly string[]).includes(extensionOf(name));
 }
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 async function inMemory(file: PickedFile): Promise<UploadFile> {
   return UploadFile.fromBytes(file.name, await file.read());
 }
@@ -59,7 +56,7 @@ export async function pickMedia(
     }
     return files;
   } catch (e) {
-    ctx.snack(fill(t("Could not open the file: {error}"), { error: failureText(e) }));
+    ctx.snack(fill(t("Could not open the file: {error}"), { error: errorReason(e) }));
     return [];
   }
 }
@@ -71,7 +68,7 @@ export async function pickDocument(ctx: PickContext): Promise<UploadFile | undef
     if (!file) return undefined;
     return file.local ? byAddress(file) : await inMemory(file);
   } catch (e) {
-    ctx.snack(fill(t("Could not open the file: {error}"), { error: failureText(e) }));
+    ctx.snack(fill(t("Could not open the file: {error}"), { error: errorReason(e) }));
     return undefined;
   }
 }
@@ -87,7 +84,7 @@ export async function fromCamera(ctx: PickContext, video = false): Promise<Uploa
     const name = file.name.slice(file.name.lastIndexOf("/") + 1);
     return UploadFile.fromPath(name, file.address());
   } catch (e) {
-    ctx.snack(fill(t("Could not open the camera: {error}"), { error: failureText(e) }));
+    ctx.snack(fill(t("Could not open the camera: {error}"), { error: errorReason(e) }));
     return undefined;
   }
 }

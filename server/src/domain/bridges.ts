@@ -1,5 +1,6 @@
 import type { AppContext } from "../context.js";
 import { fail } from "../errors.js";
+import { fill, tx } from "../texts.js";
 import { composeMail, isEmailAddress, sendMail } from "./email.js";
 
 export interface BridgeJson {
@@ -15,13 +16,18 @@ export interface BridgeJson {
  */
 export function bridgeList(ctx: AppContext): BridgeJson[] {
   return [
-    { name: "whatsapp", label: "WhatsApp", address: "Phone number", enabled: false },
-    { name: "sms", label: "SMS", address: "Phone number", enabled: false },
-    { name: "telegram", label: "Telegram", address: "Username or phone number", enabled: false },
+    { name: "whatsapp", label: "WhatsApp", address: tx("Phone number"), enabled: false },
+    { name: "sms", label: "SMS", address: tx("Phone number"), enabled: false },
+    {
+      name: "telegram",
+      label: "Telegram",
+      address: tx("Username or phone number"),
+      enabled: false,
+    },
     {
       name: "email",
-      label: "E-mail",
-      address: "E-mail address",
+      label: tx("E-mail"),
+      address: tx("E-mail address"),
       enabled: ctx.config.smtpUrl !== undefined,
     },
   ];
@@ -54,5 +60,5 @@ export async function sendThroughBridge(
   } catch {
     fail("bridgeFailed");
   }
-  return `Sent by e-mail to ${address}.`;
+  return fill(tx("Sent by e-mail to {address}."), { address });
 }

@@ -3,6 +3,7 @@ import type { AppContext, AuthUser } from "../context.js";
 import { claimUpload, dropMedia, type NewFile } from "./files.js";
 import { withTx, type Tx } from "../db/index.js";
 import { fail } from "../errors.js";
+import { fill, tx } from "../texts.js";
 import { publish, toMembers } from "./feed.js";
 import { requireMember, type Membership } from "./membership.js";
 import { insertSystemMessage } from "./messages.js";
@@ -54,7 +55,10 @@ export async function resolveUsers(
   const byName = new Map(rows.map((r) => [r.username.toLowerCase(), r]));
   const missing = usernames.map((u) => u.trim()).filter((n) => !byName.has(n.toLowerCase()));
   if (missing.length > 0)
-    fail("userNotFound", `User not found: ${[...new Set(missing)].join(", ")}.`);
+    fail(
+      "userNotFound",
+      fill(tx("User not found: {names}."), { names: [...new Set(missing)].join(", ") }),
+    );
   // Keep the order the requester chose.
   return names.map((n) => byName.get(n)!).filter((r) => r.id !== selfId);
 }

@@ -9,6 +9,7 @@ import { ENGLISH_TEXTS, translateTopics, type HelpLanguage } from "../domain/hel
 import { hit, type Limit } from "../domain/rate_limit.js";
 import { saveTicket } from "../domain/tickets.js";
 import { fail } from "../errors.js";
+import { fill, tx } from "../texts.js";
 
 export const ASK_LIMIT: Limit = { max: 10, windowMs: 60_000 };
 export const TICKET_LIMIT: Limit = { max: 5, windowMs: 60 * 60_000 };
@@ -83,11 +84,14 @@ function textField(
   required: boolean,
 ): string {
   const v = b[key] ?? "";
-  if (typeof v !== "string") fail("helpFieldType", `"${key}" must be a text.`);
+  if (typeof v !== "string") fail("helpFieldType", fill(tx('"{key}" must be a text.'), { key }));
   const t = v.trim();
-  if (required && t === "") fail("helpFieldMissing", `Please fill in "${key}".`);
+  if (required && t === "") fail("helpFieldMissing", fill(tx('Please fill in "{key}".'), { key }));
   if ([...t].length > max)
-    fail("helpFieldTooLong", `"${key}" is too long (at most ${max} characters).`);
+    fail(
+      "helpFieldTooLong",
+      fill(tx('"{key}" is too long (at most {max} characters).'), { key, max }),
+    );
   return t;
 }
 
