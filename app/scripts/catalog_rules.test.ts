@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { catalogTables, entryProblems, foreignLetters, unusedKeys } from "./catalog_rules";
+import { glossaryProblems, parseGlossary, usesWord } from "./glossary_check";
 import { helpProblems } from "./help_check";
 import type { FoundText } from "./i18n_texts";
 
@@ -106,5 +107,34 @@ describe("help against the catalog", () => {
     expect(problems(new Map(), new Set())).toEqual([
       'en sign-in: names "Sign in", which the app does not show',
     ]);
+  });
+});
+
+describe("glossary", () => {
+  const glossary = parseGlossary({
+    languages: {
+      hi: { message: { use: "मैसेज", avoid: ["संदेश"] } },
+      or: { message: { use: "ମେସେଜ୍", avoid: ["ବାର୍ତ୍ତା"], except: ["ବାର୍ତ୍ତାଳାପ"] } },
+    },
+  });
+
+  it.each([
+    ["hi", "आपके संदेशों को", true],
+    ["hi", "आपके मैसेज", false],
+    // Only at the start of a word: "सन्देश" inside another word is not the word.
+    ["hi", "उपसंदेशक", false],
+    ["or", "ଆପଣଙ୍କ ବାର୍ତ୍ତା", true],
+    ["or", "ଏହି ବାର୍ତ୍ତାଳାପର ଉତ୍ତର", false],
+  ])("%s %j is off the glossary: %s", (lang, text, off) => {
+    const problems = glossaryProblems(glossary, { [lang]: { Text: text } }, [lang]);
+    expect(problems.length > 0).toBe(off);
+  });
+
+  it("reports plural forms too, with the word to use", () => {
+    const catalog = { hi: { "{n} messages": { one: "{n} मैसेज", other: "{n} संदेश" } } };
+    expect(glossaryProblems(glossary, catalog, ["hi"]).map((p) => p.problem)).toEqual([
+      'says "संदेश" for message; the glossary has "मैसेज"',
+    ]);
+    expect(usesWord("संदेश", "संदेश")).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { join, relative } from "node:path";
 import { languages } from "../src/i18n/languages";
 import { tazuTextRows } from "../src/suite/registry/text_table";
 import { catalogTables, entryProblems, unusedKeys } from "./catalog_rules";
+import { glossaryProblems, parseGlossary } from "./glossary_check";
 import { helpProblems } from "./help_check";
 import { appTexts, missingTexts, scanAppFile, serverTextsIn, type FoundText } from "./i18n_texts";
 
@@ -37,6 +38,10 @@ const texts: FoundText[] = [
     serverTextsIn(relative(root, file), readFileSync(file, "utf8")),
   ),
 ];
+
+function readJsonFile(file: string): unknown {
+  return existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : undefined;
+}
 
 let json: unknown = {};
 try {
@@ -81,18 +86,40 @@ for (const [lang, keys] of unused) {
   for (const key of keys) console.log(`  ${JSON.stringify(key)}`);
 }
 
+const glossary = parseGlossary(readJsonFile(join(root, "public/assets/glossary.json")));
+const words = glossaryProblems(glossary, catalog, langs);
+total += words.length;
+if (words.length) console.log(`${words.length} entries off the glossary:`);
+for (const p of words) console.log(`  ${p.lang} ${JSON.stringify(p.text)}: ${p.problem}`);
+
 const helpDir = join(serverRoot, "src/content/help");
-const readJson = (file: string): unknown =>
-  existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : undefined;
+const readJson = readJsonFile;
 const helpFiles = new Map(
   langs.map((lang) => [lang, readJson(join(helpDir, `wexly.${lang}.json`))]),
 );
-const help = helpProblems(
+const help: { lang: string; topic: string; problem: string }[] = helpProblems(
   readJson(join(helpDir, "wexly.json")),
   helpFiles,
   new Set(texts.map((f) => f.text)),
   catalog,
 );
+// Help is held to the glossary as the catalog is: each topic's texts, as if catalog entries.
+const helpWords = glossaryProblems(
+  glossary,
+  Object.fromEntries(
+    [...helpFiles].map(([lang, doc]) => [
+      lang,
+      Object.fromEntries(
+        ((doc as { topics?: Record<string, unknown>[] } | undefined)?.topics ?? []).map((t) => [
+          `help ${String(t.id)}`,
+          JSON.stringify(t),
+        ]),
+      ),
+    ]),
+  ),
+  langs,
+);
+help.push(...helpWords.map((p) => ({ lang: p.lang, topic: p.text, problem: p.problem })));
 total += help.length;
 if (help.length) console.log(`${help.length} help findings:`);
 for (const p of help) console.log(`  ${p.lang} ${p.topic}: ${p.problem}`);
