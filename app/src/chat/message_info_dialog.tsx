@@ -4,6 +4,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import { useTheme } from "@mui/material/styles";
 import type { Receipt } from "../api/chat_service";
 import type { Message } from "../api/models";
 import { t, tx } from "../i18n/i18n";
@@ -27,6 +28,7 @@ const stateLabel: Readonly<Record<Tick, string>> = {
 /** One row per recipient: who, and whether the message reached and was read by them. */
 export function MessageInfoDialog({ receipts }: { receipts: readonly Receipt[] }) {
   const page = usePage();
+  const plain = useTheme().hud.onSurfaceVariant;
   return (
     <Dialog
       open
@@ -51,7 +53,7 @@ export function MessageInfoDialog({ receipts }: { receipts: readonly Receipt[] }
                 </Box>
                 <Box sx={{ fontSize: 12.5, opacity: 0.75 }}>{t(stateLabel[tick])}</Box>
               </Box>
-              <Ticks tick={tick} size={16} />
+              <Ticks tick={tick} size={16} plainColour={plain} />
             </Box>
           );
         })}

@@ -7,6 +7,13 @@ import { ChatRow } from "./chat_row";
 import { ChatRowStyles } from "./chat_row_styles";
 
 const me = "asha";
+
+/** A colour as the browser writes it back from a style. */
+function colourOf(css: string): string {
+  const probe = document.createElement("span");
+  probe.style.color = css;
+  return probe.style.color;
+}
 const noop = () => {};
 
 function chat(f: ConstructorParameters<typeof Chat>[0] = {}): Chat {
@@ -157,6 +164,31 @@ describe("chat row preview", () => {
   ])("shows no ticks for %s", (_name, l) => {
     expect(drawRow(chat({ read: 99, last: l })).tick).toBeNull();
   });
+});
+
+describe("chat row ticks", () => {
+  it.each(["dark", "light"] as const)(
+    "draws the marks before read in the row's own text colour in the %s theme",
+    (mode) => {
+      const theme = buildHudTheme(mode);
+      const view = render(
+        <ThemeProvider theme={theme}>
+          <ChatRow
+            chat={chat({ last: last("on my way", { sender: me }) })}
+            typing={undefined}
+            me={me}
+            selected={false}
+            onOpen={noop}
+            onOptions={noop}
+          />
+        </ThemeProvider>,
+      );
+      const tick = view.container.querySelector<SVGElement>("[data-tick]")!;
+      expect(tick.getAttribute("data-tick")).not.toBe("read");
+      // White marks vanish on a light row; the row's own variant text colour reads on both.
+      expect(tick.style.color).toBe(colourOf(theme.hud.onSurfaceVariant));
+    },
+  );
 });
 
 describe("chat row marks", () => {

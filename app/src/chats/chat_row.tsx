@@ -26,7 +26,7 @@ export interface ChatRowProps {
   readonly onOptions: (chat: Chat) => void;
 }
 
-function PreviewLine({ preview }: { preview: RowPreview }) {
+function PreviewLine({ preview, tickColour }: { preview: RowPreview; tickColour: string }) {
   switch (preview.kind) {
     case "typing":
       return <div className="wx-preview wx-typing">{t("typing…")}</div>;
@@ -52,7 +52,7 @@ function PreviewLine({ preview }: { preview: RowPreview }) {
         <div className="wx-preview">
           {preview.tick && (
             <span className="wx-tick">
-              <Ticks tick={preview.tick} size={15} />
+              <Ticks tick={preview.tick} size={15} plainColour={tickColour} />
             </span>
           )}
           <span className={preview.strong ? "wx-preview-text wx-unread" : "wx-preview-text"}>
@@ -114,7 +114,7 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
           </span>
         </div>
         <div className="wx-row-line">
-          <PreviewLine preview={rowPreview(chat, props.typing, props.me)} />
+          <PreviewLine preview={rowPreview(chat, props.typing, props.me)} tickColour={muted} />
           {chat.muted && (
             <VolumeOff titleAccess={t("Muted")} className="wx-mark" style={{ color: muted }} />
           )}

@@ -48,8 +48,19 @@ export function tickLabel(tick: Tick): string {
   return t(looks[tick].label);
 }
 
-/** The delivery mark of an own message. */
-export function Ticks({ tick, size }: { tick: Tick; size: number }) {
+/**
+ * The delivery mark of an own message. The marks before "read" are white, for the own bubble's
+ * colour; drawn on a page or list row, `plainColour` gives them a colour that reads there.
+ */
+export function Ticks({
+  tick,
+  size,
+  plainColour,
+}: {
+  tick: Tick;
+  size: number;
+  plainColour?: string;
+}) {
   const look = looks[tick];
   const Icon = look.icon;
   const side = size - look.shrink;
@@ -61,7 +72,7 @@ export function Ticks({ tick, size }: { tick: Tick; size: number }) {
       data-tick={tick}
       style={{
         fontSize: side,
-        color: look.colour,
+        color: plainColour !== undefined && tick !== "read" ? plainColour : look.colour,
         filter: look.glow && !glow ? glowFilter : undefined,
         // Positioned, so that it is painted after the glow beneath it.
         position: glow ? "relative" : undefined,
