@@ -176,6 +176,21 @@ describe("StatusViewer", () => {
   });
 });
 
+describe("the owner's views count", () => {
+  it("is read afresh when the item shows, so it agrees with the viewers sheet", async () => {
+    const { server } = viewerServer();
+    server.on("GET /api/v1/chat/status/1/viewers", () =>
+      json(200, { items: [{ username: "chen", name: "Chen Li" }] }),
+    );
+    // The list was loaded before anyone had looked.
+    const group = groupOf([false], [{ views: 0 }]);
+    renderPage(server, <StatusViewer group={group} mine />);
+    const button = await screen.findByRole("button", { name: "Viewed by 1" });
+    fireEvent.click(button);
+    expect(await screen.findByText("Viewed by 1", { selector: "h2" })).toBeTruthy();
+  });
+});
+
 describe("StatusPlayback with a video", () => {
   it("waits for the video's length and runs for it; a video that fails runs the usual 5 seconds", () => {
     vi.useFakeTimers();

@@ -13,7 +13,11 @@ export default function StatusViewer(props: {
   onSeen?: (mark: Promise<unknown>) => void;
 }) {
   const { group, mine } = props;
-  const { playback, _viewers, _delete, close } = useStatusViewer(group, mine, props.onSeen);
+  const { playback, _viewers, _delete, viewsOf, close } = useStatusViewer(
+    group,
+    mine,
+    props.onSeen,
+  );
   const hold = () => playback.pause();
   const release = () => playback.resume();
   const left = useHoldTap(() => playback.prev(), hold, release);
@@ -48,7 +52,7 @@ export default function StatusViewer(props: {
           onBack={close}
           onDelete={() => void _delete(item)}
         />
-        {mine && <ViewsButton views={item.views ?? 0} onPress={() => void _viewers(item)} />}
+        {mine && <ViewsButton views={viewsOf(item)} onPress={() => void _viewers(item)} />}
       </Box>
     </Fade>
   );

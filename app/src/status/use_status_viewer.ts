@@ -41,6 +41,24 @@ export function useStatusViewer(
     return () => playback.dispose();
   }, [playback]);
 
+  // The owner's count is read afresh as each item shows, so it agrees with the viewers sheet
+  // (the list's count is as old as the list).
+  const [counts, setCounts] = useState<ReadonlyMap<number, number>>(new Map());
+  const countOf = (id: number, people: number) => setCounts((was) => new Map(was).set(id, people));
+  const shownId = playback.item.id;
+  useEffect(() => {
+    if (!mine) return;
+    let live = true;
+    service
+      .statusViewers(shownId)
+      .then((people) => live && countOf(shownId, people.length))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [mine, shownId, service]);
+  const viewsOf = (item: StatusItem) => counts.get(item.id) ?? item.views ?? 0;
+
   const _viewers = useCallback(
     async (item: StatusItem) => {
       playback.pause();
@@ -51,6 +69,7 @@ export function useStatusViewer(
         return;
       }
       if (!mounted.current) return;
+      countOf(item.id, people.length);
       setSheetOpen(true);
       await pages.push(createElement(ViewersSheet, { people }), "overlay");
       if (!mounted.current) return;
@@ -89,7 +108,7 @@ export function useStatusViewer(
     return () => window.removeEventListener("keydown", onKey);
   }, [playback, page, sheetOpen]);
 
-  return { playback, _viewers, _delete, close: () => page.pop() };
+  return { playback, _viewers, _delete, viewsOf, close: () => page.pop() };
 }
 
 /**
