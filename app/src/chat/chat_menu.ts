@@ -47,6 +47,7 @@ export function subtitleOf(
   names: ReadonlyMap<string, string>,
   nameOf: (username: string) => string,
   now: Date = new Date(),
+  short = false,
 ): string {
   const group = chat.kind === "group";
   if (typing.length > 0) {
@@ -58,7 +59,7 @@ export function subtitleOf(
       names,
     });
   }
-  if (!group) return presence(chat.online, chat.lastSeen, now);
+  if (!group) return presence(chat.online, chat.lastSeen, now, short);
   if (names.size > 0) return [...names.values()].join(", ");
   return tn({ one: "{n} member", other: "{n} members" }, chat.membersCount);
 }

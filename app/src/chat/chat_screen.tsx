@@ -27,6 +27,7 @@ import { useComposer } from "./use_composer";
 import { useMessageTaps } from "./use_message_taps";
 import { jumpTo } from "./message_actions";
 import { useOpenAt, type JumpRequest } from "./use_open_at";
+import useMediaQuery from "@mui/material/useMediaQuery";
 
 export type { JumpRequest } from "./use_open_at";
 
@@ -52,6 +53,8 @@ export function ChatScreen({
   const [highlightId, setHighlightId] = useState<number | null>(null);
   const [ended, setEnded] = useState(false);
   const [tick, redraw] = useState(0);
+  // A phone's bar leaves little room beside the call buttons: the presence line says less there.
+  const phone = useMediaQuery("(max-width:599.95px)", { noSsr: true });
 
   const composer = useComposer({
     chatId,
@@ -217,7 +220,7 @@ export function ChatScreen({
     >
       <ChatAppBar
         chat={chat}
-        subtitle={subtitleOf(chat, typing, names, nameOf, now)}
+        subtitle={subtitleOf(chat, typing, names, nameOf, now, phone)}
         lively={typing.length > 0 || chat.online}
         onBack={close}
         onCall={(video) => void menu.call(chat, video)}

@@ -94,6 +94,15 @@ describe("day forms against the current instant", () => {
     vi.setSystemTime(at("2026-03-10T03:00:00Z"));
     expect(presence(online, seen === undefined ? undefined : at(seen))).toBe(want);
   });
+
+  it.each([
+    ["2026-03-09T18:35:00Z", "last seen 00:05"],
+    ["2026-03-09T18:29:00Z", "last seen yesterday 23:59"],
+    ["2026-03-08T10:00:00Z", "last seen 08/03/2026"],
+  ])("the short presence for a phone's bar of %s is %j, keeping the time", (seen, want) => {
+    vi.setSystemTime(at("2026-03-10T03:00:00Z"));
+    expect(presence(false, at(seen), new Date(), true)).toBe(want);
+  });
 });
 
 describe("sizes and lengths", () => {

@@ -62,18 +62,23 @@ export function dayLabel(time: Date | undefined, now: Date = new Date()): string
   return dayMonth(time) + String(fullYear(time));
 }
 
-/** The presence line under a chat's title. */
+/** The presence line under a chat's title; `short` for a phone's bar, where the time must fit. */
 export function presence(
   online: boolean,
   lastSeen: Date | undefined,
   now: Date = new Date(),
+  short = false,
 ): string {
   if (online) return t("online");
   if (!known(lastSeen)) return "";
-  if (sameDay(lastSeen, now))
-    return fill(t("last seen today at {time}"), { time: clockOf(lastSeen) });
+  const time = clockOf(lastSeen);
+  if (sameDay(lastSeen, now)) {
+    return fill(short ? t("last seen {time}") : t("last seen today at {time}"), { time });
+  }
   if (sameDay(lastSeen, dayBefore(now))) {
-    return fill(t("last seen yesterday at {time}"), { time: clockOf(lastSeen) });
+    return fill(short ? t("last seen yesterday {time}") : t("last seen yesterday at {time}"), {
+      time,
+    });
   }
   return fill(t("last seen {date}"), { date: `${dayMonth(lastSeen)}${fullYear(lastSeen)}` });
 }
