@@ -1,238 +1,238 @@
-// Message delivery as one server process carries it: 100 signed-in users in 50 one-to-one pairs, every
-// client polling sync every 3 s as the app does, senders at a fixed total rate. Loopback only, bounded.
-// For each phase: messages sent, acknowledged, delivered (seen by the partner's sync), lost and
-// doubled, delivery and send-answer percentiles, and the server's own CPU time per 1,000 delivered.
-import { fork, type ChildProcess } from "node:child_process";
+// Message delivery as the server carries it: 104 signed-in users in 52 one-to-one pairs, each running
+// the app's sync loop, first the plain one (a sync every 3 s), then the waiting one (syncs wait on the
+// server for news). Per phase: senders at a fixed total rate, then a human pace (each user sends a
+// typing signal, then 1-3 s later a message, every 20-40 s). Printed per phase: messages sent,
+// acknowledged, failed, delivered (seen by the partner's sync), lost and doubled; delivery and
+// typing-mark percentiles; send-answer p99; CPU per 1,000 delivered, the server's processes and the
+// database's backends together; the requests the server held when the phase ended. On SQLite (one
+// process) and on PostgreSQL with 1 and 4 workers. Loopback only, bounded.
 import crypto from "node:crypto";
-import http from "node:http";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import pg from "pg";
+import { Client, Wire, newSightings, type Sightings } from "./delivery/clients";
+import { cpuBetween, cpuNow, startServer, type Server } from "./load/procs";
+import { seedPopulation } from "./load/seed";
 
-const SECONDS = Number(process.env.DELIVERY_SECONDS ?? 60);
-const RATES = (process.env.DELIVERY_RATES ?? "50,200,500").split(",").map(Number);
-const POLL_MS = 3000;
-const TIMEOUT_MS = 10_000;
+const SECONDS = Number(process.env.DELIVERY_SECONDS ?? 30);
+const HUMAN_SECONDS = Number(process.env.DELIVERY_HUMAN_SECONDS ?? 60);
+const RATES = (process.env.DELIVERY_RATES ?? "50,200").split(",").map(Number);
+const MODES = (process.env.DELIVERY_MODES ?? "poll,wait").split(",");
+const DEPLOYMENTS = (process.env.DELIVERY_DEPLOYMENTS ?? "sqlite,pg1,pg4").split(",");
 const DRAIN_MS = 15_000;
+// A switch of loops is complete once every sync of the other kind has ended.
+const SWITCH_MS = 6_500;
 const USERS = 100;
 
-interface Ready {
-  port: number;
-  tokens: string[];
-  chats: number[];
-  cookieName: string;
-}
-interface Usage {
-  cpu: number;
-  commits: number;
-  writes: number;
-}
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-function reply<T>(child: ChildProcess, ask?: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    child.once("message", (m) => resolve(m as T));
-    child.once("exit", (code) => reject(new Error(`the server exited (${code})`)));
-    if (ask !== undefined) child.send(ask);
-  });
-}
-
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pct = (sorted: number[], q: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+const ms = (v: number) => (v >= 1000 ? `${(v / 1000).toFixed(2)} s` : `${v.toFixed(0)} ms`);
 
-async function runDialect(label: string, env: Record<string, string>): Promise<void> {
-  const target = fork(path.join(here, "delivery_target.ts"), [], {
-    execArgv: [
-      "--import",
-      "tsx",
-      ...(process.env.BENCH_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/wxprof"] : []),
-    ],
-    env: { ...process.env, ...env },
-    // The request log goes where a deployment's would, here to nowhere.
-    stdio: ["ignore", "ignore", "inherit", "ipc"],
-  });
-  const ready = await reply<Ready>(target);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 4 * USERS });
-
-  function request(
-    user: number,
-    method: "GET" | "POST",
-    url: string,
-    body?: unknown,
-  ): Promise<{ status: number; json: Record<string, unknown> }> {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    return new Promise((resolve) => {
-      const req = http.request(
-        {
-          host: "127.0.0.1",
-          port: ready.port,
-          method,
-          path: url,
-          agent,
-          timeout: TIMEOUT_MS,
-          headers: {
-            cookie: `${ready.cookieName}=${ready.tokens[user]}`,
-            ...(payload === undefined ? {} : { "content-type": "application/json" }),
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (c: Buffer) => chunks.push(c));
-          res.on("end", () => {
-            let json: Record<string, unknown> = {};
-            try {
-              json = JSON.parse(Buffer.concat(chunks).toString("utf8")) as Record<string, unknown>;
-            } catch {
-              // counted by its status
-            }
-            resolve({ status: res.statusCode ?? 0, json });
-          });
-        },
-      );
-      req.on("timeout", () => req.destroy(new Error("timeout")));
-      req.on("error", () => resolve({ status: 0, json: {} }));
-      req.end(payload);
-    });
-  }
-
-  // Each client starts like the app: the chat list gives the first cursor.
-  const cursors = await Promise.all(
-    Array.from({ length: USERS }, async (_, u) => {
-      const r = await request(u, "GET", "/api/v1/chat/chats");
-      return Number(r.json.cursor ?? 0);
-    }),
-  );
-  const names = Array.from({ length: USERS }, (_, u) => `pair${u}`);
-
-  // What every phase records, by message text.
-  let sentAt = new Map<string, number>();
-  let seen = new Map<string, number>();
-  let doubled = 0;
-  let onSeen: () => void = () => {};
-
-  const syncing = new Array<boolean>(USERS).fill(false);
-  async function poll(u: number): Promise<void> {
-    if (syncing[u]) return; // a tick while a sync waits is skipped, as in the app
-    syncing[u] = true;
-    const r = await request(u, "GET", `/api/v1/chat/sync?cursor=${cursors[u]}`);
-    syncing[u] = false;
-    if (r.status !== 200) return;
-    const at = performance.now();
-    cursors[u] = Number(r.json.cursor);
-    for (const m of (r.json.messages ?? []) as { sender: string; text: string }[]) {
-      if (m.sender === names[u] || !sentAt.has(m.text)) continue;
-      if (seen.has(m.text)) doubled += 1;
-      else seen.set(m.text, at - sentAt.get(m.text)!);
-    }
-    onSeen();
-  }
-  const pollers = Array.from({ length: USERS }, (_, u) =>
-    setTimeout(
-      () => {
-        void poll(u);
-        pollers[u] = setInterval(() => void poll(u), POLL_MS);
-      },
-      (u * POLL_MS) / USERS,
-    ),
-  );
-
-  console.log(`\n${label}: one process, ${USERS} users in ${USERS / 2} pairs, sync every 3 s`);
-  for (const rate of RATES) {
-    sentAt = new Map();
-    seen = new Map();
-    doubled = 0;
-    const acked = new Set<string>();
-    const answers: number[] = [];
-    let failed = 0;
-    const tag = crypto.randomBytes(3).toString("hex");
-    const before = await reply<Usage>(target, "cpu");
-    const start = performance.now();
-    const total = rate * SECONDS;
-    let sent = 0;
-    const sends: Promise<void>[] = [];
-    await new Promise<void>((resolve) => {
-      const tick = setInterval(() => {
-        const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
-        for (; sent < due; sent++) {
-          const u = sent % USERS;
-          const text = `${tag}-${sent}`;
-          const t0 = performance.now();
-          sentAt.set(text, t0);
-          sends.push(
-            request(u, "POST", `/api/v1/chat/chats/${ready.chats[u >> 1]}/messages`, { text }).then(
-              (r) => {
-                if (r.status === 200) {
-                  acked.add(text);
-                  answers.push(performance.now() - t0);
-                } else failed += 1;
-              },
-            ),
-          );
-        }
-        if (sent >= total) {
-          clearInterval(tick);
-          resolve();
-        }
-      }, 1);
-    });
-    await Promise.all(sends);
-    // Drain: until every acknowledged message was seen, or the wait runs out.
-    await new Promise<void>((resolve) => {
-      const limit = setTimeout(resolve, DRAIN_MS);
-      onSeen = () => {
-        if ([...acked].every((t) => seen.has(t))) {
-          clearTimeout(limit);
-          resolve();
-        }
-      };
-      onSeen();
-    });
-    onSeen = () => {};
-    const after = await reply<Usage>(target, "cpu");
-    const lost = [...acked].filter((t) => !seen.has(t)).length;
-    const delays = [...seen.values()].sort((a, b) => a - b);
-    answers.sort((a, b) => a - b);
-    const cpu = after.cpu - before.cpu;
-    const commits = after.commits - before.commits;
-    const grouped =
-      commits > 0
-        ? `, ${((after.writes - before.writes) / commits).toFixed(1)} writes per commit`
-        : "";
-    console.log(
-      `${String(rate).padStart(4)} msg/s: sent ${sent}, acknowledged ${acked.size}, failed ${failed}, ` +
-        `delivered ${seen.size}, lost ${lost}, doubled ${doubled}; delivery p50 ${(pct(delays, 0.5) / 1000).toFixed(2)} s, ` +
-        `p99 ${(pct(delays, 0.99) / 1000).toFixed(2)} s; send answer p99 ${pct(answers, 0.99).toFixed(0)} ms; ` +
-        `server CPU ${((cpu / Math.max(1, seen.size)) * 1000).toFixed(0)} ms per 1,000 delivered ` +
-        `(${(cpu / ((performance.now() - start) / 1000) / 10).toFixed(0)} % of a core${grouped})`,
-    );
-  }
-  for (const p of pollers) clearInterval(p);
-  agent.destroy();
-  target.send("stop");
-  await new Promise((r) => target.once("exit", r));
+interface Deployment {
+  label: string;
+  postgres: boolean;
+  workers: number;
 }
 
-const DIALECTS = (process.env.DELIVERY_DIALECTS ?? "sqlite,postgres").split(",");
-if (DIALECTS.includes("sqlite")) await runDialect("SQLite", {});
-const admin = process.env.WEXLY_BENCH_DATABASE_URL ?? process.env.WEXLY_TEST_DATABASE_URL;
-if (!DIALECTS.includes("postgres")) {
-  // asked for SQLite only
-} else if (admin === undefined) {
-  console.log(
-    "\nPostgreSQL: skipped (set WEXLY_BENCH_DATABASE_URL to a server that may create databases)",
-  );
-} else {
-  const name = `wexly_bench_${crypto.randomBytes(4).toString("hex")}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
+const KNOWN: Record<string, Deployment> = {
+  sqlite: { label: "SQLite, one process", postgres: false, workers: 1 },
+  pg1: { label: "PostgreSQL, one process", postgres: true, workers: 1 },
+  pg4: { label: "PostgreSQL, 4 workers", postgres: true, workers: 4 },
+};
+
+async function database(postgres: boolean) {
+  const admin = process.env.WEXLY_BENCH_DATABASE_URL ?? process.env.WEXLY_TEST_DATABASE_URL;
+  if (!postgres || admin === undefined) return undefined;
+  const name = `wexly_delivery_${crypto.randomBytes(4).toString("hex")}`;
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${name}`);
+  await c.end();
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  try {
-    await runDialect("PostgreSQL", { WEXLY_DATABASE_URL: url.toString() });
-  } finally {
-    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await client.end();
+  return {
+    url: url.toString(),
+    name,
+    drop: async () => {
+      const d = new pg.Client({ connectionString: admin });
+      await d.connect();
+      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await d.end();
+    },
+  };
+}
+
+/** Requests the server's processes held at their last memory report. */
+function held(server: Server): number {
+  let n = 0;
+  for (const line of server.memory.values()) n += line.held;
+  return n;
+}
+
+interface Phase {
+  sent: number;
+  acked: Set<string>;
+  answers: number[];
+  failed: number;
+}
+
+async function drain(s: Sightings, acked: Set<string>): Promise<void> {
+  await new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, DRAIN_MS);
+    s.onSeen = () => {
+      if ([...acked].every((t) => s.seen.has(t))) {
+        clearTimeout(limit);
+        resolve();
+      }
+    };
+    s.onSeen();
+  });
+  s.onSeen = () => undefined;
+}
+
+async function runDeployment(d: Deployment): Promise<void> {
+  const db = await database(d.postgres);
+  if (d.postgres && db === undefined) {
+    console.log(`\n${d.label}: skipped (set WEXLY_BENCH_DATABASE_URL)`);
+    return;
   }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "wexly-delivery-"));
+  try {
+    const users = await seedPopulation({ dataDir, databaseUrl: db?.url }, USERS);
+    const env: Record<string, string> = {
+      WEXLY_DATA_DIR: dataDir,
+      WEXLY_MEMORY_REPORT_MS: "1000",
+      ...(db !== undefined ? { WEXLY_DATABASE_URL: db.url } : {}),
+    };
+    const server = await startServer(env, d.workers);
+    const wire = new Wire(server.port, "tazu_session");
+    let mode = "poll";
+    let sights = newSightings();
+    const clients = users.map(
+      (u, i) =>
+        new Client(
+          wire,
+          i,
+          u.token,
+          `load${i}`,
+          `load${i ^ 1}`,
+          () => mode === "wait",
+          () => sights,
+        ),
+    );
+    // Each client starts like the app: the chat list gives the first cursor.
+    await Promise.all(
+      clients.map(async (c) => {
+        const r = await wire.request(c.token, "GET", "/api/v1/chat/chats");
+        c.cursor = Number(r.json.cursor ?? 0);
+      }),
+    );
+    clients.forEach((c, i) => c.start((i * 3000) / clients.length));
+    console.log(`\n${d.label}: ${clients.length} users in ${clients.length / 2} pairs`);
+
+    const send = (p: Phase, u: number, text: string) => {
+      const t0 = performance.now();
+      sights.sentAt.set(text, t0);
+      p.sent += 1;
+      return wire
+        .request(users[u]!.token, "POST", `/api/v1/chat/chats/${users[u]!.chats[0]}/messages`, {
+          text,
+        })
+        .then((r) => {
+          if (r.status === 200) {
+            p.acked.add(text);
+            p.answers.push(performance.now() - t0);
+          } else p.failed += 1;
+        });
+    };
+
+    const atRate = async (p: Phase, rate: number, tag: string) => {
+      const start = performance.now();
+      const total = rate * SECONDS;
+      const sends: Promise<void>[] = [];
+      await new Promise<void>((resolve) => {
+        const tick = setInterval(() => {
+          const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
+          while (p.sent < due) sends.push(send(p, p.sent % clients.length, `${tag}-${p.sent}`));
+          if (p.sent >= total) {
+            clearInterval(tick);
+            resolve();
+          }
+        }, 1);
+      });
+      await Promise.all(sends);
+    };
+
+    const humanPace = async (p: Phase, tag: string) => {
+      const end = performance.now() + HUMAN_SECONDS * 1000;
+      const sends: Promise<void>[] = [];
+      await Promise.all(
+        clients.map(async (c, u) => {
+          await sleep(Math.random() * 20_000);
+          for (let k = 0; performance.now() < end; k++) {
+            if (!sights.typingSince.has(u ^ 1)) sights.typingSince.set(u ^ 1, performance.now());
+            void wire.request(c.token, "POST", `/api/v1/chat/chats/${users[u]!.chats[0]}/typing`);
+            await sleep(1000 + Math.random() * 2000);
+            sends.push(send(p, u, `${tag}-${u}-${k}`));
+            await sleep(20_000 + Math.random() * 20_000);
+          }
+        }),
+      );
+      await Promise.all(sends);
+    };
+
+    for (const m of MODES) {
+      mode = m;
+      await sleep(SWITCH_MS);
+      const phases: [string, (p: Phase, tag: string) => Promise<void>][] = [
+        ...RATES.map((r): [string, (p: Phase, tag: string) => Promise<void>] => [
+          `${r} msg/s`,
+          (p, tag) => atRate(p, r, tag),
+        ]),
+        ["human pace", humanPace],
+      ];
+      for (const [name, run] of phases) {
+        sights = newSightings();
+        const p: Phase = { sent: 0, acked: new Set(), answers: [], failed: 0 };
+        const before = cpuNow(server.child.pid!, db?.name);
+        await run(p, crypto.randomBytes(3).toString("hex"));
+        await drain(sights, p.acked);
+        const used = cpuBetween(before, cpuNow(server.child.pid!, db?.name));
+        const lost = [...p.acked].filter((t) => !sights.seen.has(t)).length;
+        const delays = [...sights.seen.values()].sort((a, b) => a - b);
+        const typing = sights.typingDelays.sort((a, b) => a - b);
+        p.answers.sort((a, b) => a - b);
+        const per1000 = (cpu: number) => ((cpu / Math.max(1, sights.seen.size)) * 1000).toFixed(0);
+        const typingText =
+          typing.length > 0
+            ? `; typing p50 ${ms(pct(typing, 0.5))}, p99 ${ms(pct(typing, 0.99))}`
+            : "";
+        console.log(
+          `${m === "wait" ? "waiting" : "3 s poll"} ${name.padStart(10)}: sent ${p.sent}, ` +
+            `acknowledged ${p.acked.size}, failed ${p.failed}, delivered ${sights.seen.size}, lost ${lost}, ` +
+            `doubled ${sights.doubled}; delivery p50 ${ms(pct(delays, 0.5))}, p99 ${ms(pct(delays, 0.99))}` +
+            `${typingText}; send answer p99 ${ms(pct(p.answers, 0.99))}; CPU ${per1000(used.server + used.database)} ms ` +
+            `per 1,000 delivered (server ${per1000(used.server)}, database ${per1000(used.database)}); ` +
+            `held at the end ${held(server)}`,
+        );
+      }
+    }
+    for (const c of clients) c.stop();
+    // The clients go away mid-wait: the server must let go of every request they left.
+    wire.agent.destroy();
+    await sleep(2500);
+    console.log(`held after the clients left: ${held(server)}`);
+    await server.stop();
+  } finally {
+    await db?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+for (const name of DEPLOYMENTS) {
+  const d = KNOWN[name];
+  if (d === undefined) throw new Error(`unknown deployment ${name} (sqlite, pg1, pg4)`);
+  await runDeployment(d);
 }
