@@ -1,5 +1,6 @@
 // Video calls between two headless chromium pages through the real server on loopback: time from
-// the callee's tap on Accept until both sides show the other's first video frame. Direct calls
+// the caller's tap until the callee's screen rings, and from the callee's tap on Accept until both
+// sides show the other's first video frame. Direct calls
 // and calls forced through the coturn relay take turns, so both see the same machine load.
 // Run: npm run build && npm run bench:call   (needs Debian chromium and coturn)
 import { mkdtemp, rm } from "node:fs/promises";
@@ -56,17 +57,23 @@ const firstFrame = (p: Page) =>
     { polling: 5, timeout: 30_000 },
   );
 
-/** One video call; returns the milliseconds from Accept to both first frames. */
-async function oneCall(caller: Page, callee: Page, relayOnly: boolean): Promise<number> {
+/** One video call: milliseconds from the tap to the ringing, and from Accept to both first frames. */
+async function oneCall(
+  caller: Page,
+  callee: Page,
+  relayOnly: boolean,
+): Promise<{ ring: number; media: number }> {
   for (const p of [caller, callee]) {
     await p.evaluate((r) => {
       (window as unknown as { relayOnly: boolean }).relayOnly = r;
     }, relayOnly);
   }
+  const tap = Date.now();
   await caller.locator("[data-chat-screen]").getByRole("button", { name: "Video call" }).click();
   const accept = callee.getByRole("button", { name: "Accept" });
   await accept.waitFor({ timeout: 15_000 });
   const t0 = Date.now();
+  const ring = t0 - tap;
   await accept.click();
   const times = await Promise.all(
     [caller, callee].map(async (p) => Number(await (await firstFrame(p)).jsonValue())),
@@ -75,7 +82,7 @@ async function oneCall(caller: Page, callee: Page, relayOnly: boolean): Promise<
   for (const p of [caller, callee]) {
     await p.locator("[data-call-screen]").waitFor({ state: "detached", timeout: 15_000 });
   }
-  return Math.max(...times) - t0;
+  return { ring, media: Math.max(...times) - t0 };
 }
 
 async function main(): Promise<void> {
@@ -110,11 +117,25 @@ async function main(): Promise<void> {
 
     const direct: number[] = [];
     const relay: number[] = [];
+    const rings: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      direct.push(await oneCall(caller, callee, false));
-      relay.push(await oneCall(caller, callee, true));
-      console.log(`call ${i + 1}: direct ${direct.at(-1)} ms, relay-only ${relay.at(-1)} ms`);
+      for (const [list, relayOnly] of [
+        [direct, false],
+        [relay, true],
+      ] as const) {
+        const call = await oneCall(caller, callee, relayOnly);
+        list.push(call.media);
+        rings.push(call.ring);
+      }
+      console.log(
+        `call ${i + 1}: direct ${direct.at(-1)} ms, relay-only ${relay.at(-1)} ms; rang after ${rings.at(-2)} ms and ${rings.at(-1)} ms`,
+      );
     }
+    const sortedRings = [...rings].sort((a, b) => a - b);
+    console.log(
+      `tap → the callee's screen rings, ${rings.length} calls: median ${median(rings).toFixed(0)} ms, ` +
+        `slowest ${sortedRings.at(-1)} ms`,
+    );
     const d = median(direct);
     const r = median(relay);
     console.log(`accept → first remote video frame on both sides, median of ${RUNS} calls each:`);

@@ -17,7 +17,10 @@ import { seedPopulation } from "./load/seed";
 
 const SECONDS = Number(process.env.DELIVERY_SECONDS ?? 30);
 const HUMAN_SECONDS = Number(process.env.DELIVERY_HUMAN_SECONDS ?? 60);
-const RATES = (process.env.DELIVERY_RATES ?? "50,200").split(",").map(Number);
+const RATES = (process.env.DELIVERY_RATES ?? "50,200")
+  .split(",")
+  .map(Number)
+  .filter((r) => r > 0);
 const MODES = (process.env.DELIVERY_MODES ?? "poll,wait").split(",");
 const DEPLOYMENTS = (process.env.DELIVERY_DEPLOYMENTS ?? "sqlite,pg1,pg4").split(",");
 const DRAIN_MS = 15_000;
@@ -104,6 +107,8 @@ async function runDeployment(d: Deployment): Promise<void> {
     const env: Record<string, string> = {
       WEXLY_DATA_DIR: dataDir,
       WEXLY_MEMORY_REPORT_MS: "1000",
+      // Every simulated user comes from this one address.
+      WEXLY_MAX_CONNECTIONS_PER_ADDRESS: "100000",
       ...(db !== undefined ? { WEXLY_DATABASE_URL: db.url } : {}),
     };
     const server = await startServer(env, d.workers);
@@ -173,7 +178,12 @@ async function runDeployment(d: Deployment): Promise<void> {
           await sleep(Math.random() * 20_000);
           for (let k = 0; performance.now() < end; k++) {
             if (!sights.typingSince.has(u ^ 1)) sights.typingSince.set(u ^ 1, performance.now());
-            void wire.request(c.token, "POST", `/api/v1/chat/chats/${users[u]!.chats[0]}/typing`);
+            void wire.request(
+              c.token,
+              "POST",
+              `/api/v1/chat/chats/${users[u]!.chats[0]}/typing`,
+              {},
+            );
             await sleep(1000 + Math.random() * 2000);
             sends.push(send(p, u, `${tag}-${u}-${k}`));
             await sleep(20_000 + Math.random() * 20_000);

@@ -158,7 +158,14 @@ async function withDeployment<T>(
   const db = await database(setup.postgres);
   try {
     const users = await seedPopulation({ dataDir, databaseUrl: db.url }, population);
-    const env: Record<string, string> = { ...extraEnv, WEXLY_DATA_DIR: dataDir };
+    // Every simulated user comes from this one address, each with a sync held open.
+    const env: Record<string, string> = {
+      ...extraEnv,
+      WEXLY_DATA_DIR: dataDir,
+      WEXLY_MAX_CONNECTIONS: "100000",
+      WEXLY_MAX_CONNECTIONS_PER_ADDRESS: "100000",
+      WEXLY_HELD_MAX: "100000",
+    };
     if (db.url !== undefined) env.WEXLY_DATABASE_URL = db.url;
     const server = await startServer(env, setup.workers);
     const gens = new Generators();

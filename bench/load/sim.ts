@@ -1,5 +1,8 @@
-// One load-generator process: simulates a slice of the users as the app behaves, polling sync every
-// 3 s, sending a text every 60 s on average (a typing signal first) and marking what arrived as read.
+// One load-generator process: simulates a slice of the users as the app behaves: a sync every 3 s
+// that waits on the server until shortly before the next tick, another at once (at most 4 a second)
+// after a reply with news; a text every 60 s on average (a typing signal first); what arrived is
+// marked as read. A sync's time is its answer's time less the time the server held it
+// (`Server-Timing: held`): for a held sync, the time from the news to the answer.
 import http from "node:http";
 import type { SimUser } from "./seed";
 
@@ -19,9 +22,12 @@ export interface Window {
 }
 
 const POLL_MS = 3_000;
+const EARLY_MS = 100;
+const FOLLOW_GAP_MS = 250;
 const SEND_MEAN_MS = 60_000;
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+// Each user may have a sync held and a send on its way at once.
+const agent = new http.Agent({ keepAlive: true });
 let port = 0;
 let cookieName = "";
 let users: { index: number; user: SimUser }[] = [];
@@ -41,7 +47,7 @@ function request(
   path: string,
   token: string,
   body?: unknown,
-): Promise<{ status: number; json: unknown }> {
+): Promise<{ status: number; json: unknown; heldMs: number }> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
@@ -67,7 +73,8 @@ function request(
           } catch {
             // reported through the status
           }
-          resolve({ status: res.statusCode ?? 0, json });
+          const timing = /held;dur=([0-9.]+)/.exec(String(res.headers["server-timing"] ?? ""));
+          resolve({ status: res.statusCode ?? 0, json, heldMs: timing ? Number(timing[1]) : 0 });
         });
       },
     );
@@ -79,13 +86,20 @@ function request(
 
 interface SyncReply {
   cursor: number;
+  seen?: string;
+  chats: unknown[];
   messages: { id: number; cid: number; text: string }[];
 }
 
 class Sim {
   private cursor = 0;
+  private seen = "";
   private synced = false;
+  private syncing = false;
+  private tickBase = 0;
+  private lastStart = Number.NEGATIVE_INFINITY;
   private timer: NodeJS.Timeout | undefined;
+  private follow: NodeJS.Timeout | undefined;
   private sendTimer: NodeJS.Timeout | undefined;
   private running = false;
 
@@ -98,13 +112,19 @@ class Sim {
   start(spreadMs: number) {
     if (this.running) return;
     this.running = true;
-    this.timer = setTimeout(() => void this.poll(), Math.random() * spreadMs);
+    this.timer = setTimeout(() => {
+      this.tickBase = performance.now();
+      void this.poll(false);
+      this.timer = setInterval(() => void this.poll(false), POLL_MS);
+    }, Math.random() * spreadMs);
     this.scheduleSend();
   }
 
   stop() {
     this.running = false;
     clearTimeout(this.timer);
+    clearInterval(this.timer);
+    clearTimeout(this.follow);
     clearTimeout(this.sendTimer);
   }
 
@@ -113,25 +133,54 @@ class Sim {
     this.sendTimer = setTimeout(() => void this.send(), wait);
   }
 
-  private async poll() {
-    if (!this.running) return;
-    const t0 = performance.now();
+  /** Until shortly before the tick this sync covers (after news, the tick after the next). */
+  private waitMs(following: boolean): number {
+    const now = performance.now();
+    const at = (now - this.tickBase) / POLL_MS;
+    const ticks = following ? Math.floor(at) + 2 : Math.round(at) + 1;
+    return Math.max(0, Math.round(this.tickBase + ticks * POLL_MS - EARLY_MS - now));
+  }
+
+  private async poll(following: boolean) {
+    if (!this.running || this.syncing) return;
+    this.syncing = true;
+    clearTimeout(this.follow);
+    this.lastStart = performance.now();
+    const t0 = this.lastStart;
+    let news = false;
+    // The first sync loads everything, as the app's start does, and does not wait.
+    const wait = this.synced ? this.waitMs(following) : 0;
+    const q = wait > 0 ? `&wait=${wait}&seen=${this.seen}` : "";
     try {
-      const r = await request("GET", `/api/v1/chat/sync?cursor=${this.cursor}`, this.user.token);
-      const ms = performance.now() - t0;
+      const r = await request(
+        "GET",
+        `/api/v1/chat/sync?cursor=${this.cursor}${q}`,
+        this.user.token,
+      );
+      const ms = performance.now() - t0 - r.heldMs;
       if (r.status !== 200) failed(`sync answered ${r.status}`);
       else {
-        // The first sync loads everything, as the app's start does; steady state is what counts.
+        // Steady state is what counts.
         if (this.synced) win.syncMs.push(ms);
         this.synced = true;
         const reply = r.json as SyncReply;
+        news =
+          reply.cursor !== this.cursor ||
+          reply.messages.length > 0 ||
+          reply.chats.length > 0 ||
+          (reply.seen ?? "") !== this.seen;
         this.cursor = reply.cursor;
+        this.seen = reply.seen ?? "";
         this.received(reply.messages);
       }
     } catch (err) {
       failed(`sync: ${String(err)}`);
     }
-    if (this.running) this.timer = setTimeout(() => void this.poll(), POLL_MS);
+    this.syncing = false;
+    if (this.running && news && this.seen !== "") {
+      const gap = this.lastStart + FOLLOW_GAP_MS - performance.now();
+      this.follow = setTimeout(() => void this.poll(true), Math.max(0, gap));
+    }
   }
 
   private received(messages: SyncReply["messages"]) {

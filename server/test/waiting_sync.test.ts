@@ -120,7 +120,10 @@ describe.each(dialects)("waiting syncs on %s", (dialect) => {
     await settle();
     expect(server.ctx.live.holds.size).toBe(1);
     timers.fireAll();
-    const empty = body(await held);
+    const answer = await held;
+    // The wait is told apart from the time the answer took.
+    expect(answer.headers["server-timing"]).toMatch(/^held;dur=[0-9.]+$/);
+    const empty = body(answer);
     expect(empty).toMatchObject({ cursor: last.cursor, messages: [], typing: {}, calls: [] });
     expect(empty.seen).toBe(last.seen);
   });

@@ -193,7 +193,7 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
     return answerWithNews(
       ctx.live,
-      res.raw,
+      res,
       { userId: me.id, sessionId: me.sessionId, lane: `call ${id}` },
       waitMs,
       read,

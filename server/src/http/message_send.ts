@@ -5,6 +5,7 @@ import { withTx } from "../db/index.js";
 import { idParam, MAX_ID, requireCanPost, requireMember } from "../domain/membership.js";
 import { insertMessage, SEALED_TEXT_MAX, TEXT_MAX } from "../domain/messages.js";
 import { messageViews } from "../domain/message_views.js";
+import { sendTextAtOnce } from "../domain/send_pg.js";
 import { fail } from "../errors.js";
 import { idParams } from "./params.js";
 import { claim, receiveUpload, settleUpload, type Upload } from "./upload.js";
@@ -139,6 +140,17 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     let storedAs: string | undefined;
     try {
+      const quick =
+        ctx.handle.dialect === "postgres" &&
+        upload === undefined &&
+        input.replyTo === null &&
+        [...input.text].length <= TEXT_MAX
+          ? await sendTextAtOnce(ctx, chatId, me.id, input.text, input.clientId)
+          : undefined;
+      if (quick !== undefined) {
+        const [message] = await messageViews(ctx, ctx.db, me.id, [quick]);
+        return { message };
+      }
       const row = await withTx(ctx.handle, async (tx) => {
         // Membership may have changed while the file was uploading.
         const now = await requireMember(tx, chatId, me.id, req.deviceId);

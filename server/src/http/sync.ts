@@ -45,7 +45,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       return answerWithNews(
         ctx.live,
-        res.raw,
+        res,
         { userId: me.id, sessionId: me.sessionId, lane: "sync" },
         waitMs,
         read,

@@ -23,6 +23,8 @@ export class PgBridge {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryMs = RETRY_MIN_MS;
   private stopped = false;
+  // One notify statement at a time on the connection; news of the meantime waits for the next.
+  private sending: Promise<void> | undefined;
   private readonly unlisten: () => void;
   /** notifications sent and received, for the benches */
   readonly stats = { sent: 0, received: 0 };
@@ -103,14 +105,19 @@ export class PgBridge {
   }
 
   private schedule(): void {
-    if (this.flushTimer !== undefined || this.client === undefined) return;
+    if (this.flushTimer !== undefined || this.sending !== undefined || this.client === undefined)
+      return;
     this.flushTimer = setTimeout(() => {
       this.flushTimer = undefined;
-      void this.flush();
+      this.sending = this.flush().finally(() => {
+        this.sending = undefined;
+        if (this.pending.size > 0) this.schedule();
+      });
     }, this.windowMs);
   }
 
   private async flush(): Promise<void> {
+    await this.sending;
     const client = this.client;
     if (client === undefined || this.pending.size === 0) return;
     const payloads: string[] = [];

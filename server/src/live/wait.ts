@@ -1,4 +1,4 @@
-import type { ServerResponse } from "node:http";
+import type { FastifyReply } from "fastify";
 import { fail } from "../errors.js";
 import type { Holds } from "./holds.js";
 import { WAIT_MAX_MS } from "./holds.js";
@@ -9,6 +9,12 @@ export interface Live {
   notifier: Notifier;
   holds: Holds;
 }
+
+/**
+ * A woken request reads again this long after the news, so news that follows at once (a partner's
+ * delivery tick right after the message) comes in the same answer instead of one answer each.
+ */
+export const GATHER_MS = 15;
 
 /** One read of what a waiting request answers. */
 export interface Reading<T> {
@@ -48,11 +54,12 @@ export interface Waiter {
  * Answers `read()` at once when it has news or no wait was asked; otherwise holds the request until
  * the user's news (reading again each time: news elsewhere in their account may change nothing
  * here), the wait's end, a newer request of the session, the client leaving or the server stopping.
- * While held it costs no database work.
+ * While held it costs no database work. A held answer says how long it waited
+ * (`Server-Timing: held;dur=<ms>`), so a client can tell the wait from the time the answer took.
  */
 export async function answerWithNews<T>(
   live: Live,
-  res: ServerResponse,
+  reply: FastifyReply,
   who: Waiter,
   waitMs: number,
   read: () => Promise<Reading<T>>,
@@ -62,13 +69,18 @@ export async function answerWithNews<T>(
   if (reading.news || waitMs <= 0) return reading.value;
   const hold = live.holds.open(who, waitMs);
   if (hold === undefined) return reading.value;
+  const res = reply.raw;
   const gone = () => hold.end("gone");
   res.once("close", gone);
+  let heldMs = 0;
   try {
     for (;;) {
+      const since = performance.now();
       const outcome = await hold.next(live.notifier.newsSince(who.userId, mark));
+      heldMs += performance.now() - since;
       if (outcome === "gone") return reading.value;
       if (outcome !== "news") return reading.fades ? (await read()).value : reading.value;
+      await new Promise((r) => setTimeout(r, GATHER_MS));
       mark = live.notifier.mark();
       reading = await read();
       if (reading.news) return reading.value;
@@ -76,5 +88,6 @@ export async function answerWithNews<T>(
   } finally {
     res.off("close", gone);
     hold.end("time");
+    reply.header("Server-Timing", `held;dur=${heldMs.toFixed(1)}`);
   }
 }
