@@ -21,6 +21,7 @@ import { ChatScope } from "../services/chat_scope";
 import { ChatScopeView } from "./chat_scope_view";
 import { CallOpener } from "../calls/open_call";
 import { setTazuEnv } from "../suite/registry/suite_env";
+import { EnterSends } from "../chat/enter_sends";
 
 /**
  * The objects that exist once for the life of the app. They are made outside React, so a
@@ -36,6 +37,7 @@ export interface AppObjects {
   readonly snacks: SnackQueue;
   readonly chatScope: ChatScope;
   readonly calls: CallOpener;
+  readonly enterSends: EnterSends;
 }
 
 export function createAppObjects(platform: Platform, history: HistoryPort): AppObjects {
@@ -56,6 +58,7 @@ export function createAppObjects(platform: Platform, history: HistoryPort): AppO
     snacks: new SnackQueue(),
     chatScope: new ChatScope(),
     calls: new CallOpener(),
+    enterSends: new EnterSends(platform.preferences),
   };
 }
 
@@ -93,6 +96,7 @@ export function WexlyApp({ objects: app }: { objects: AppObjects }) {
         [PlatformService, app.platform],
         [ChatScope, app.chatScope],
         [CallOpener, app.calls],
+        [EnterSends, app.enterSends],
       ] as const,
     [app],
   );

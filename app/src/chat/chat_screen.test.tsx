@@ -5,6 +5,8 @@ import type { CallInfo } from "../api/models";
 import { SecretKeys } from "../crypto/secret_keys";
 import { CallOpener } from "../calls/open_call";
 import { FakeFileInput } from "../platform/file_input";
+import { FakePreferences } from "../platform/preferences";
+import { EnterSends } from "./enter_sends";
 import { deferred, keysOf, makeChat, makeMessage, settle } from "../store/chat_store_fixtures";
 import { json } from "../test/app_fixture";
 import { renderChatScreen, wireMessage } from "./chat_screen_fixture";
@@ -419,6 +421,32 @@ describe("call buttons", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Voice call" }));
     expect(await screen.findByText("This is not available yet.")).toBeTruthy();
     expect(h.posted("/api/v1/chat/calls")).toEqual([]);
+  });
+});
+
+describe("Enter in the message field", () => {
+  it.each([
+    ["sends when the user chose so, and Shift+Enter keeps a new line", true, ["hello"]],
+    ["always keeps a new line when the user chose so", false, []],
+  ])("%s", async (_name, on, sent) => {
+    const prefs = new FakePreferences();
+    await prefs.set("wexly.enter_sends", on ? "1" : "0");
+    const enterSends = new EnterSends(prefs);
+    await enterSends.load();
+    const h = renderChatScreen([makeChat(1, { other: "bob" })], [], { enterSends });
+    h.server.on("POST /api/v1/chat/chats/1/messages", () =>
+      json(200, { message: wireMessage(8, 1, { text: "hello" }) }),
+    );
+    await settle();
+    typeText("hello");
+    fireEvent.keyDown(field(), { key: "Enter", shiftKey: true });
+    expect(h.posted("/api/v1/chat/chats/1/messages")).toEqual([]);
+    // An input method still composing keeps its Enter.
+    fireEvent.keyDown(field(), { key: "Enter", isComposing: true });
+    expect(h.posted("/api/v1/chat/chats/1/messages")).toEqual([]);
+    fireEvent.keyDown(field(), { key: "Enter" });
+    await settle();
+    expect(h.posted("/api/v1/chat/chats/1/messages").map((b) => b.text)).toEqual(sent);
   });
 });
 

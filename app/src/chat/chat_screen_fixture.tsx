@@ -24,6 +24,7 @@ import { FileInputService } from "../media/pickers";
 import { ChatScreen } from "./chat_screen";
 import { RecorderService } from "./use_composer";
 import { CallOpener } from "../calls/open_call";
+import { EnterSends } from "./enter_sends";
 
 export interface ScreenHarness {
   readonly store: ChatStore;
@@ -62,6 +63,7 @@ export function renderChatScreen(
     embedded?: boolean;
     members?: readonly { username: string; name: string }[];
     calls?: CallOpener;
+    enterSends?: EnterSends;
   } = {},
 ): ScreenHarness {
   const chat = chats[0]!;
@@ -127,6 +129,7 @@ export function renderChatScreen(
         [FileInputService, files],
         [RecorderService, () => recorder],
         ...(options.calls ? [[CallOpener, options.calls] as const] : []),
+        ...(options.enterSends ? [[EnterSends, options.enterSends] as const] : []),
       ]}
     >
       <ThemeProvider theme={buildHudTheme("dark")}>

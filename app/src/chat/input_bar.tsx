@@ -17,6 +17,7 @@ import { boxShadow, neonGlow } from "../widgets/hud";
 import type { InputBarCase } from "./input_bar_case";
 import { ReplyBanner } from "./reply_banner";
 import type { Composer } from "./use_composer";
+import { useEnterSends } from "./use_enter_sends";
 
 export const MAX_MESSAGE_LENGTH = 4000;
 
@@ -83,6 +84,7 @@ export function InputBar(props: {
 }) {
   const { barCase, composer } = props;
   const hud = useTheme().hud;
+  const enterSends = useEnterSends();
   if (barCase.kind === "notice") {
     return (
       <WriteNotice text={barCase.text} onUnblock={barCase.unblock ? props.onUnblock : undefined} />
@@ -135,10 +137,17 @@ export function InputBar(props: {
               value={composer.text}
               placeholder={t("Message")}
               onChange={(e) => composer.type(e.target.value)}
+              onKeyDown={(e) => {
+                // Not while an input method is still composing: its Enter picks a word.
+                if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+                if (!enterSends) return;
+                e.preventDefault();
+                if (composer.text.trim() !== "") void composer.send();
+              }}
               inputProps={{
                 maxLength: MAX_MESSAGE_LENGTH,
                 "aria-label": t("Message"),
-                enterKeyHint: "enter",
+                enterKeyHint: enterSends ? "send" : "enter",
                 ...spellProps(),
               }}
               sx={{

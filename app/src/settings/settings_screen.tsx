@@ -22,6 +22,9 @@ import { askDeleteAccount } from "./delete_account_dialog";
 import { askText } from "../widgets/text_field_dialog";
 import { StarredPage, starredRow } from "./starred_page";
 import { useSettings } from "./use_settings";
+import { EnterSends } from "../chat/enter_sends";
+import { useEnterSends } from "../chat/use_enter_sends";
+import { useOptionalService } from "../services/services";
 
 const NAME_MAX = 80;
 const ABOUT_MAX = 160;
@@ -40,6 +43,8 @@ export default function SettingsScreen({
   const s = useSettings();
   const picks = usePickContext();
   const pull = usePullToRefresh(s.load);
+  const enterSetting = useOptionalService(EnterSends);
+  const enterSends = useEnterSends();
   const { load } = s;
 
   useEffect(() => {
@@ -136,6 +141,14 @@ export default function SettingsScreen({
         </SettingsCard>
         <SettingsCard title={t("Chats")}>
           <TapRow icon={<Star />} label={t("Starred messages")} onTap={() => void starred()} />
+          {enterSetting && (
+            <SwitchRow
+              label={t("Enter sends")}
+              subtitle={t("Shift+Enter starts a new line.")}
+              checked={enterSends}
+              onFlip={(value) => void enterSetting.set(value)}
+            />
+          )}
         </SettingsCard>
         <BridgesCard bridges={s.bridges} />
         <SettingsCard title={t("Your data")}>
