@@ -4,6 +4,8 @@ import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { nextBuildNumber } from "./scripts/build_number";
+import { catalogFilesPlugin } from "./build/catalog_files";
+import { precompressPlugin } from "./build/precompress";
 
 /** The build number the app and its worker carry; every build gets a larger one unless it is set. */
 const appBuild =
@@ -11,7 +13,7 @@ const appBuild =
   String(nextBuildNumber(path.resolve(import.meta.dirname, "node_modules/.cache/wexly-build")));
 
 /**
- * Lists every emitted file in precache.json, which the service worker keeps on install, and names
+ * Lists the emitted files in precache.json, which the service worker keeps on install, and names
  * the worker's cache after that list, so each new build installs afresh and drops the old files.
  */
 function precacheList(): Plugin {
@@ -20,8 +22,10 @@ function precacheList(): Plugin {
     name: "wexly-precache-list",
     apply: "build",
     generateBundle(_options, bundle) {
+      // The worker keeps only the catalog of the language in use, which the page names to it.
       const files = Object.keys(bundle)
         .filter((name) => !name.endsWith(".html") && !name.endsWith(".map"))
+        .filter((name) => !name.startsWith("assets/i18n/"))
         .map((name) => `/${name}`)
         .sort();
       list = JSON.stringify(files);
@@ -40,7 +44,12 @@ function precacheList(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precacheList()],
+  plugins: [
+    react(),
+    catalogFilesPlugin(path.resolve(import.meta.dirname, "public/assets/i18n.json")),
+    precacheList(),
+    precompressPlugin(),
+  ],
   build: {
     target: "es2022",
     sourcemap: false,

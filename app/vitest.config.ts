@@ -7,7 +7,7 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["./src/test/dom_setup.ts"],
     testTimeout: 20_000,
-    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "build/**/*.test.ts"],
     // This package has an extension-less import that only a bundler resolves; let Vite handle it.
     server: { deps: { inline: ["@material/material-color-utilities"] } },
   },

@@ -5,13 +5,9 @@ const SHELL = "wexly-shell-dev";
 const SHARE = "wexly-share";
 // The build number the page asks a waiting worker for, to offer it as the app's update.
 const BUILD = Number("wexly-build-dev") || 0;
-const CORE = [
-  "/",
-  "/manifest.webmanifest",
-  "/assets/i18n.json",
-  "/icons/icon.svg",
-  "/icons/icon-192.png",
-];
+const CORE = ["/", "/manifest.webmanifest", "/icons/icon.svg", "/icons/icon-192.png"];
+// Each language's catalog file lives here; only the one in use is kept.
+const CATALOGS = "/assets/i18n/";
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -46,7 +42,26 @@ self.addEventListener("message", (event) => {
   const data = event.data || {};
   if (data.type === "wexly-build" && event.ports[0]) event.ports[0].postMessage({ build: BUILD });
   if (data.type === "wexly-activate") self.skipWaiting();
+  if (data.type === "wexly-catalog") event.waitUntil(keepCatalog(data.path));
 });
+
+/** Keeps the named catalog file (none for English) and drops the other languages' files. */
+async function keepCatalog(path) {
+  const cache = await caches.open(SHELL);
+  const wanted =
+    typeof path === "string" && path.startsWith("assets/i18n/") ? `/${path}` : undefined;
+  for (const req of await cache.keys()) {
+    const p = new URL(req.url).pathname;
+    if (p.startsWith(CATALOGS) && p !== wanted) await cache.delete(req);
+  }
+  if (wanted && !(await cache.match(wanted))) {
+    try {
+      await cache.add(wanted);
+    } catch {
+      // Offline now: the page fetches it again when it needs it.
+    }
+  }
+}
 
 // The API and the operator's files (registry, content, packages) always go to the network.
 function isApi(url) {
@@ -132,8 +147,8 @@ self.addEventListener("fetch", (event) => {
     return;
   }
 
-  if (url.pathname.startsWith("/assets/") && url.pathname !== "/assets/i18n.json") {
-    // Hashed build files never change under their name.
+  if (url.pathname.startsWith("/assets/")) {
+    // Hashed build files (the catalog files too) never change under their name.
     event.respondWith(
       (async () => {
         const hit = await caches.match(req);

@@ -1,14 +1,18 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { browserPlatform, type Platform } from "./platform";
-import { initI18n } from "./i18n/i18n";
+import { catalogFiles } from "virtual:wexly-catalog-files";
+import { appLang, initI18n, type LangCode } from "./i18n/i18n";
+import { OfflineWorker } from "./platform/offline_worker";
 import { setSpellCheckAvailable } from "./widgets/spell";
 import { createAppObjects, WexlyApp } from "./app/wexly_app";
 import { browserHistory } from "./services/page_stack";
 
-/** Reads the translation catalog shipped beside the page. */
-async function loadCatalog(platform: Platform): Promise<unknown> {
-  const url = new URL("assets/i18n.json", document.baseURI).toString();
+/** Reads one language's catalog file shipped beside the page. */
+async function loadCatalog(platform: Platform, lang: LangCode): Promise<unknown> {
+  const file = catalogFiles[lang];
+  if (file === undefined) throw new Error(`catalog: no file for ${lang}`);
+  const url = new URL(file, document.baseURI).toString();
   // A stalled server must not hold the first screen back: without the catalog the app is English.
   const res = await platform.http.send({
     method: "GET",
@@ -23,7 +27,10 @@ async function loadCatalog(platform: Platform): Promise<unknown> {
 async function start(): Promise<void> {
   const platform = browserPlatform();
   setSpellCheckAvailable(platform.spell.available);
-  await initI18n({ preferences: platform.preferences, loadCatalog: () => loadCatalog(platform) });
+  await initI18n({
+    preferences: platform.preferences,
+    loadCatalog: (lang) => loadCatalog(platform, lang),
+  });
   const objects = createAppObjects(platform, browserHistory());
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
@@ -31,10 +38,12 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   // Only built apps cache their shell; a dev server's modules change under it.
-  if (import.meta.env.PROD && "serviceWorker" in navigator) {
-    navigator.serviceWorker.register("/sw.js").catch(() => {
-      // Without a worker the app still runs; it just needs the network to start.
-    });
+  if (import.meta.env.PROD) {
+    const worker = new OfflineWorker();
+    const keep = () => worker.keepCatalog(catalogFiles[appLang.value]);
+    keep();
+    appLang.addListener(keep);
+    void worker.start(Promise.resolve());
   }
 }
 

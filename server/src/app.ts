@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
+import compress from "@fastify/compress";
 import type { Config } from "./config.js";
 import type { AppContext } from "./context.js";
 import { migrate, openDatabase, type DatabaseHandle } from "./db/index.js";
@@ -146,11 +147,22 @@ export async function buildServer(
     if (https !== null) reply.header("Strict-Transport-Security", "max-age=31536000");
   });
 
-  for (const mod of routeModules) {
-    await app.register(async (scope) => {
-      await mod(scope, ctx);
+  await app.register(async (routes) => {
+    // Replies worth it (message pages, chat lists, exports) go out compressed; small ones do
+    // not. Only here: the web app's files carry compressed copies made at build time, so they
+    // cost no work per request. Request bodies are never inflated.
+    await routes.register(compress, {
+      global: true,
+      threshold: 1024,
+      encodings: ["br", "gzip"],
+      globalDecompression: false,
     });
-  }
+    for (const mod of routeModules) {
+      await routes.register(async (scope) => {
+        await mod(scope, ctx);
+      });
+    }
+  });
   await installWebApp(app, config);
 
   await ctx.media.sweepPartials(ctx.now(), true);

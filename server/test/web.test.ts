@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import https from "node:https";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, tempDir, type TestServer } from "./harness.js";
 
@@ -14,6 +15,17 @@ describe("serving the web app", () => {
     fs.writeFileSync(path.join(web, "sw.js"), "self.addEventListener('fetch', () => {});");
     fs.writeFileSync(path.join(web, "assets", "index-Ab12Cd34.js"), "console.log(1)");
     fs.writeFileSync(path.join(web, ".secret"), "do not serve");
+    // What the build leaves beside a text file: its brotli and gzip copies.
+    fs.mkdirSync(path.join(web, "assets", "i18n"));
+    for (const [rel, text] of [
+      ["index.html", "<!doctype html><title>app</title>"],
+      ["assets/index-Ab12Cd34.js", "console.log(1)"],
+      ["assets/i18n/hi-Qw12Er34.json", '{"Chats":"चैट"}'],
+    ] as const) {
+      fs.writeFileSync(path.join(web, rel), text);
+      fs.writeFileSync(path.join(web, `${rel}.br`), zlib.brotliCompressSync(text));
+      fs.writeFileSync(path.join(web, `${rel}.gz`), zlib.gzipSync(text));
+    }
     server = await startServer("sqlite", { env: { WEXLY_WEB_DIR: web } });
   });
   afterAll(async () => {
@@ -29,6 +41,7 @@ describe("serving the web app", () => {
     ["/chats/12", "no-cache"],
     ["/sw.js", "no-cache"],
     ["/assets/index-Ab12Cd34.js", "public, max-age=31536000, immutable"],
+    ["/assets/i18n/hi-Qw12Er34.json", "public, max-age=31536000, immutable"],
   ])(
     "%s is served with Cache-Control %s, a script policy of its own origin and nosniff",
     async (url, cache) => {
@@ -39,6 +52,60 @@ describe("serving the web app", () => {
       expect(res.headers["x-content-type-options"]).toBe("nosniff");
     },
   );
+
+  const decoders: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+    none: (b) => b,
+  };
+
+  it.each([
+    ["/assets/index-Ab12Cd34.js", "gzip, deflate, br", "br", "console.log(1)"],
+    ["/assets/index-Ab12Cd34.js", "gzip", "gzip", "console.log(1)"],
+    ["/assets/index-Ab12Cd34.js", "identity", "none", "console.log(1)"],
+    ["/assets/i18n/hi-Qw12Er34.json", "br;q=0.5, gzip;q=1", "gzip", '{"Chats":"चैट"}'],
+    ["/", "br", "br", "<title>app</title>"],
+    ["/chats/12", "gzip, br", "br", "<title>app</title>"],
+    ["/sw.js", "gzip, br", "none", "addEventListener"],
+  ])(
+    "%s asked with Accept-Encoding %j comes %s-encoded, varying by encoding",
+    async (url, accept, encoding, text) => {
+      const res = await server.app.inject({
+        method: "GET",
+        url,
+        headers: { "accept-encoding": accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"] ?? "none").toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      // The type is the file's own, not the compressed copy's.
+      expect(res.headers["content-type"]).not.toMatch(/brotli|gzip|octet/);
+      expect(decoders[encoding]!(res.rawPayload).toString("utf8")).toContain(text);
+      if (url.startsWith("/assets/")) {
+        expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      } else {
+        expect(res.headers["cache-control"]).toBe("no-cache");
+      }
+    },
+  );
+
+  it("compresses API replies large enough to gain, and leaves small ones alone", async () => {
+    const headers = { "accept-encoding": "gzip, br" };
+    const big = await server.app.inject({ method: "GET", url: "/api/v1/help/app/wexly", headers });
+    expect(big.statusCode).toBe(200);
+    expect(big.headers["content-encoding"]).toBe("br");
+    expect(big.headers.vary).toMatch(/accept-encoding/i);
+    const topics = JSON.parse(zlib.brotliDecompressSync(big.rawPayload).toString("utf8"));
+    expect(topics.topics.length).toBeGreaterThan(0);
+    expect(big.rawPayload.length).toBeLessThan(JSON.stringify(topics).length / 2);
+
+    const small = await server.app.inject({ method: "GET", url: "/api/v1/health", headers });
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(small.json()).toEqual({ ok: true });
+    const plain = await server.app.inject({ method: "GET", url: "/api/v1/help/app/wexly" });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.json()).toEqual(topics);
+  });
 
   it("falls back to index.html only for app paths", async () => {
     expect((await get("/chats/12")).body).toContain("<title>app</title>");

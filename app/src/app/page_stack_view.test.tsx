@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { appLang, initI18n, t } from "../i18n/i18n";
+import { appLang, initI18n, setLang, t } from "../i18n/i18n";
 import { FakePreferences } from "../platform";
 import { useNotifier } from "../store/use_notifier";
 import { PageStack } from "../services/page_stack";
@@ -49,9 +49,7 @@ describe("PageStackView", () => {
     });
     expect(screen.getByText("Chats").closest("[aria-hidden]")).toBeTruthy();
     fireEvent.click(screen.getByText("Count 0"));
-    act(() => {
-      appLang.value = "hi";
-    });
+    await act(() => setLang("hi"));
     expect(screen.getByText("गिनती 1")).toBeTruthy();
     fireEvent.click(screen.getByText("Done"));
     await expect(result).resolves.toBe(1);

@@ -14,7 +14,7 @@ const catalog = {
 
 async function start(
   prefs: Record<string, string> = {},
-  load: () => Promise<unknown> = async () => catalog,
+  load: (lang: string) => Promise<unknown> = async () => catalog,
 ) {
   const preferences = new FakePreferences(prefs);
   appLang.value = "en";
@@ -121,6 +121,61 @@ describe("translations", () => {
     const prefs = await start();
     prefs.failing = true;
     await expect(setLang("hi")).resolves.toBeUndefined();
+    expect(t("Sign in")).toBe("साइन इन करें");
+  });
+
+  it("loads only the language in use, and none for English", async () => {
+    const asked: string[] = [];
+    const load = async (lang: string) => {
+      asked.push(lang);
+      return { [lang]: catalog[lang as keyof typeof catalog] };
+    };
+    await start({}, load);
+    expect(asked).toEqual([]);
+    await start({ app_lang: "ta" }, load);
+    expect(asked).toEqual(["ta"]);
+    expect(t("Sign in")).toBe("உள்நுழை");
+    await setLang("hi");
+    await setLang("ta");
+    await setLang("hi");
+    // Each file is fetched once per run.
+    expect(asked).toEqual(["ta", "hi"]);
+  });
+
+  it("switches only once the new language's file has arrived, the latest choice winning", async () => {
+    const pending = new Map<string, (v: unknown) => void>();
+    const load = (lang: string) => new Promise<unknown>((r) => pending.set(lang, r));
+    const prefs = await start({}, load);
+    const seen: string[] = [];
+    const heard = () => seen.push(`${appLang.value}:${t("Sign in")}`);
+    appLang.addListener(heard);
+    const toHi = setLang("hi");
+    const toTa = setLang("ta");
+    // Nothing changes while the files are on their way.
+    expect(appLang.value).toBe("en");
+    pending.get("ta")!({ ta: catalog.ta });
+    await toTa;
+    pending.get("hi")!({ hi: catalog.hi });
+    await toHi;
+    // The earlier choice, arriving late, does not undo the later one.
+    expect(seen).toEqual(["ta:உள்நுழை"]);
+    expect(prefs.values.get("app_lang")).toBe("ta");
+    appLang.removeListener(heard);
+  });
+
+  it("still switches when the file cannot be loaded, and tries again on the next choice", async () => {
+    let fail = true;
+    const load = async () => {
+      if (fail) throw new Error("offline");
+      return catalog;
+    };
+    await start({}, load);
+    await setLang("hi");
+    expect(appLang.value).toBe("hi");
+    expect(t("Sign in")).toBe("Sign in");
+    fail = false;
+    await setLang("en");
+    await setLang("hi");
     expect(t("Sign in")).toBe("साइन इन करें");
   });
 

@@ -8,11 +8,14 @@ export { languages, isLangCode, type LangCode } from "./languages";
 /** The preference key of the chosen language. */
 export const langKey = "app_lang";
 
-/** What the translations need from the platform: reading the catalog asset and one preference. */
+/** What the translations need from the platform: reading a catalog file and one preference. */
 export interface I18nDeps {
   readonly preferences: Preferences;
-  /** The parsed "assets/i18n.json"; a rejection means there is no catalog. */
-  loadCatalog(): Promise<unknown>;
+  /**
+   * The parsed catalog file of one language, in the catalog's shape ({"hi": {...}}); it may hold
+   * more languages. A rejection means that language has no translations this run.
+   */
+  loadCatalog(lang: LangCode): Promise<unknown>;
 }
 
 /** The current interface language; listeners hear only real changes. */
@@ -23,6 +26,8 @@ type Plurals = ReadonlyMap<string, ReadonlyMap<string, PluralForms>>;
 let _catalog: Catalog = new Map();
 let _plurals: Plurals = new Map();
 let _deps: I18nDeps | undefined;
+/** Counts language choices, so only the latest one takes effect after its file arrives. */
+let _choice = 0;
 
 /**
  * Reads a parsed catalog: a broken one, or one with a language that is not an object, is empty.
@@ -57,25 +62,35 @@ function textForm(value: unknown): string {
   return typeof value === "object" && value !== null ? JSON.stringify(value) : String(value);
 }
 
-/** Loads the catalog and the stored choice; nothing here can fail the start. */
+/** Loads a language's translations unless they are here already; a failure leaves English. */
+async function ensureLoaded(lang: LangCode): Promise<void> {
+  if (lang === "en" || _catalog.has(lang) || !_deps) return;
+  let loaded: { texts: Catalog; plurals: Plurals };
+  try {
+    loaded = readCatalog(await _deps.loadCatalog(lang));
+  } catch {
+    return;
+  }
+  _catalog = new Map([..._catalog, ...loaded.texts]);
+  _plurals = new Map([..._plurals, ...loaded.plurals]);
+  for (const code of loaded.texts.keys()) _catalogPatterns.delete(code);
+}
+
+/** Reads the stored choice and loads only that language; nothing here can fail the start. */
 export async function initI18n(deps: I18nDeps): Promise<void> {
   _deps = deps;
-  try {
-    const read = readCatalog(await deps.loadCatalog());
-    _catalog = read.texts;
-    _plurals = read.plurals;
-    _catalogPatterns = new Map();
-  } catch {
-    _catalog = new Map();
-    _plurals = new Map();
-    _catalogPatterns = new Map();
-  }
+  _catalog = new Map();
+  _plurals = new Map();
+  _catalogPatterns = new Map();
+  let lang: LangCode = "en";
   try {
     const stored = await deps.preferences.get(langKey);
-    if (isLangCode(stored)) appLang.value = stored;
+    if (isLangCode(stored)) lang = stored;
   } catch {
     // An unreadable preference leaves English.
   }
+  await ensureLoaded(lang);
+  appLang.value = lang;
 }
 
 /** The translation of an English interface text, or the text itself when there is none. */
@@ -175,9 +190,15 @@ function filledPattern(text: string): string | undefined {
   return undefined;
 }
 
-/** Chooses the interface language (an unknown code means English) and remembers it. */
+/**
+ * Chooses the interface language (an unknown code means English) and remembers it. The screens
+ * change once its translations have arrived; a later choice made meanwhile wins.
+ */
 export async function setLang(code: string): Promise<void> {
   const lang: LangCode = isLangCode(code) ? code : "en";
+  const choice = ++_choice;
+  await ensureLoaded(lang);
+  if (choice !== _choice) return;
   appLang.value = lang;
   try {
     await _deps?.preferences.set(langKey, lang);

@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot, hexFromArgb, argbFromHex } from "@material/material-color-utilities";
+import { tonalRoles } from "./tonal_roles";
 
 export type Brightness = "dark" | "light";
 
@@ -111,20 +111,10 @@ function rgbHex(r: number, g: number, b: number): string {
   );
 }
 
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
 /** The scheme derived from the accent by the tonal method, with the fixed roles set over it. */
 export function hudColors(brightness: Brightness): HudColors {
   const dark = brightness === "dark";
-  const seeded = new SchemeTonalSpot(Hct.fromInt(argbFromHex(accent)), dark, 0);
-  const derived = {
-    onSecondary: hex(seeded.onSecondary),
-    tertiary: hex(seeded.tertiary),
-    error: hex(seeded.error),
-    onError: hex(seeded.onError),
-  };
+  const derived = tonalRoles[brightness];
   if (dark) {
     return {
       brightness,

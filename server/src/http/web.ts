@@ -27,6 +27,11 @@ function noCache(res: { setHeader(name: string, value: string): unknown }): void
   res.setHeader("Cache-Control", "no-cache");
 }
 
+/** A built file whose name carries its content hash ("assets/index-BHzd4M6J.js"). */
+export function isHashedAsset(rel: string): boolean {
+  return rel.startsWith("assets/") && /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel);
+}
+
 /** Serves the built web app when it exists; unknown paths outside /api/ get index.html. */
 export async function installWebApp(app: FastifyInstance, config: Config): Promise<void> {
   const index = path.join(config.webDir, "index.html");
@@ -38,10 +43,15 @@ export async function installWebApp(app: FastifyInstance, config: Config): Promi
       dotfiles: "ignore",
       // The headers below decide caching; the plugin's own Cache-Control would replace them.
       cacheControl: false,
+      // The build writes a brotli and a gzip copy beside each text file; nothing is compressed
+      // per request.
+      preCompressed: true,
       setHeaders(res, file) {
         res.setHeader("Content-Security-Policy", CSP);
-        const rel = path.relative(config.webDir, file).split(path.sep).join("/");
-        if (rel.startsWith("assets/") && /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel)) {
+        res.setHeader("Vary", "Accept-Encoding");
+        const served = path.relative(config.webDir, file).split(path.sep).join("/");
+        const rel = served.replace(/\.(br|gz)$/, "");
+        if (isHashedAsset(rel)) {
           res.setHeader("Cache-Control", "public, max-age=31536000, immutable");
         } else {
           noCache(res);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { appLang, initI18n } from "../../i18n/i18n";
+import { appLang, initI18n, setLang } from "../../i18n/i18n";
 import { FakePreferences } from "../../platform";
 import { TazuApp } from "./json_fields";
 import { tazuTextLangs, tazuTextRows } from "./text_table";
@@ -27,7 +27,7 @@ describe("rt", () => {
     ["hi", "No such text", "No such text"],
   ])("%s: %s", async (lang, text, expected) => {
     await withCatalog({ hi: { Back: "catalog hi" }, sa: { Update: "catalog sa" } });
-    appLang.value = lang as typeof appLang.value;
+    await setLang(lang);
     expect(rt(text)).toBe(expected);
   });
 
