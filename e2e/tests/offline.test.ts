@@ -28,6 +28,30 @@ describe("without a network", () => {
     );
   });
 
+  it("starts in the chosen language from the kept shell, the worker keeping that catalog only", async () => {
+    const { page, context } = await openApp(360, 740);
+    await page.evaluate(() => localStorage.setItem("app_lang", "hi"));
+    await page.reload();
+    await page.getByRole("heading", { name: "Wexly में साइन इन करें" }).waitFor();
+    await shellKept(page);
+    // The page names its catalog to the worker once the worker runs; wait until it is kept.
+    const kept = () =>
+      page.evaluate(async () => {
+        const names: string[] = [];
+        for (const key of await caches.keys()) {
+          for (const req of await (await caches.open(key)).keys()) {
+            const p = new URL(req.url).pathname;
+            if (p.startsWith("/assets/i18n")) names.push(p);
+          }
+        }
+        return names;
+      });
+    await expect.poll(kept).toEqual([expect.stringMatching(/^\/assets\/i18n\/hi-[\w-]+\.json$/)]);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole("heading", { name: "Wexly में साइन इन करें" }).waitFor();
+  });
+
   it("keeps a stored session and shows the connection text with a retry", async () => {
     const { page, context } = await openApp();
     await shellKept(page);
