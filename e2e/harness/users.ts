@@ -54,4 +54,5 @@ export const users = {
   historyB: { username: "ira.h", name: "Ira Kapur" },
   touchA: { username: "tanvi", name: "Tanvi Bose" },
   touchB: { username: "uday", name: "Uday Kumar" },
+  fit: { username: "fit.anu", name: "Anu Roy" },
 } as const;

@@ -59,10 +59,11 @@ export default function TazuHelpPage() {
       <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
         <Box sx={{ maxWidth: 680, mx: "auto", p: "14px", pb: "30px" }}>
           <Paper sx={{ p: "14px", borderRadius: "16px" }}>
-            <Box sx={{ display: "flex", gap: "8px", alignItems: "center" }}>
+            {/* On a phone the hint needs the whole row; the button then goes under it. */}
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", alignItems: "center" }}>
               <TextField
                 id="tazu-help-ask"
-                fullWidth
+                sx={{ flex: "1 1 16rem", minWidth: 0 }}
                 size="small"
                 placeholder={rt("Ask a question about this app")}
                 value={ask}
@@ -78,7 +79,12 @@ export default function TazuHelpPage() {
                   },
                 }}
               />
-              <Button variant="contained" disabled={state.sending} onClick={send}>
+              <Button
+                variant="contained"
+                disabled={state.sending}
+                onClick={send}
+                sx={{ ml: "auto" }}
+              >
                 {state.sending ? <ButtonSpinner label={rt("Ask")} /> : rt("Ask")}
               </Button>
             </Box>
