@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { languages } from "../src/i18n/languages";
-import { tazuTextRows } from "../src/suite/registry/text_table";
+import { tazuTextLangs, tazuTextRows } from "../src/suite/registry/text_table";
 import { catalogTables, entryProblems, unusedKeys } from "./catalog_rules";
 import { glossaryProblems, parseGlossary } from "./glossary_check";
 import { helpProblems } from "./help_check";
@@ -87,7 +87,17 @@ for (const [lang, keys] of unused) {
 }
 
 const glossary = parseGlossary(readJsonFile(join(root, "public/assets/glossary.json")));
-const words = glossaryProblems(glossary, catalog, langs);
+// The suite's own table is read first for its languages, so it is held to the glossary too.
+const suiteTable = Object.fromEntries(
+  tazuTextLangs.map((lang, i) => [
+    lang,
+    Object.fromEntries(tazuTextRows.map(([text, row]) => [`suite table: ${text}`, row[i] ?? ""])),
+  ]),
+);
+const words = [
+  ...glossaryProblems(glossary, catalog, langs),
+  ...glossaryProblems(glossary, suiteTable, langs),
+];
 total += words.length;
 if (words.length) console.log(`${words.length} entries off the glossary:`);
 for (const p of words) console.log(`  ${p.lang} ${JSON.stringify(p.text)}: ${p.problem}`);
