@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { makeChat, makeMessage } from "../store/chat_store_fixtures";
+import { makeChat, makeMessage, secretChat } from "../store/chat_store_fixtures";
 import { json } from "../test/app_fixture";
-import { showForwardSheet } from "./forward_sheet";
+import { forwardTargets, showForwardSheet } from "./forward_sheet";
 import { actionHarness } from "./message_actions_fixture";
 
 const chats = [
@@ -38,6 +38,21 @@ describe("forward sheet", () => {
       "Ravi",
       "Meena",
     ]);
+  });
+
+  it.each([
+    ["a forward, which the server never copies into a secret chat", false, ["Asha"]],
+    ["a share from this device, which seals it, into active ones only", true, ["Asha", "Ravi"]],
+  ])("offers secret chats for %s", (_name, sealsHere, titles) => {
+    const targets = forwardTargets(
+      [
+        makeChat(1, { title: "Asha" }),
+        makeChat(7, { ...secretChat(7, "k"), title: "Ravi" }),
+        makeChat(8, { ...secretChat(8, "k", "", "pending"), title: "Ravi" }),
+      ],
+      sealsHere,
+    );
+    expect(targets.map((c) => c.title)).toEqual(titles);
   });
 
   it("counts ticked chats on the button, which stays off while none is ticked", () => {

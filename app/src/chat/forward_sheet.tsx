@@ -2,9 +2,15 @@ import type { Chat, Message } from "../api/models";
 import { fill, t } from "../i18n/i18n";
 import { ChatPickSheet } from "../widgets/chat_pick_sheet";
 import type { ScreenContext } from "./message_action_context";
-/** The chats a message may go to: all of the store's, in its order, but blocked ones. */
-export function forwardTargets(chats: readonly Chat[]): readonly Chat[] {
-  return chats.filter((c) => !c.blocked && !c.blockedMe);
+/**
+ * The chats a message may go to: the store's, in its order, but blocked ones. Secret chats only
+ * where this device seals what it sends (`sealsHere`), and only once both sides accepted them:
+ * the server never copies a message into a secret chat.
+ */
+export function forwardTargets(chats: readonly Chat[], sealsHere = false): readonly Chat[] {
+  return chats.filter(
+    (c) => !c.blocked && !c.blockedMe && (!c.isSecret || (sealsHere && c.secret?.active === true)),
+  );
 }
 
 /**

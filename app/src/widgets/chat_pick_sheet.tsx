@@ -13,6 +13,7 @@ import { fill, t } from "../i18n/i18n";
 import { usePage } from "../services/page_context";
 import { accent } from "../theme/hud_colors";
 import { Avatar } from "./avatar";
+import Lock from "@mui/icons-material/Lock";
 
 /**
  * A bottom sheet that picks chats; closes with their ids in the order they were ticked, or
@@ -73,7 +74,21 @@ export function ChatPickSheet({
               <Box sx={{ mr: 1.5 }}>
                 <Avatar avatar={c.avatar} name={c.title} size={40} group={c.kind === "group"} />
               </Box>
-              <ListItemText primary={c.title} />
+              <ListItemText
+                primary={
+                  c.isSecret ? (
+                    <Box
+                      component="span"
+                      sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}
+                    >
+                      <Lock sx={{ fontSize: 16, color: accent }} titleAccess={t("Secret chat")} />
+                      {c.title}
+                    </Box>
+                  ) : (
+                    c.title
+                  )
+                }
+              />
               <Checkbox
                 edge="end"
                 checked={selected.includes(c.id)}

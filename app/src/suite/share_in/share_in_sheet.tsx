@@ -31,7 +31,7 @@ export function ShareInSheet({ store, share }: { store: ChatStore; share: TazuSh
   return (
     <ChatPickSheet
       title={t("Send to…")}
-      chats={forwardTargets(store.chats)}
+      chats={forwardTargets(store.chats, true)}
       summary={
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, px: 2, pb: 1 }}>
           <Icon fontSize="small" sx={{ color: accent, mt: "2px" }} />
