@@ -3,6 +3,10 @@ export const password = "correct horse 42";
 
 export const users = {
   plain: { username: "asha", name: "Asha Rao" },
+  a11yA: { username: "anjali", name: "Anjali Desai" },
+  a11yB: { username: "bharat", name: "Bharat Joshi" },
+  keysA: { username: "keya", name: "Keya Sharma" },
+  keysB: { username: "lalit", name: "Lalit Mohan" },
   twoStep: { username: "ravi", name: "Ravi Menon" },
   wrong: { username: "meera", name: "Meera Iyer" },
   reload: { username: "kabir", name: "Kabir Das" },

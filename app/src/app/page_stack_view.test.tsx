@@ -57,3 +57,60 @@ describe("PageStackView", () => {
     expect(screen.getByText("चैट").closest("[aria-hidden]")).toBeNull();
   });
 });
+
+function Titled({ guard }: { guard?: () => boolean }) {
+  const page = usePage();
+  if (guard) page.setGuard(guard);
+  return (
+    <div>
+      <h1>Details</h1>
+      <input aria-label="Note" />
+    </div>
+  );
+}
+
+describe("focus around pushed pages", () => {
+  function opened(guard?: () => boolean) {
+    const stack = new PageStack(new FakeHistory());
+    render(
+      <ThemeProvider theme={buildHudTheme("dark")}>
+        <PageStackView
+          stack={stack}
+          first={<button onClick={() => void stack.push(<Titled guard={guard} />)}>Open</button>}
+        />
+      </ThemeProvider>,
+    );
+    const opener = screen.getByRole("button", { name: "Open" });
+    opener.focus();
+    fireEvent.click(opener);
+    return { stack, opener };
+  }
+
+  it("moves focus to the new page's heading and back to the opener when it closes", async () => {
+    const { stack, opener } = opened();
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Details" }));
+    act(() => stack.pop());
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ["the heading", () => screen.getByRole("heading", { name: "Details" })],
+    ["a field", () => screen.getByRole("textbox", { name: "Note" })],
+  ])("leaves the page on Escape from %s", async (_, target) => {
+    const { stack, opener } = opened();
+    const from = target();
+    from.focus();
+    fireEvent.keyDown(from, { key: "Escape" });
+    await settle();
+    expect(stack.depth).toBe(0);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("stays when the page's guard refuses", async () => {
+    const { stack } = opened(() => false);
+    fireEvent.keyDown(screen.getByRole("heading", { name: "Details" }), { key: "Escape" });
+    await settle();
+    expect(stack.depth).toBe(1);
+  });
+});

@@ -1,4 +1,14 @@
-import { cloneElement, isValidElement, useMemo, type ReactNode } from "react";
+import {
+  cloneElement,
+  isValidElement,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+  type ReactNode,
+} from "react";
 import Box from "@mui/material/Box";
 import type { PageKind, PageStack } from "../services/page_stack";
 import { useNotifier } from "../store/use_notifier";
@@ -50,7 +60,7 @@ function PageSlot(props: {
       {props.kind === "overlay" ? (
         content
       ) : (
-        <Layer hidden={props.hidden} raised>
+        <Layer hidden={props.hidden} raised onEscape={() => stack.back(id)}>
           <HudBackground>
             {props.kind === "wide" ? (
               content
@@ -64,17 +74,54 @@ function PageSlot(props: {
   );
 }
 
+/**
+ * A pushed page takes the focus to its heading (unless a field of its own took it) and gives it
+ * back to the control that opened it when it closes; Escape leaves it like the back button.
+ */
+function useFocusMoves(layer: RefObject<HTMLDivElement | null>, pushed: boolean) {
+  // Read while drawing the page for the first time: the opener still holds the focus then.
+  const [opener] = useState(() => (pushed ? document.activeElement : null));
+  useEffect(() => {
+    const el = layer.current;
+    if (!pushed || !el) return;
+    if (!el.contains(document.activeElement)) {
+      const heading = el.querySelector<HTMLElement>("h1, h2");
+      if (heading) {
+        heading.tabIndex = -1;
+        heading.focus({ preventScroll: true });
+      }
+    }
+    return () => {
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && opener instanceof HTMLElement && opener.isConnected) {
+        opener.focus({ preventScroll: true });
+      }
+    };
+  }, [layer, pushed, opener]);
+}
+
 function Layer({
   hidden,
   raised,
+  onEscape,
   children,
 }: {
   hidden: boolean;
   raised?: boolean;
+  onEscape?: () => void;
   children: ReactNode;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusMoves(ref, onEscape !== undefined);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== "Escape" || e.defaultPrevented || !onEscape) return;
+    e.preventDefault();
+    onEscape();
+  };
   return (
     <Box
+      ref={ref}
+      onKeyDown={onEscape && onKeyDown}
       aria-hidden={hidden || undefined}
       sx={{
         position: raised ? "absolute" : "relative",

@@ -95,8 +95,8 @@ export function ChatAppBar(props: {
     <AppBar position="static">
       <Toolbar sx={{ gap: 0.5, pl: props.onBack ? undefined : "16px !important" }}>
         {props.onBack && <BackButton onBack={props.onBack} />}
+        {/* Named by what it shows: the title and the line below it. */}
         <ButtonBase
-          aria-label={chat.shownTitle}
           onClick={() => props.onMenu("info")}
           sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", gap: 1.25, borderRadius: 1 }}
         >

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -112,7 +113,12 @@ export function MessageActionsSheet({ message, facts }: { message: Message; fact
       anchor="bottom"
       open
       onClose={() => page.pop(undefined)}
-      slotProps={{ paper: { sx: { maxHeight: "85vh", pb: "env(safe-area-inset-bottom)" } } }}
+      slotProps={{
+        paper: {
+          "aria-label": t("Message actions"),
+          sx: { maxHeight: "85vh", pb: "env(safe-area-inset-bottom)" },
+        },
+      }}
     >
       {!message.deleted && (
         <Box
@@ -143,15 +149,17 @@ export function MessageActionsSheet({ message, facts }: { message: Message; fact
       )}
       <List aria-label={t("Message actions")} sx={{ overflowY: "auto" }}>
         {actionRows(message, facts).map(({ key, label, icon: Icon, colour }) => (
-          <ListItemButton key={key} data-action={key} onClick={() => page.pop(key)}>
-            <ListItemIcon sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText
-              primary={t(label)}
-              sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}
-            />
-          </ListItemButton>
+          <ListItem key={key} disablePadding>
+            <ListItemButton data-action={key} onClick={() => page.pop(key)}>
+              <ListItemIcon sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText
+                primary={t(label)}
+                sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

@@ -160,10 +160,12 @@ export function CommonGroupsCard(props: {
         />
       </ListItem>
       {props.groups.map((g) => (
-        <ListItemButton key={g.id} onClick={() => props.onOpen(g.id)} sx={{ gap: 2 }}>
-          <Avatar avatar="" name={g.title} size={36} group />
-          <ListItemText primary={g.title} />
-        </ListItemButton>
+        <ListItem key={g.id} disablePadding>
+          <ListItemButton onClick={() => props.onOpen(g.id)} sx={{ gap: 2 }}>
+            <Avatar avatar="" name={g.title} size={36} group />
+            <ListItemText primary={g.title} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </InfoCard>
   );
@@ -204,38 +206,41 @@ export function MembersCard(props: {
         />
       </ListItem>
       {props.admin && (
-        <ListItemButton onClick={props.onAdd} sx={{ gap: 2 }}>
-          <Box
-            sx={{
-              width: 40,
-              height: 40,
-              borderRadius: "50%",
-              bgcolor: accent,
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
-            <PersonAdd sx={{ color: "#04120D" }} aria-hidden="true" />
-          </Box>
-          <ListItemText primary={t("Add members")} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={props.onAdd} sx={{ gap: 2 }}>
+            <Box
+              sx={{
+                width: 40,
+                height: 40,
+                borderRadius: "50%",
+                bgcolor: accent,
+                display: "grid",
+                placeItems: "center",
+              }}
+            >
+              <PersonAdd sx={{ color: "#04120D" }} aria-hidden="true" />
+            </Box>
+            <ListItemText primary={t("Add members")} />
+          </ListItemButton>
+        </ListItem>
       )}
       {props.members.map((m) => (
-        <ListItemButton
-          key={m.username}
-          data-member={m.username}
-          onClick={() => props.onMember(m)}
-          sx={{ gap: 2 }}
-        >
-          <Avatar avatar={m.avatar} name={m.name} size={40} online={m.online} />
-          <ListItemText
-            primary={m.username === props.me ? t("You") : m.name}
-            secondary={m.about}
-            slotProps={{ secondary: { noWrap: true } }}
-            sx={{ minWidth: 0 }}
-          />
-          {m.role === "admin" && <AdminBadge />}
-        </ListItemButton>
+        <ListItem key={m.username} disablePadding>
+          <ListItemButton
+            data-member={m.username}
+            onClick={() => props.onMember(m)}
+            sx={{ gap: 2 }}
+          >
+            <Avatar avatar={m.avatar} name={m.name} size={40} online={m.online} />
+            <ListItemText
+              primary={m.username === props.me ? t("You") : m.name}
+              secondary={m.about}
+              slotProps={{ secondary: { noWrap: true } }}
+              sx={{ minWidth: 0 }}
+            />
+            {m.role === "admin" && <AdminBadge />}
+          </ListItemButton>
+        </ListItem>
       ))}
     </InfoCard>
   );
@@ -243,10 +248,14 @@ export function MembersCard(props: {
 
 function ActionRow(props: { icon: ReactNode; label: string; colour: string; onTap: () => void }) {
   return (
-    <ListItemButton onClick={props.onTap} sx={{ color: (th) => inkOf(props.colour, th.hud) }}>
-      <ListItemIcon sx={{ color: (th) => inkOf(props.colour, th.hud) }}>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.label} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onTap} sx={{ color: (th) => inkOf(props.colour, th.hud) }}>
+        <ListItemIcon sx={{ color: (th) => inkOf(props.colour, th.hud) }}>
+          {props.icon}
+        </ListItemIcon>
+        <ListItemText primary={props.label} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

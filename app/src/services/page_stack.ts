@@ -129,6 +129,12 @@ export class PageStack extends Notifier {
     if (this._entries.at(-1)?.id === id) this.pop(result);
   }
 
+  /** Leaves the page with `id` as the back button would: when it is the top one and its guard agrees. */
+  back(id: number): void {
+    const top = this._entries.at(-1);
+    if (top?.id === id && (!top.guard || top.guard())) this.pop();
+  }
+
   private _popTo(target: number): void {
     let changed = false;
     while (this._entries.length > target) {

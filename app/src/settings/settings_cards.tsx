@@ -66,9 +66,11 @@ export function TapRow(props: {
   );
   if (!props.onTap) return <ListItem>{content}</ListItem>;
   return (
-    <ListItemButton onClick={props.onTap} disabled={props.busy} sx={colour}>
-      {content}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onTap} disabled={props.busy} sx={colour}>
+        {content}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -116,7 +118,7 @@ export function ProfileCard(props: {
       </ButtonBase>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <ButtonBase
-          aria-label={t("Your name")}
+          aria-label={`${p.name}, ${t("Your name")}`}
           onClick={props.onName}
           sx={{ maxWidth: "100%", gap: 0.5, justifyContent: "flex-start" }}
         >

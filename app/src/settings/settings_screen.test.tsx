@@ -82,7 +82,7 @@ describe("settings screen", () => {
 
   it("trims the name and keeps it within 80 characters", async () => {
     const { posted } = await openSettings();
-    await userEvent.click(screen.getByRole("button", { name: "Your name" }));
+    await userEvent.click(screen.getByRole("button", { name: /, Your name$/ }));
     expect(field("Your name")).toHaveProperty("value", "Asha Rao");
     expect(field("Your name").getAttribute("maxlength")).toBe("80");
     // Typed text is set at once: key by key costs seconds in this document.
@@ -100,7 +100,7 @@ describe("settings screen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
     await waitFor(() => expect(posted).toEqual([{ about: "" }]));
 
-    await userEvent.click(screen.getByRole("button", { name: "Your name" }));
+    await userEvent.click(screen.getByRole("button", { name: /, Your name$/ }));
     fireEvent.change(field("Your name"), { target: { value: "x" } });
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

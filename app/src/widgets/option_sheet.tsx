@@ -2,6 +2,7 @@ import { inkOf } from "../theme/hud_colors";
 import type { ComponentType } from "react";
 import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -27,20 +28,26 @@ export function OptionSheet<K extends string>(props: {
 }) {
   const page = usePage();
   return (
-    <Drawer anchor="bottom" open onClose={() => page.pop(undefined)}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => page.pop(undefined)}
+      slotProps={{ paper: { "aria-label": props.name } }}
+    >
       <List aria-label={props.name} sx={props.padded ? { py: 1 } : undefined}>
         {props.options.map(({ key, label, icon: Icon, colour, disabled }) => (
-          <ListItemButton
-            key={key}
-            disabled={disabled}
-            onClick={() => page.pop(key)}
-            sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}
-          >
-            <ListItemIcon sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText primary={label} />
-          </ListItemButton>
+          <ListItem key={key} disablePadding>
+            <ListItemButton
+              disabled={disabled}
+              onClick={() => page.pop(key)}
+              sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}
+            >
+              <ListItemIcon sx={colour ? { color: (th) => inkOf(colour, th.hud) } : undefined}>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

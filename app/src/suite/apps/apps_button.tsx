@@ -45,8 +45,9 @@ export function TazuAppsButton() {
     <Tooltip title={label}>
       <IconButton aria-label={label} onClick={open}>
         <Badge
-          badgeContent={count}
+          badgeContent={count >= 1 ? count : undefined}
           invisible={count < 1}
+          slotProps={{ badge: { "aria-hidden": true } }}
           data-update-badge=""
           sx={{
             "& .MuiBadge-badge": { backgroundColor: accent, color: "#04120D", fontWeight: 800 },
