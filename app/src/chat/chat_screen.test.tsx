@@ -296,6 +296,22 @@ describe("secret panel", () => {
   });
 });
 
+describe("a group the user is no longer in", () => {
+  it("keeps what it showed, marked as ended, and asks the server nothing more about it", async () => {
+    const group = makeChat(1, { kind: "group", title: "Lake trip" });
+    const h = renderChatScreen([group], [makeMessage(7, 1, { text: "see you at six" })]);
+    expect(await screen.findByText("see you at six")).toBeTruthy();
+    const asked = h.server.count("GET /api/v1/chat/chats/1");
+    h.server.on("GET /api/v1/chat/sync", () => json(200, { cursor: 2, left: [1] }));
+    await act(() => h.store.syncNow());
+    expect(await screen.findByText("You are no longer in this group.")).toBeTruthy();
+    expect(screen.getByText("see you at six")).toBeTruthy();
+    expect(screen.queryByRole("textbox", { name: "Message" })).toBeNull();
+    await act(() => h.store.open(1));
+    expect(h.server.count("GET /api/v1/chat/chats/1")).toBe(asked);
+  });
+});
+
 describe("messages on screen", () => {
   it("drops a disappearing message within a second of its time, without asking the server", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });

@@ -76,13 +76,14 @@ export function ChatScreen({
   );
 
   const loadNames = useCallback(async () => {
+    if (store.gone.has(chatId)) return;
     try {
       const { members } = await service.chat(chatId);
       if (base.isShown()) setNames(new Map(members.map((p) => [p.username, p.name])));
     } catch {
       // Usernames stay in place of names.
     }
-  }, [service, chatId, base]);
+  }, [service, store, chatId, base]);
 
   useEffect(() => {
     void store.open(chatId).then(() => loadNames());
@@ -104,9 +105,10 @@ export function ChatScreen({
 
   const chat = store.chat(chatId);
   const close = !embedded && page.canPop ? () => page.pop() : undefined;
-  // What a secret chat last showed: when the other side ends it, the store drops it.
-  const lastSecret = useRef<{ chat: Chat; rows: readonly ChatRow[] } | undefined>(undefined);
-  if (chat) lastSecret.current = chat.secret ? { chat, rows } : undefined;
+  // What the chat last showed: when it ends (the other side ends a secret chat, the user leaves or
+  // is removed from a group) the store drops it, and the screen keeps that, marked as ended.
+  const lastShown = useRef<{ chat: Chat; rows: readonly ChatRow[] } | undefined>(undefined);
+  if (chat) lastShown.current = { chat, rows };
 
   const endSecretDone = useCallback(() => {
     setEnded(true);
@@ -196,9 +198,9 @@ export function ChatScreen({
   }, [base, picks, composer]);
 
   if (!chat) {
-    const gone = lastSecret.current;
+    const gone = lastShown.current;
     if (gone && !ended) {
-      return <EndedChat chat={gone.chat} rows={gone.rows} me={me} onBack={close} />;
+      return <EndedChat chat={gone.chat} rows={gone.rows} me={me} nameOf={nameOf} onBack={close} />;
     }
     return (
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>

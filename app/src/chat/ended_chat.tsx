@@ -16,17 +16,23 @@ const inert: BubbleRunner = {
 };
 const nothing = () => {};
 
-/** A secret chat the other side ended while it was open: what it showed, then the end line. */
+/**
+ * A chat that ended while it was open (the other side ended a secret chat, the user left or was
+ * removed from a group): what it showed, then the end line. Nothing in it acts any more.
+ */
 export function EndedChat(props: {
   chat: Chat;
   rows: readonly ChatRow[];
   me: string;
+  nameOf: (username: string) => string;
   onBack: (() => void) | undefined;
 }) {
-  const { chat, me } = props;
+  const { chat, me, nameOf } = props;
+  const group = chat.kind === "group";
+  const end = group ? t("You are no longer in this group.") : t("This chat has ended.");
   const rows = useMemo<readonly ChatRow[]>(
-    () => [...props.rows, { kind: "system", key: "ended", text: t("This chat has ended.") }],
-    [props.rows],
+    () => [...props.rows, { kind: "system", key: "ended", text: end }],
+    [props.rows, end],
   );
   const renderBubble = useCallback(
     (m: Message) => (
@@ -35,14 +41,14 @@ export function EndedChat(props: {
         message={m}
         mine={m.sender === me}
         tick={m.sender === me ? tickOf(chat, m) : "sent"}
-        group={false}
-        secret
-        senderName=""
+        group={group}
+        secret={chat.isSecret}
+        senderName={group && m.sender !== me ? nameOf(m.sender) : ""}
         highlighted={false}
         run={inert}
       />
     ),
-    [me, chat],
+    [me, chat, group, nameOf],
   );
   return (
     <Box
@@ -57,7 +63,7 @@ export function EndedChat(props: {
           <MessageList
             rows={rows}
             hasMore={false}
-            secret
+            secret={chat.isSecret}
             renderBubble={renderBubble}
             onNearTop={nothing}
           />

@@ -37,6 +37,8 @@ export abstract class ChatSync extends Notifier {
   readonly onExpired: () => void | Promise<void>;
 
   chats: Chat[] = [];
+  /** Chats this user left or was removed from while the app ran; nothing asks the server for them. */
+  readonly gone = new Set<number>();
   readonly messages = new Map<number, Message[]>();
   readonly hasMore = new Map<number, boolean>();
   typing: ReadonlyMap<number, readonly string[]> = new Map();
@@ -238,6 +240,7 @@ export abstract class ChatSync extends Notifier {
       const i = at.get(chat.id);
       if (i !== undefined) this.chats[i] = chat;
       else at.set(chat.id, this.chats.push(chat) - 1);
+      this.gone.delete(chat.id);
     }
     const messages = await this._revealAll(result.messages);
     for (const m of messages) this._upsertMessage(m);
@@ -247,6 +250,7 @@ export abstract class ChatSync extends Notifier {
       for (const id of left) {
         this.messages.delete(id);
         this.hasMore.delete(id);
+        this.gone.add(id);
       }
     }
     this.typing = result.typing;
@@ -303,6 +307,8 @@ export abstract class ChatSync extends Notifier {
 
   async open(chatId: number): Promise<void> {
     this.openChatId = chatId;
+    // A chat left meanwhile answers 404: its screen shows what it had, ended.
+    if (this.gone.has(chatId)) return;
     await this._guard(async () => {
       if (!this.chat(chatId)) {
         const { chat } = await this.service.chat(chatId);
@@ -372,6 +378,7 @@ export abstract class ChatSync extends Notifier {
     this.chats = this.chats.filter((c) => c.id !== chatId);
     this.messages.delete(chatId);
     this.hasMore.delete(chatId);
+    this.gone.add(chatId);
     this.notify();
   }
 }
