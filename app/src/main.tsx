@@ -4,6 +4,9 @@ import { browserPlatform, type Platform } from "./platform";
 import { catalogFiles } from "virtual:wexly-catalog-files";
 import { appLang, initI18n, type LangCode } from "./i18n/i18n";
 import { OfflineWorker } from "./platform/offline_worker";
+import { firstScreen } from "./services/first_screen";
+import { preparePlaces } from "./suite/promotions/places_host";
+import { TazuPlaces } from "./suite/promotions/places";
 import { setSpellCheckAvailable } from "./widgets/spell";
 import { createAppObjects, WexlyApp } from "./app/wexly_app";
 import { browserHistory } from "./services/page_stack";
@@ -31,7 +34,12 @@ async function start(): Promise<void> {
     preferences: platform.preferences,
     loadCatalog: (lang) => loadCatalog(platform, lang),
   });
+  await preparePlaces(platform);
   const objects = createAppObjects(platform, browserHistory());
+  // A strip fetched after the screens were drawn shows with the next screen, not over this one.
+  const settle = () => TazuPlaces.settle();
+  objects.session.addListener(settle);
+  objects.pages.addListener(settle);
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <WexlyApp objects={objects} />
@@ -43,7 +51,8 @@ async function start(): Promise<void> {
     const keep = () => worker.keepCatalog(catalogFiles[appLang.value]);
     keep();
     appLang.addListener(keep);
-    void worker.start(Promise.resolve());
+    // The first screen's own requests (the list, pictures) go first.
+    void worker.start(firstScreen.shown.then(() => new Promise((r) => setTimeout(r, 3000))));
   }
 }
 

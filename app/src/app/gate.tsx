@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { t } from "../i18n/i18n";
 import { ApiException } from "../api/api";
 import { ChatService } from "../api/chat_service";
@@ -6,15 +6,24 @@ import type { MeInfo } from "../api/models";
 import { Session, CONNECTION_TEXT } from "../store/session";
 import type { ThemeMode } from "../theme/theme_mode";
 import { LoginScreen } from "../sign_in/login_screen";
-import { TermsScreen } from "../sign_in/terms_screen";
 import { HudBackground } from "../widgets/hud";
 import { CenteredSpinner, LoadBoundary, RetryNotice } from "../widgets/common";
 import { useService } from "../services/services";
 import { useNotifier } from "../store/use_notifier";
 import { useMounted } from "../services/snack";
+import { firstScreen } from "../services/first_screen";
 
-// The home shell is not needed to sign in, so it loads in its own chunk.
+// The home shell is not needed to sign in, nor the terms to see the chats: each has its chunk.
 const HomeShell = lazy(() => import("./home_shell"));
+const TermsScreen = lazy(() =>
+  import("../sign_in/terms_screen").then((m) => ({ default: m.TermsScreen })),
+);
+
+/** Tells the run that its first screen is drawn (sign-in, terms, the notice or home). */
+function Shown({ children }: { children: ReactNode }) {
+  useEffect(() => firstScreen.markShown(), []);
+  return children;
+}
 
 interface GateState {
   readonly me?: MeInfo;
@@ -63,19 +72,27 @@ export function Gate({ themeMode }: { themeMode: ThemeMode }) {
   }, [username, state.loadedFor, state.me, loadMe]);
 
   if (!session.ready) return <CenteredSpinner label={t("Loading")} />;
-  if (username === undefined) return <LoginScreen />;
+  if (username === undefined) {
+    return (
+      <Shown>
+        <LoginScreen />
+      </Shown>
+    );
+  }
   if (state.loadedFor !== username || state.me === undefined) {
     if (state.loadedFor !== username || state.loadError === undefined) {
       return <CenteredSpinner label={t("Loading")} />;
     }
     return (
-      <HudBackground>
-        <RetryNotice
-          message={t(state.loadError)}
-          retryLabel={t("Try again")}
-          onRetry={() => setState((s) => ({ ...s, loadedFor: undefined }))}
-        />
-      </HudBackground>
+      <Shown>
+        <HudBackground>
+          <RetryNotice
+            message={t(state.loadError)}
+            retryLabel={t("Try again")}
+            onRetry={() => setState((s) => ({ ...s, loadedFor: undefined }))}
+          />
+        </HudBackground>
+      </Shown>
     );
   }
   if (state.me.termsAccepted) {
@@ -86,15 +103,21 @@ export function Gate({ themeMode }: { themeMode: ThemeMode }) {
         onRetry={() => location.reload()}
       >
         <Suspense fallback={<CenteredSpinner label={t("Loading")} />}>
-          <HomeShell key={username} username={username} themeMode={themeMode} />
+          <Shown>
+            <HomeShell key={username} username={username} themeMode={themeMode} />
+          </Shown>
         </Suspense>
       </LoadBoundary>
     );
   }
   return (
-    <TermsScreen
-      version={state.me.termsVersion}
-      onAccepted={() => setState((s) => ({ ...s, loadedFor: undefined }))}
-    />
+    <Suspense fallback={<CenteredSpinner label={t("Loading")} />}>
+      <Shown>
+        <TermsScreen
+          version={state.me.termsVersion}
+          onAccepted={() => setState((s) => ({ ...s, loadedFor: undefined }))}
+        />
+      </Shown>
+    </Suspense>
   );
 }

@@ -13,9 +13,9 @@ import { CallOpener } from "../calls/open_call";
 import { SecretKeys } from "../crypto/secret_keys";
 import { t } from "../i18n/i18n";
 import type { LifecycleState } from "../platform";
-import { ChatScreen } from "../chat/chat_screen";
+import { LazyChatScreen } from "../chat/chat_screen_lazy";
 import { ChatsScreen } from "../chats/chats_screen";
-import { ContactsScreen } from "../people/contacts_screen";
+import { LazyContactsScreen } from "../people/contacts_screen_lazy";
 import { SettingsTab } from "../settings/settings_tab";
 import { ChatStore } from "../store/chat_store";
 import { Session } from "../store/session";
@@ -132,7 +132,8 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
     });
   }, [_shared, mounted]);
 
-  const _newChat = () => void pages.push(<ContactsScreen pickMembers={false} exclude={noOne} />);
+  const _newChat = () =>
+    void pages.push(<LazyContactsScreen pickMembers={false} exclude={noOne} />);
 
   const column = (
     <Box
@@ -201,7 +202,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
           {wide && (
             <Box sx={{ flex: 1, minWidth: 0, height: "100%" }} data-chat-pane="">
               {selectedChatId !== undefined ? (
-                <ChatScreen key={selectedChatId} chatId={selectedChatId} jump={jump} embedded />
+                <LazyChatScreen key={selectedChatId} chatId={selectedChatId} jump={jump} embedded />
               ) : (
                 <WelcomePanel />
               )}

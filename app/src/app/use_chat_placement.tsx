@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ChatScreen, type JumpRequest } from "../chat/chat_screen";
+import { LazyChatScreen, type JumpRequest } from "../chat/chat_screen_lazy";
 import type { PageStack } from "../services/page_stack";
 
 /**
@@ -28,7 +28,7 @@ export function useChatPlacement(
     (chatId: number, jump?: JumpRequest) => {
       const entry = { chatId };
       pushed.current = entry;
-      void pages.push(<ChatScreen chatId={chatId} jump={jump} />, "wide").then(() => {
+      void pages.push(<LazyChatScreen chatId={chatId} jump={jump} />, "wide").then(() => {
         // Closed by the user (not moved beside the list): nothing stays open.
         if (pushed.current !== entry) return;
         pushed.current = undefined;

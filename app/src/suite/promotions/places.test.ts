@@ -84,6 +84,53 @@ describe("TazuPlaces", () => {
     expect(TazuPlaces.items.value.map((i) => i.id)).toEqual(["kept"]);
   });
 
+  it.each([
+    ["a strip where none was", "held", [], [{ id: "t", pos: "top" }]],
+    [
+      "a bottom strip under a shown top strip",
+      "held",
+      [{ id: "t", pos: "top" }],
+      [
+        { id: "t", pos: "top" },
+        { id: "b", pos: "bottom" },
+      ],
+    ],
+    ["no strip any more", "held", [{ id: "t", pos: "top" }], []],
+    ["new items in a shown strip", "shown", [{ id: "t", pos: "top" }], [{ id: "u", pos: "top" }]],
+    ["a popup only, laid over the screens", "shown", [], [{ id: "p", pos: "popup" }]],
+  ])(
+    "once the screens are drawn, fresh items with %s are %s (held ones wait for the next screen)",
+    async (_name, outcome, cached, fresh) => {
+      const platform = fakePlatform();
+      await platform.preferences.set("tazu.places.en", JSON.stringify(cached));
+      // The fetch at start fails; the one after the screens are drawn answers.
+      let online = false;
+      platform.http.responder = () =>
+        online
+          ? FakeHttpClient.json(200, { ok: true, items: fresh })
+          : Promise.reject(new Error("offline"));
+      await TazuPlaces.start(platform);
+      TazuPlaces.drawn();
+      online = true;
+      await TazuPlaces.refresh("en");
+      const ids = () => TazuPlaces.items.value.map((i) => i.id);
+      expect(ids()).toEqual((outcome === "held" ? cached : fresh).map((i) => i.id));
+      // Cached for the next start either way.
+      expect(JSON.parse((await platform.preferences.get("tazu.places.en"))!)).toEqual(fresh);
+      TazuPlaces.settle();
+      expect(ids()).toEqual(fresh.map((i) => i.id));
+    },
+  );
+
+  it("shows a fresh strip at once while nothing is drawn yet", async () => {
+    const platform = fakePlatform();
+    platform.http.responder = () =>
+      FakeHttpClient.json(200, { ok: true, items: [{ id: "t", pos: "top" }] });
+    await TazuPlaces.start(platform);
+    await TazuPlaces.refresh("en");
+    expect(TazuPlaces.items.value.map((i) => i.id)).toEqual(["t"]);
+  });
+
   it("keeps an item closed for the rest of the day in India; the next day it shows again", async () => {
     const platform = fakePlatform();
     const today = TazuPlaces.today();

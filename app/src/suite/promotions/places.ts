@@ -44,6 +44,10 @@ export class TazuPlaces {
   static readonly closed = new ValueHolder<ReadonlySet<string>>(new Set());
   private static _started = false;
   private static _platform: Platform | undefined;
+  /** Whether screens are drawn, so a strip that was not there would push them down. */
+  private static _drawn = false;
+  /** Fresh items held back because they would add or take away a strip beside drawn screens. */
+  private static _held: readonly Place[] | undefined;
 
   static async start(platform: Platform): Promise<void> {
     if (this._started) return;
@@ -89,11 +93,27 @@ export class TazuPlaces {
       const body: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(res.body));
       if (!isObject(body) || body.ok !== true) return;
       const items = objects(body.items);
-      this.items.value = items;
+      if (this._drawn && movesScreens(this.items.value, items, this.closed.value)) {
+        this._held = items;
+      } else {
+        this.items.value = items;
+      }
       await platform.preferences.set(cacheKey(lang), JSON.stringify(items)).catch(() => undefined);
     } catch {
       // The items shown stay.
     }
+  }
+
+  /** The host has drawn the screens: from now on a new strip waits for the next screen. */
+  static drawn(): void {
+    this._drawn = true;
+  }
+
+  /** A new screen replaces the drawn one (sign-in, sign-out, a page opened or closed). */
+  static settle(): void {
+    if (this._held === undefined) return;
+    this.items.value = this._held;
+    this._held = undefined;
   }
 
   static async close(id: string): Promise<void> {
@@ -121,9 +141,24 @@ export class TazuPlaces {
   static reset(): void {
     this._started = false;
     this._platform = undefined;
+    this._drawn = false;
+    this._held = undefined;
     this.items.value = [];
     this.closed.value = new Set();
   }
+}
+
+/** Whether `next` adds or takes away the strip above or below, moving what is drawn. */
+function movesScreens(
+  shown: readonly Place[],
+  next: readonly Place[],
+  closed: ReadonlySet<string>,
+): boolean {
+  const now = visiblePlaces(shown, closed);
+  const then = visiblePlaces(next, closed);
+  return (
+    now.top.length > 0 !== then.top.length > 0 || now.bottom.length > 0 !== then.bottom.length > 0
+  );
 }
 
 /** The items to show now, by position. */

@@ -4,7 +4,7 @@ import { PlatformService } from "../../services/platform_service";
 import { ServicesProvider } from "../../services/services";
 import { fakePlatform } from "../../platform";
 import { TazuPlaces } from "./places";
-import { TazuPlacesHost } from "./places_host";
+import { preparePlaces, TazuPlacesHost } from "./places_host";
 import { lookOf } from "./places_view";
 
 function host(items: Record<string, unknown>[]) {
@@ -65,6 +65,27 @@ describe("promotions host", () => {
     ],
   ])("gives %j its look", (item, look) => {
     expect(lookOf(item)).toEqual(look);
+  });
+
+  it("draws a cached strip in the first frame, so it never pushes the screens down", async () => {
+    const platform = fakePlatform();
+    platform.http.responder = () => Promise.reject(new Error("offline"));
+    await platform.preferences.set(
+      "tazu.places.en",
+      JSON.stringify([{ id: "c", pos: "top", title: "From the cache" }]),
+    );
+    await preparePlaces(platform);
+    const view = render(
+      <ServicesProvider services={[[PlatformService, platform]]}>
+        <TazuPlacesHost>
+          <div data-testid="app">the app</div>
+        </TazuPlacesHost>
+      </ServicesProvider>,
+    );
+    // Right after the first render, without waiting for anything to load.
+    expect(view.container.querySelector("#tazu-places-top")?.textContent).toContain(
+      "From the cache",
+    );
   });
 
   it("draws server text as text, never as markup", async () => {

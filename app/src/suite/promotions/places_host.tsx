@@ -11,11 +11,46 @@ import Box from "@mui/material/Box";
 import { PlatformService } from "../../services/platform_service";
 import { useService } from "../../services/services";
 import { useNotifier } from "../../store/use_notifier";
-import { TazuPlaces, visiblePlaces } from "./places";
+import type { Platform } from "../../platform";
+import { TazuPlaces, visiblePlaces, type Place } from "./places";
 
 // The drawing of the items loads with the first item to show.
-const PlaceStrip = lazy(() => import("./places_view").then((m) => ({ default: m.PlaceStrip })));
-const PlacePopup = lazy(() => import("./places_view").then((m) => ({ default: m.PlacePopup })));
+const LazyStrip = lazy(() => import("./places_view").then((m) => ({ default: m.PlaceStrip })));
+const LazyPopup = lazy(() => import("./places_view").then((m) => ({ default: m.PlacePopup })));
+let view: typeof import("./places_view") | undefined;
+
+/**
+ * Reads the cached items before the first frame and, when some will show, their drawing code
+ * too, so a strip is in place from the first frame instead of pushing the screens down later.
+ */
+export async function preparePlaces(platform: Platform): Promise<void> {
+  await TazuPlaces.start(platform);
+  const { top, bottom, popups } = visiblePlaces(TazuPlaces.items.value, TazuPlaces.closed.value);
+  if (top.length + bottom.length + popups.length === 0) return;
+  try {
+    view = await import("./places_view");
+  } catch {
+    // Drawn once the chunk loads after all.
+  }
+}
+
+function PlaceStrip({ items }: { items: readonly Place[] }) {
+  if (view) return <view.PlaceStrip items={items} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyStrip items={items} />
+    </Suspense>
+  );
+}
+
+function PlacePopup({ item }: { item: Place }) {
+  if (view) return <view.PlacePopup item={item} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyPopup item={item} />
+    </Suspense>
+  );
+}
 
 /**
  * Promotional strips above and below the app and a popup in front of it. The app keeps one place
@@ -29,6 +64,7 @@ export function TazuPlacesHost({ children }: { children: ReactNode }) {
   useEffect(() => {
     void TazuPlaces.start(platform);
   }, [platform]);
+  useLayoutEffect(() => TazuPlaces.drawn(), []);
   const { top, bottom, popups } = visiblePlaces(TazuPlaces.items.value, TazuPlaces.closed.value);
   const topRef = useRef<HTMLDivElement>(null);
   const bottomRef = useRef<HTMLDivElement>(null);
@@ -60,9 +96,7 @@ export function TazuPlacesHost({ children }: { children: ReactNode }) {
           id="tazu-places-top"
           sx={{ pt: "env(safe-area-inset-top)", flexShrink: 0 }}
         >
-          <Suspense fallback={null}>
-            <PlaceStrip items={top} />
-          </Suspense>
+          <PlaceStrip items={top} />
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>{children}</Box>
@@ -72,16 +106,10 @@ export function TazuPlacesHost({ children }: { children: ReactNode }) {
           id="tazu-places-bottom"
           sx={{ pb: "env(safe-area-inset-bottom)", flexShrink: 0 }}
         >
-          <Suspense fallback={null}>
-            <PlaceStrip items={bottom} />
-          </Suspense>
+          <PlaceStrip items={bottom} />
         </Box>
       )}
-      {popups[0] !== undefined && (
-        <Suspense fallback={null}>
-          <PlacePopup key={String(popups[0].id ?? "")} item={popups[0]} />
-        </Suspense>
-      )}
+      {popups[0] !== undefined && <PlacePopup key={String(popups[0].id ?? "")} item={popups[0]} />}
     </Box>
   );
 }
