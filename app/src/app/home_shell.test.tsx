@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { AppFixture } from "../test/app_fixture";
 import {
@@ -75,6 +75,12 @@ describe("home shell tabs", () => {
 });
 
 describe("home shell layout", () => {
+  // The chat screen loads in its own chunk; loaded once here, these tests see where it goes, not
+  // how long the test runner takes to compile it.
+  beforeAll(async () => {
+    await import("../chat/chat_screen");
+  });
+
   it("pushes the chat when narrow and returns to the list with nothing selected", async () => {
     const { objects } = await home([{ id: 1 }, { id: 2 }], 600);
     await waitFor(() => expect(row(1)).not.toBeNull());
