@@ -8,6 +8,8 @@ import { setTazuShareInbox } from "../suite/share_in/share_in";
 import { Session } from "../store/session";
 import { appLang } from "../i18n/i18n";
 import { buildHudTheme } from "../theme/hud_theme";
+import { Announcer } from "../services/announcer";
+import { LiveRegion } from "../services/live_region";
 import { ThemeMode } from "../theme/theme_mode";
 import { TazuZoom } from "./zoom";
 import { Gate } from "./gate";
@@ -38,6 +40,7 @@ export interface AppObjects {
   readonly chatScope: ChatScope;
   readonly calls: CallOpener;
   readonly enterSends: EnterSends;
+  readonly announcer: Announcer;
 }
 
 export function createAppObjects(platform: Platform, history: HistoryPort): AppObjects {
@@ -58,6 +61,7 @@ export function createAppObjects(platform: Platform, history: HistoryPort): AppO
     snacks: new SnackQueue(),
     chatScope: new ChatScope(),
     calls: new CallOpener(),
+    announcer: new Announcer(),
     enterSends: new EnterSends(platform.preferences),
   };
 }
@@ -97,6 +101,7 @@ export function WexlyApp({ objects: app }: { objects: AppObjects }) {
         [ChatScope, app.chatScope],
         [CallOpener, app.calls],
         [EnterSends, app.enterSends],
+        [Announcer, app.announcer],
       ] as const,
     [app],
   );
@@ -111,6 +116,7 @@ export function WexlyApp({ objects: app }: { objects: AppObjects }) {
           </ChatScopeView>,
         )}
         <SnackHost queue={app.snacks} />
+        <LiveRegion announcer={app.announcer} />
       </ServicesProvider>
     </ThemeProvider>
   );

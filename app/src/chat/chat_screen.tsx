@@ -11,6 +11,7 @@ import { BubbleStyles } from "../widgets/bubble_styles";
 import { HudBackground } from "../widgets/hud";
 import { fromCamera, isVideoName, pickDocument, pickMedia, usePickContext } from "../media/pickers";
 import { AttachSheet, type AttachKey } from "./attach_sheet";
+import { useAnnounceChat } from "./use_announce";
 import { ChatBubble, tickOf, type BubbleRunner } from "./chat_bubble";
 import { BareAppBar, ChatAppBar } from "./chat_app_bar";
 import { subtitleOf, type MenuKey } from "./chat_menu";
@@ -196,6 +197,18 @@ export function ChatScreen({
       if (file) await composer.sendFile(file, "document");
     }
   }, [base, picks, composer]);
+
+  const typingNow = store.typing.get(chatId) ?? [];
+  useAnnounceChat({
+    messages,
+    me,
+    nameOf,
+    typing:
+      chat && typingNow.length > 0
+        ? subtitleOf(chat, typingNow, names, nameOf, new Date())
+        : undefined,
+    shown: base.isShown,
+  });
 
   if (!chat) {
     const gone = lastShown.current;

@@ -24,6 +24,7 @@ import { FileInputService } from "../media/pickers";
 import { ChatScreen } from "./chat_screen";
 import { RecorderService } from "./use_composer";
 import { CallOpener } from "../calls/open_call";
+import { Announcer } from "../services/announcer";
 import { EnterSends } from "./enter_sends";
 
 export interface ScreenHarness {
@@ -33,6 +34,7 @@ export interface ScreenHarness {
   readonly pages: PageStack;
   readonly files: FakeFileInput;
   readonly recorder: FakeRecorder;
+  readonly announcer: Announcer;
   /** The JSON bodies posted to `path`, in order. */
   posted(path: string): Record<string, unknown>[];
 }
@@ -117,6 +119,7 @@ export function renderChatScreen(
   const session = new Session(api, platform.preferences, platform.secureStorage);
   const files = new FakeFileInput();
   const recorder = new FakeRecorder();
+  const announcer = new Announcer();
   render(
     <ServicesProvider
       services={[
@@ -128,6 +131,7 @@ export function renderChatScreen(
         [Session, session],
         [FileInputService, files],
         [RecorderService, () => recorder],
+        [Announcer, announcer],
         ...(options.calls ? [[CallOpener, options.calls] as const] : []),
         ...(options.enterSends ? [[EnterSends, options.enterSends] as const] : []),
       ]}
@@ -150,6 +154,7 @@ export function renderChatScreen(
     pages,
     files,
     recorder,
+    announcer,
     posted: (path) => bodies.filter(([p]) => p === path).map(([, b]) => b),
   };
 }
