@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseRange } from "../src/http/range.js";
-import { direct, people, startServer, type Caller, type TestServer } from "./harness.js";
+import { direct, people, sendText, startServer, type Caller, type TestServer } from "./harness.js";
 
 describe("range header", () => {
   it.each([
@@ -72,5 +72,41 @@ describe("media ranges", () => {
     const past = await get("bytes=5000-");
     expect(past.statusCode).toBe(416);
     expect(past.headers["content-range"]).toBe("bytes */5000");
+  });
+});
+
+describe("status media ranges", () => {
+  it("answers ranges of a status video as chat media does", async () => {
+    const server = await startServer("sqlite");
+    try {
+      const [poster, friend] = await people(server, "tara.s", "uma.s");
+      // Status goes to the people one has a chat with.
+      await sendText(poster!, await direct(poster!, friend!), "hi");
+      const clip = crypto.randomBytes(3000);
+      const up = await poster!.upload(
+        "/api/v1/chat/status",
+        { text: "" },
+        { name: "a.mp4", bytes: clip },
+      );
+      expect(up.status).toBe(200);
+      const list = await friend!.get("/api/v1/chat/status");
+      const others = list.body.others as { items: { media_url: string }[] }[];
+      const url = others[0]!.items[0]!.media_url;
+      const get = (range?: string) =>
+        server.app.inject({
+          method: "GET",
+          url,
+          headers: { cookie: friend!.cookie ?? "", ...(range ? { range } : {}) },
+        });
+      const whole = await get();
+      expect([whole.statusCode, whole.headers["accept-ranges"]]).toEqual([200, "bytes"]);
+      expect(whole.rawPayload.equals(clip)).toBe(true);
+      const part = await get("bytes=100-199");
+      expect([part.statusCode, part.headers["content-range"]]).toEqual([206, "bytes 100-199/3000"]);
+      expect(part.rawPayload.equals(clip.subarray(100, 200))).toBe(true);
+      expect((await get("bytes=3000-")).statusCode).toBe(416);
+    } finally {
+      await server.close();
+    }
   });
 });

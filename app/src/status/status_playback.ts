@@ -3,6 +3,8 @@ import { Notifier } from "../store/notifier";
 
 /** How long a text or picture item stays on screen. */
 export const ITEM_MS = 5000;
+/** How long a video may take to tell its length before it runs for ITEM_MS instead. */
+export const MEDIA_WAIT_MS = 5000;
 
 /** Where the viewer starts: the own group at its first item, another at its first unseen one. */
 export function startIndex(group: StatusGroup, mine: boolean): number {
@@ -35,6 +37,7 @@ export class StatusPlayback extends Notifier {
   private _paused = false;
   private _waiting = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _waitTimer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
 
   constructor(
@@ -78,6 +81,8 @@ export class StatusPlayback extends Notifier {
   dispose(): void {
     this._disposed = true;
     this._stopClock();
+    if (this._waitTimer !== undefined) clearTimeout(this._waitTimer);
+    this._waitTimer = undefined;
   }
 
   next(): void {
@@ -118,7 +123,7 @@ export class StatusPlayback extends Notifier {
   /** The current video's length is known (or it failed: then it runs for ITEM_MS). */
   mediaReady(lengthMs: number | undefined): void {
     if (!this._waiting || this._disposed) return;
-    this._waiting = false;
+    this._stopWaiting();
     this._length = lengthMs !== undefined && lengthMs > 0 ? lengthMs : ITEM_MS;
     this._runClock();
     this.notify();
@@ -132,9 +137,20 @@ export class StatusPlayback extends Notifier {
     this._ran = 0;
     this._length = ITEM_MS;
     this._paused = false;
-    this._waiting = isVideo(item);
+    this._stopWaiting();
+    if (isVideo(item)) {
+      this._waiting = true;
+      // A video that never tells its length nor fails must not hold the viewer.
+      this._waitTimer = setTimeout(() => this.mediaReady(undefined), MEDIA_WAIT_MS);
+    }
     this._runClock();
     this.notify();
+  }
+
+  private _stopWaiting(): void {
+    if (this._waitTimer !== undefined) clearTimeout(this._waitTimer);
+    this._waitTimer = undefined;
+    this._waiting = false;
   }
 
   private _runClock(): void {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { StatusGroup } from "../api/models";
 import { json, FakeServer } from "../test/app_fixture";
 import { renderPage } from "../people/people_fixture";
-import { startIndex, StatusPlayback } from "./status_playback";
+import { ITEM_MS, MEDIA_WAIT_MS, startIndex, StatusPlayback } from "./status_playback";
 import StatusViewer from "./status_viewer";
 
 const groupOf = (seen: boolean[], extra: Record<string, unknown>[] = []) =>
@@ -199,7 +199,7 @@ describe("StatusPlayback with a video", () => {
     const playback = new StatusPlayback(group, false, { markSeen: () => {}, close: closed });
     playback.start();
     expect(playback.waiting).toBe(true);
-    vi.advanceTimersByTime(20_000);
+    vi.advanceTimersByTime(4000);
     expect(playback.index).toBe(0);
     playback.mediaReady(8000);
     vi.advanceTimersByTime(7999);
@@ -212,6 +212,24 @@ describe("StatusPlayback with a video", () => {
     expect(closed).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(closed).toHaveBeenCalledOnce();
+    playback.dispose();
+  });
+
+  it("runs a video that never tells its length nor fails for the usual 5 seconds after a wait", () => {
+    vi.useFakeTimers();
+    const closed = vi.fn();
+    const group = groupOf([false], [{ kind: "video" }]);
+    const playback = new StatusPlayback(group, false, { markSeen: () => {}, close: closed });
+    playback.start();
+    vi.advanceTimersByTime(MEDIA_WAIT_MS);
+    expect(playback.waiting).toBe(false);
+    vi.advanceTimersByTime(ITEM_MS - 1);
+    expect(closed).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(closed).toHaveBeenCalledOnce();
+    // A length that arrives late changes nothing any more.
+    playback.mediaReady(60_000);
+    expect(playback.waiting).toBe(false);
     playback.dispose();
   });
 });

@@ -3,7 +3,7 @@ import type { AppContext } from "../context.js";
 import { requireUser } from "../auth.js";
 import { requireMessage } from "../domain/membership.js";
 import { fail } from "../errors.js";
-import { parseRange } from "./range.js";
+import { sendStored } from "./range.js";
 
 // Types a browser may show inline. Anything else (HTML, SVG, scripts) is sent as a download.
 const INLINE: Record<string, string> = {
@@ -89,23 +89,11 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       );
       reply.header("Cache-Control", "private, max-age=31536000, immutable");
       reply.header("Content-Security-Policy", SANDBOX_CSP);
-      // Players ask for ranges, so a long video starts before it has downloaded.
-      reply.header("Accept-Ranges", "bytes");
-      const range = parseRange(req.headers.range, row.size);
-      if (range === "unsatisfiable") {
-        reply.header("Content-Range", `bytes */${row.size}`);
-        return reply.code(416).send();
-      }
-      if (range !== undefined) {
-        reply.header("Content-Range", `bytes ${range.start}-${range.end}/${row.size}`);
-        reply.header("Content-Length", String(range.end - range.start + 1));
-        reply.code(206);
-        return reply.send(
-          await ctx.media.openRange(row.file_id, row.sealed === 1, range.start, range.end),
-        );
-      }
-      reply.header("Content-Length", String(row.size));
-      return reply.send(await ctx.media.open(row.file_id, row.sealed === 1));
+      return sendStored(req, reply, ctx.media, {
+        id: row.file_id,
+        sealed: row.sealed === 1,
+        size: row.size,
+      });
     },
   );
 }

@@ -11,6 +11,7 @@ import { fail } from "../errors.js";
 import { withTx } from "../db/index.js";
 import { releaseFiles } from "../domain/files.js";
 import { claim, receiveUpload, settleUpload } from "./upload.js";
+import { sendStored } from "./range.js";
 import { SANDBOX_CSP } from "./media.js";
 
 const VIDEO_EXTS = new Set(["mp4", "webm", "mov", "m4v", "3gp"]);
@@ -156,11 +157,18 @@ export function statusRoutes(app: FastifyInstance, ctx: AppContext): void {
     const me = requireUser(req);
     const post = await requireVisiblePost(ctx, me, postId(req.params.id));
     if (post.media_id === "" || !(await ctx.media.exists(post.media_id))) fail("statusNotFound");
+    const file = await ctx.db
+      .selectFrom("files")
+      .select("size")
+      .where("id", "=", post.media_id)
+      .executeTakeFirst();
+    if (file === undefined) fail("statusNotFound");
     reply
       .header("Content-Type", post.media_type)
       .header("Content-Disposition", "inline")
       .header("Cache-Control", "private, max-age=86400")
       .header("Content-Security-Policy", SANDBOX_CSP);
-    return reply.send(await ctx.media.open(post.media_id, true));
+    // The same sending as chat media, ranges included.
+    return sendStored(req, reply, ctx.media, { id: post.media_id, sealed: true, size: file.size });
   });
 }
