@@ -137,18 +137,21 @@ describe("the gallery's state", () => {
     expect(state.scale).toBe(1);
   });
 
+  // Each key starts from a zoom it must change ("-" and "0" from a photo zoomed in first).
   it.each([
-    ["Escape", "closed"],
-    ["ArrowRight", "index 2"],
-    ["ArrowLeft", "index 0"],
-    ["+", "150%"],
-    ["=", "150%"],
-    ["-", "100%"],
-    ["0", "100%"],
-    ["r", "turns 1"],
-    ["x", "unused"],
-  ])("key %j gives %s", (key, effect) => {
+    ["Escape", 0, "closed"],
+    ["ArrowRight", 0, "index 2"],
+    ["ArrowLeft", 0, "index 0"],
+    ["+", 0, "150%"],
+    ["=", 0, "150%"],
+    ["-", 2, "150%"],
+    ["0", 3, "100%"],
+    ["r", 0, "turns 1"],
+    ["x", 0, "unused"],
+  ])("key %j after %i zoom steps gives %s", (key, zoomedIn, effect) => {
     const { state, deps } = gallery(3, 1);
+    for (let i = 0; i < zoomedIn; i++) state.zoomIn();
+    if (zoomedIn > 0) expect(state.scale).toBeGreaterThan(1);
     const used = state.key(key);
     const kind = effect.split(" ")[0];
     const seen: Record<string, string> = {
