@@ -106,6 +106,9 @@ describe("the apps page", () => {
     expect(f.platform.openOutside.opened).toEqual([
       "https://wexly.test/static/motro/?do=home&from=wexly",
     ]);
+    // The row's "Open on web" label is part of the row: tapping it opens the app as well.
+    await user.click(within(travel).getByText("Open on web"));
+    expect(f.platform.openOutside.opened).toHaveLength(2);
   });
 
   it("keeps the download dialog up against the back button, and reports a cut download", async () => {

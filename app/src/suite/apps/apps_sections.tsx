@@ -72,6 +72,7 @@ export function TazuAppRow(props: {
   onInstall: (offer: TazuUpdate) => void;
 }) {
   const { app, offer } = props;
+  const installButton = !props.installed && offer !== undefined;
   let end: ReactNode;
   if (props.installed) end = <OpenInNew aria-hidden="true" sx={{ opacity: 0.7 }} />;
   else if (offer)
@@ -120,8 +121,10 @@ export function TazuAppRow(props: {
             {tazuAbout(app)}
           </Typography>
         </Box>
+        {/* What only labels the row is part of it, so tapping it opens the app too. */}
+        {!installButton && <Box sx={{ ml: "auto", pl: "4px", flexShrink: 0 }}>{end}</Box>}
       </ButtonBase>
-      <Box sx={{ pr: "12px" }}>{end}</Box>
+      {installButton && <Box sx={{ pr: "12px" }}>{end}</Box>}
     </Paper>
   );
 }
