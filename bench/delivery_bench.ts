@@ -216,8 +216,9 @@ async function runDeployment(d: Deployment): Promise<void> {
         p.answers.sort((a, b) => a - b);
         const per1000 = (cpu: number) => ((cpu / Math.max(1, sights.seen.size)) * 1000).toFixed(0);
         const typingText =
-          typing.length > 0
-            ? `; typing p50 ${ms(pct(typing, 0.5))}, p99 ${ms(pct(typing, 0.99))}`
+          typing.length + sights.typingMissed > 0
+            ? `; typing marks seen ${typing.length} (p50 ${ms(pct(typing, 0.5))}, ` +
+              `p99 ${ms(pct(typing, 0.99))}), missed ${sights.typingMissed}`
             : "";
         console.log(
           `${m === "wait" ? "waiting" : "3 s poll"} ${name.padStart(10)}: sent ${p.sent}, ` +

@@ -66,6 +66,8 @@ export interface Sightings {
   /** user index to the time their partner's typing signal was sent, until they see it */
   typingSince: Map<number, number>;
   typingDelays: number[];
+  /** typing marks that ended (their message arrived) before this user saw them */
+  typingMissed: number;
   onSeen: () => void;
 }
 
@@ -76,6 +78,7 @@ export function newSightings(): Sightings {
     doubled: 0,
     typingSince: new Map(),
     typingDelays: [],
+    typingMissed: 0,
     onSeen: () => undefined,
   };
 }
@@ -152,6 +155,10 @@ export class Client {
     const typing = Object.values((r.json.typing ?? {}) as Record<string, string[]>).flat();
     if (since !== undefined && typing.includes(this.partner)) {
       s.typingDelays.push(at - since);
+      s.typingSince.delete(this.index);
+    } else if (since !== undefined && messages.some((m) => m.sender === this.partner)) {
+      // The partner's message ended the mark before any sync showed it.
+      s.typingMissed += 1;
       s.typingSince.delete(this.index);
     }
     s.onSeen();
