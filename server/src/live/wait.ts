@@ -77,10 +77,14 @@ export async function answerWithNews<T>(
     for (;;) {
       const since = performance.now();
       const outcome = await hold.next(live.notifier.newsSince(who.userId, mark));
-      heldMs += performance.now() - since;
       if (outcome === "gone") return reading.value;
-      if (outcome !== "news") return reading.fades ? (await read()).value : reading.value;
+      if (outcome !== "news") {
+        heldMs += performance.now() - since;
+        return reading.fades ? (await read()).value : reading.value;
+      }
+      // Gathering is waiting too: the time the answer takes starts when it ends.
       await new Promise((r) => setTimeout(r, GATHER_MS));
+      heldMs += performance.now() - since;
       mark = live.notifier.mark();
       reading = await read();
       if (reading.news) return reading.value;
