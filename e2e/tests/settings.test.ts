@@ -239,7 +239,7 @@ describe("settings", () => {
     await a.getByText("Your data file is ready.").waitFor();
   });
 
-  it("deletes the account only for DELETE: the user leaves, the others see it", async () => {
+  it("deletes the Wexly data only for DELETE, keeps the login: the user leaves, the others see it", async () => {
     const gone = await openHome(ritu.username);
     const group = await call(gone, "POST", "/api/v1/chat/groups", {
       title: "Hiking crew",
@@ -255,17 +255,27 @@ describe("settings", () => {
       const dialog = gone.getByRole("dialog");
       await dialog.getByLabel("Type DELETE to confirm").pressSequentially(typed, { delay: 30 });
       await dialog.getByRole("button", { name: "Delete" }).click();
-      await dialog.waitFor({ state: "detached" });
+      return dialog;
     };
     await openSettings(gone);
-    await remove("delete");
+    // A wrong word deletes nothing and says so; the dialog stays until cancelled.
+    const wrong = await remove("delete");
+    await wrong
+      .getByText("Nothing was deleted: type DELETE in capital letters to confirm.")
+      .waitFor();
+    await wrong.getByRole("button", { name: "Cancel" }).click();
+    await wrong.waitFor({ state: "detached" });
     expect(await call(gone, "GET", "/api/v1/chat/me")).toHaveProperty("profile");
-    await remove(" DELETE ");
+    await (await remove(" DELETE ")).waitFor({ state: "detached" });
     await gone.getByRole("button", { name: "Sign in" }).waitFor();
 
+    // The KALVIR login stays: signing in again opens an empty Wexly.
     await fillSignIn(gone, ritu.username);
-    await gone.getByRole("alert").waitFor();
-    expect(await gone.getByRole("heading", { name: "Wexly", exact: true }).count()).toBe(0);
+    await acceptTermsIfAsked(gone);
+    await gone
+      .getByText("No chats yet. Tap the green button to message anyone on the platform.")
+      .waitFor();
+    expect(await listRow(gone, "Hiking crew").count()).toBe(0);
 
     await listRow(a, "Hiking crew").click();
     await pane(a, groupId).locator('[data-chip="system"]', { hasText: "left" }).waitFor({

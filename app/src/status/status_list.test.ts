@@ -41,6 +41,23 @@ describe("StatusList", () => {
     expect(list.mine).toBeDefined();
   });
 
+  it("keeps the newest reload's answer when an older one arrives after it", async () => {
+    const older = deferred();
+    const fresh = { mine: new StatusGroup(), others: [new StatusGroup()], colours: [] };
+    const stale = { mine: new StatusGroup(), others: [], colours: [] };
+    const answers = [older.promise.then(() => stale), Promise.resolve(fresh)];
+    const status = vi.fn(() => answers.shift()!);
+    const list = new StatusList({
+      service: { status } as unknown as ChatService,
+      showError: () => {},
+    });
+    const first = list.reload();
+    await list.reload();
+    older.resolve();
+    await first;
+    expect(list.others).toBe(fresh.others);
+  });
+
   it("shows how much of a file has gone and refuses a second one meanwhile", async () => {
     const sent = deferred();
     let report: (share: number) => void = () => {};

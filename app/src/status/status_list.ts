@@ -27,6 +27,8 @@ export class StatusList extends Notifier {
   loading = true;
   upload: StatusUpload | undefined;
   private _disposed = false;
+  // Reloads may overlap (a pull, a post, a return to the tab): only the latest one's answer counts.
+  private _asked = 0;
 
   constructor(private readonly _deps: StatusListDeps) {
     super();
@@ -53,16 +55,17 @@ export class StatusList extends Notifier {
   }
 
   async reload(): Promise<void> {
+    const asked = ++this._asked;
     try {
       const lists = await this._deps.service.status();
-      if (this._disposed) return;
+      if (this._disposed || asked !== this._asked) return;
       this.mine = lists.mine;
       this.others = lists.others;
       if (lists.colours.length > 0) this.colours = lists.colours;
       this.loading = false;
       this.notify();
     } catch (e) {
-      if (this._disposed) return;
+      if (this._disposed || asked !== this._asked) return;
       this.loading = false;
       this.notify();
       this._deps.showError(e);
