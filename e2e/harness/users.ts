@@ -59,4 +59,5 @@ export const users = {
   touchA: { username: "tanvi", name: "Tanvi Bose" },
   touchB: { username: "uday", name: "Uday Kumar" },
   fit: { username: "fit.anu", name: "Anu Roy" },
+  statusCapped: { username: "kavya", name: "Kavya Nair" },
 } as const;

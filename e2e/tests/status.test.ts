@@ -161,6 +161,27 @@ describe("status", () => {
     await reopen(a);
     await a.locator("[data-my-status]").getByText("Tap to add a status update").waitFor();
   });
+
+  it("says why a status past the day's 30 is refused, and keeps the typed text", async () => {
+    const page = await openHome(users.statusCapped.username, 360, 780, { touch: true });
+    for (let i = 0; i < 30; i++) {
+      await call(page, "/api/v1/chat/status", { text: `update ${i}`, bg: "#7A3CFF" });
+    }
+    await statusTab(page);
+    const mine = page.locator("[data-my-status]");
+    await mine.locator("[data-my-subtitle]", { hasText: /^30 · / }).waitFor();
+    await mine.getByRole("button", { name: "Add" }).click();
+    await page.getByRole("button", { name: "Text" }).click();
+    const field = page.getByRole("textbox", { name: "Type a status" });
+    await field.pressSequentially("One more?", { delay: 40 });
+    await page.getByRole("button", { name: "Send" }).click();
+    await page
+      .getByText(
+        "You can have at most 30 status updates in 24 hours. Delete one or wait until the oldest expires.",
+      )
+      .waitFor();
+    await expect.poll(() => field.inputValue()).toBe("One more?");
+  });
 });
 
 /** A 1×1 PNG. */
