@@ -14,6 +14,7 @@ import { routeModules } from "./http/index.js";
 import { installWebApp } from "./http/web.js";
 import { installOriginCheck } from "./http/origin.js";
 import { installHostCheck } from "./http/host_check.js";
+import { installRequestRate } from "./http/request_rate.js";
 import { IDLE_TIMEOUT_MS, installConnectionLimits } from "./http/connections.js";
 import { installWellFormedCheck } from "./http/well_formed.js";
 import { startHousekeeping } from "./domain/housekeeping.js";
@@ -140,6 +141,7 @@ export async function buildServer(
   installHostCheck(app, config);
   installOriginCheck(app, config);
   installWellFormedCheck(app);
+  installRequestRate(app, ctx);
   installAuth(app, ctx);
   app.addHook("onSend", async (_req, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");

@@ -24,6 +24,8 @@ export interface Config {
   smtpUrl: string | undefined;
   demo: boolean;
   logLevel: string;
+  /** API requests one session (or address) may make a second, bursts of three times that; 0: off */
+  requestRate: number;
   /** per-user write limits (off only for benchmarks that seed through the API) */
   writeLimits: boolean;
   /** open connections one process accepts, and from one address (without a trusted proxy) */
@@ -155,6 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",
     serviceOrigins: origins(text(env, "WEXLY_ORIGIN")),
     writeLimits: env.WEXLY_WRITE_LIMITS !== "0",
+    requestRate: int(env, "WEXLY_REQUEST_RATE", 100, 0, 1_000_000),
     maxConnections: int(env, "WEXLY_MAX_CONNECTIONS", 10_000, 1, 1_000_000),
     maxConnectionsPerAddress: int(env, "WEXLY_MAX_CONNECTIONS_PER_ADDRESS", 256, 1, 1_000_000),
     trustProxy: env.WEXLY_TRUST_PROXY === "1",

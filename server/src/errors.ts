@@ -16,6 +16,7 @@ export const errors = {
   badHost: [421, "This service is not reachable under this name."],
   badText: [400, "The request holds text that is not well-formed Unicode."],
   internal: [500, "Something went wrong on the server."],
+  tooManyRequests: [429, "Too many requests at once. Please slow down and try again."],
   serverBusy: [503, "The server is busy. Please try again in a few seconds."],
   databaseDown: [503, "The service is unavailable for a moment. Please try again shortly."],
 

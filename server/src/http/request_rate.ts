@@ -1,0 +1,61 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.js";
+import { cookieValue } from "../auth.js";
+import { errors } from "../errors.js";
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/**
+ * Requests one session (or, without one, one address) may make: `rate` a second with bursts of
+ * three seconds' worth, far beyond the app's own pace. Counted in this process before anything
+ * touches the database, so a flood of requests costs each one almost nothing to refuse.
+ */
+export class RequestRate {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    private readonly rate: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Takes one request from `key`'s bucket; false when it is empty. */
+  take(key: string): boolean {
+    const now = this.now();
+    const burst = this.rate * 3;
+    let b = this.buckets.get(key);
+    if (b === undefined) {
+      if (this.buckets.size >= 50_000) this.prune(now);
+      b = { tokens: burst, at: now };
+      this.buckets.set(key, b);
+    }
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * this.rate);
+    b.at = now;
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  }
+
+  /** Forgets the buckets that have filled up again (they hold nothing worth keeping). */
+  private prune(now: number): void {
+    for (const [k, b] of this.buckets) {
+      if (b.tokens + ((now - b.at) / 1000) * this.rate >= this.rate * 3) this.buckets.delete(k);
+    }
+  }
+}
+
+/** Answers 429 to API requests beyond the session's (or address's) request rate. */
+export function installRequestRate(app: FastifyInstance, ctx: AppContext): void {
+  if (ctx.config.requestRate === 0) return;
+  const rate = new RequestRate(ctx.config.requestRate, ctx.now);
+  app.addHook("onRequest", (req, reply, done) => {
+    if (!req.url.startsWith("/api/")) return done();
+    const token = cookieValue(req.headers.cookie, ctx.config.cookieName);
+    const key = token !== undefined && token !== "" ? `s:${token.slice(0, 64)}` : `a:${req.ip}`;
+    if (rate.take(key)) return done();
+    const [status, text] = errors.tooManyRequests;
+    void reply.code(status).header("Retry-After", "1").send({ error: text });
+  });
+}
