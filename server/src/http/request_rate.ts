@@ -3,6 +3,8 @@ import type { AppContext } from "../context.js";
 import { cookieValue } from "../auth.js";
 import { errors } from "../errors.js";
 
+const REFUSAL_HOLD_MS = 1000;
+
 interface Bucket {
   tokens: number;
   at: number;
@@ -55,7 +57,11 @@ export function installRequestRate(app: FastifyInstance, ctx: AppContext): void 
     const token = cookieValue(req.headers.cookie, ctx.config.cookieName);
     const key = token !== undefined && token !== "" ? `s:${token.slice(0, 64)}` : `a:${req.ip}`;
     if (rate.take(key)) return done();
+    // The refusal waits a second before it goes out: a client that floods on a few connections
+    // then gets a few answers a second, and a held reply costs no work meanwhile.
     const [status, text] = errors.tooManyRequests;
-    void reply.code(status).header("Retry-After", "1").send({ error: text });
+    setTimeout(() => {
+      void reply.code(status).header("Retry-After", "1").send({ error: text });
+    }, REFUSAL_HOLD_MS);
   });
 }
