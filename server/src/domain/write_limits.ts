@@ -1,4 +1,5 @@
 import type { AppContext } from "../context.js";
+import { withTx } from "../db/index.js";
 import { ApiError, errors, type ErrorName } from "../errors.js";
 import { count, knownOver, markOver, type Limit } from "./rate_limit.js";
 
@@ -51,7 +52,12 @@ export async function limitWrite(ctx: AppContext, userId: number, kind: WriteKin
   const now = ctx.now();
   const until = knownOver(ctx.db, key, now);
   if (until !== undefined) refuse(kind, until - now);
-  const seen = await count(ctx.db, key, limit, now);
+  // On SQLite the counter joins the group commit: parallel writes then share one log sync
+  // instead of each costing one of their own before their real work has begun.
+  const seen =
+    ctx.handle.dialect === "sqlite"
+      ? await withTx(ctx.handle, (tx) => count(tx, key, limit, now))
+      : await count(ctx.db, key, limit, now);
   if (seen.count <= limit.max) return;
   const ends = seen.windowStart + limit.windowMs;
   markOver(ctx.db, key, ends, now);
