@@ -21,6 +21,8 @@ declare module "fastify" {
     user: AuthUser | null;
     /** The X-Chat-Device header, "" when absent. */
     deviceId: string;
+    /** The X-Chat-Tab header (one tab of the device's browser), "" when absent. */
+    tabId: string;
     /** With `lateSignIn`: the hash of the session cookie's token, "" without a usable one. */
     tokenHash: string;
   }
@@ -79,6 +81,7 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorate("presence", presence);
   app.decorateRequest("user", null);
   app.decorateRequest("deviceId", "");
+  app.decorateRequest("tabId", "");
   app.decorateRequest("tokenHash", "");
   /** Signs the request in; returns a promise when the session's last use must be written first. */
   const signIn = (req: FastifyRequest, row: SessionRow | undefined): Promise<unknown> | void => {
@@ -108,6 +111,8 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.addHook("onRequest", (req, _reply, done) => {
     const device = req.headers["x-chat-device"];
     if (typeof device === "string" && device.length <= 128) req.deviceId = device.trim();
+    const tab = req.headers["x-chat-tab"];
+    if (typeof tab === "string" && tab.length <= 64) req.tabId = tab.trim();
     const token = cookieValue(req.headers.cookie, ctx.config.cookieName);
     if (token === undefined || token.length < 16 || token.length > 128) return done();
     const tokenHash = sha256(token);

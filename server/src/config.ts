@@ -21,6 +21,10 @@ export interface Config {
   turnSecret: string | undefined;
   /** how long a call rings before it counts as missed */
   ringTimeoutMs: number;
+  /** an answered call ends once a side has not polled for this long (the other sees "lost") */
+  callLostMs: number;
+  /** housekeeping ends an answered call once both sides have been silent this long */
+  callIdleMs: number;
   smtpUrl: string | undefined;
   demo: boolean;
   logLevel: string;
@@ -117,6 +121,15 @@ function turn(env: NodeJS.ProcessEnv): { turnUrls: string[]; turnSecret: string 
   return { turnUrls, turnSecret };
 }
 
+function callTimes(env: NodeJS.ProcessEnv): { callLostMs: number; callIdleMs: number } {
+  const callLostMs = int(env, "WEXLY_CALL_LOST_MS", 20_000, 3000, 600_000);
+  const callIdleMs = int(env, "WEXLY_CALL_IDLE_MS", 30_000, 3000, 600_000);
+  if (callIdleMs < callLostMs) {
+    throw new Error("WEXLY_CALL_IDLE_MS must not be below WEXLY_CALL_LOST_MS");
+  }
+  return { callLostMs, callIdleMs };
+}
+
 /**
  * Reads every setting once. Defaults live in the repository root; a relative path that is given
  * resolves against the directory npm was started from (npm runs workspace scripts inside server/).
@@ -152,6 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     iceServers: iceServers(text(env, "WEXLY_ICE_SERVERS")),
     ...turn(env),
     ringTimeoutMs: int(env, "WEXLY_RING_TIMEOUT_MS", 45_000, 1000, 600_000),
+    ...callTimes(env),
     smtpUrl: text(env, "WEXLY_SMTP_URL"),
     demo: env.WEXLY_DEMO !== "0",
     logLevel: text(env, "WEXLY_LOG_LEVEL") ?? "info",

@@ -65,7 +65,7 @@ describe.each(dialects)("calls on %s", (dialect) => {
 
   async function liveCall(who: Caller): Promise<CallJson | undefined> {
     const res = await who.get("/api/v1/chat/sync", { cursor: 0 });
-    expect(res.status).toBe(200);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
     return callsOf(res.body)[0];
   }
 
@@ -157,7 +157,12 @@ describe.each(dialects)("calls on %s", (dialect) => {
     const call = await ring();
     await bob1.post(`/api/v1/chat/calls/${call.id}/accept`);
     await alice.post(`/api/v1/chat/calls/${call.id}/signal`, { type: "offer", data: "{}" });
-    server.clock.advance(75_400);
+    // Both sides poll while they talk, as the app does every 2 s.
+    for (let t = 0; t < 75_000; t += 5_000) {
+      server.clock.advance(5_000);
+      for (const side of [alice, bob1]) await side.get(`/api/v1/chat/calls/${call.id}/signal`);
+    }
+    server.clock.advance(400);
 
     const ended = await bob1.post(`/api/v1/chat/calls/${call.id}/end`);
     expect(ended.status).toBe(200);
@@ -424,11 +429,22 @@ function makeCall(over: Partial<Call> = {}): Call {
     createdAt: 1_000,
     answeredAt: null,
     endedAt: null,
+    callerTab: "",
+    calleeTab: null,
+    callerSeenAt: 1_000,
+    calleeSeenAt: 0,
+    cause: "",
     ...over,
   };
 }
 
-const accepted = makeCall({ state: "accepted", calleeDevice: "callee-tablet", answeredAt: 2_000 });
+const accepted = makeCall({
+  state: "accepted",
+  calleeDevice: "callee-tablet",
+  calleeTab: "",
+  answeredAt: 2_000,
+  calleeSeenAt: 2_000,
+});
 
 describe("call transitions", () => {
   const cases: [string, Call, CallAction, number, string, number, string][] = [

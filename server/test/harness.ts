@@ -186,12 +186,15 @@ export class Caller {
     readonly cookie: string | undefined,
     public device: string | undefined = undefined,
     readonly username = "",
+    /** the browser tab on the device, as the app names it */
+    public tab: string | undefined = undefined,
   ) {}
 
   private headers(extra: Record<string, string> = {}): Record<string, string> {
     const h: Record<string, string> = { ...extra };
     if (this.cookie !== undefined) h.cookie = this.cookie;
     if (this.device !== undefined) h["x-chat-device"] = this.device;
+    if (this.tab !== undefined) h["x-chat-tab"] = this.tab;
     return h;
   }
 

@@ -31,6 +31,14 @@ export interface CallsTable {
   created_at: number;
   answered_at: number | null;
   ended_at: number | null;
+  /** the last poll of each side's device in the call */
+  caller_seen_at: Generated<number>;
+  callee_seen_at: Generated<number>;
+  /** the tab of that device that placed, or took, the call ("" for clients that name none) */
+  caller_tab: Generated<string>;
+  callee_tab: string | null;
+  /** "lost" (a side went silent), "busy" (the callee was in another call), or "" */
+  cause: Generated<string>;
 }
 
 /** One row per participant while a call is live; deleted when it ends. */

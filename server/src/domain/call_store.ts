@@ -13,9 +13,13 @@ import {
   isLive,
   settle,
   sideOf,
+  takesPart,
   type Call,
+  type CallCause,
   type CallKind,
+  type CallSide,
   type CallState,
+  type Place,
 } from "./calls.js";
 import { findMember } from "./membership.js";
 import { insertSystemMessage } from "./messages.js";
@@ -35,7 +39,17 @@ export function toCall(row: Selectable<CallsTable>): Call {
     createdAt: row.created_at,
     answeredAt: row.answered_at,
     endedAt: row.ended_at,
+    callerTab: row.caller_tab,
+    calleeTab: row.callee_tab,
+    callerSeenAt: row.caller_seen_at,
+    calleeSeenAt: row.callee_seen_at,
+    cause: row.cause as CallCause,
   };
+}
+
+/** Times of the call rules as this server is configured. */
+export function settleAt(ctx: AppContext, call: Call): Call {
+  return settle(call, ctx.now(), ctx.config.ringTimeoutMs, ctx.config.callLostMs);
 }
 
 /** The call if the user takes part in it and its chat is visible from this device; else 404. */
@@ -55,16 +69,25 @@ export async function loadCall(
 /**
  * Writes `next` over `prev`, but only if nobody changed the call in between (another device
  * answering at the same moment gets a 409). A call that is now over loses its signals and
- * leaves its line in the chat, exactly once: only the writer that ended it gets here.
+ * leaves its line in the chat, exactly once: only the writer that ended it gets here. Returns the
+ * call as written.
  */
-export async function persist(ctx: AppContext, tx: Tx, prev: Call, next: Call): Promise<void> {
+export async function persist(ctx: AppContext, tx: Tx, prev: Call, given: Call): Promise<Call> {
+  let next = given;
+  // A call that rang out or was turned down while the callee talked on another call: busy.
+  if (prev.state === "ringing" && (next.state === "declined" || next.state === "missed")) {
+    if (await inOtherCall(tx, next.calleeId, next.id)) next = { ...next, cause: "busy" };
+  }
   const done = await tx
     .updateTable("calls")
     .set({
       state: next.state,
       callee_device: next.calleeDevice,
+      callee_tab: next.calleeTab,
+      callee_seen_at: next.calleeSeenAt,
       answered_at: next.answeredAt,
       ended_at: next.endedAt,
+      cause: next.cause,
     })
     .where("id", "=", prev.id)
     .where("state", "=", prev.state)
@@ -89,13 +112,51 @@ export async function persist(ctx: AppContext, tx: Tx, prev: Call, next: Call): 
         ...endEvent(next, caller?.username ?? ""),
       });
   }
+  return next;
 }
 
-/** Records a ringing call as missed once its time is up; returns the call as it now stands. */
+async function inOtherCall(tx: Tx, userId: number, callId: number): Promise<boolean> {
+  const other = await tx
+    .selectFrom("live_calls")
+    .innerJoin("calls", "calls.id", "live_calls.call_id")
+    .select("calls.id")
+    .where("live_calls.user_id", "=", userId)
+    .where("calls.id", "!=", callId)
+    .where("calls.state", "=", "accepted")
+    .executeTakeFirst();
+  return other !== undefined;
+}
+
+/** Records what time alone did to a call (missed, lost); returns the call as it now stands. */
 export async function settleStored(ctx: AppContext, tx: Tx, call: Call): Promise<Call> {
-  const settled = settle(call, ctx.now(), ctx.config.ringTimeoutMs);
-  if (settled.state !== call.state) await persist(ctx, tx, call, settled);
-  return settled;
+  const settled = settleAt(ctx, call);
+  return settled.state !== call.state ? persist(ctx, tx, call, settled) : settled;
+}
+
+// A side's presence is written at most this often: polls come every 0.7 to 2 s.
+const SEEN_STEP_MS = 1000;
+
+/**
+ * Notes that the tab carrying `side` of a live answered call polled just now, so every process
+ * judges its silence alike. Returns the call with the new moment.
+ */
+export async function markSeen(
+  ctx: AppContext,
+  call: Call,
+  side: CallSide,
+  place: Place,
+): Promise<Call> {
+  if (call.state !== "accepted" || !takesPart(call, side, place)) return call;
+  const now = ctx.now();
+  const before = side === "caller" ? call.callerSeenAt : call.calleeSeenAt;
+  if (now - before < SEEN_STEP_MS) return call;
+  await ctx.db
+    .updateTable("calls")
+    .set(side === "caller" ? { caller_seen_at: now } : { callee_seen_at: now })
+    .where("id", "=", call.id)
+    .where("state", "=", "accepted")
+    .execute();
+  return side === "caller" ? { ...call, callerSeenAt: now } : { ...call, calleeSeenAt: now };
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -106,10 +167,11 @@ function isUniqueViolation(err: unknown): boolean {
 export async function startCall(
   ctx: AppContext,
   me: AuthUser,
-  device: string,
+  place: Place,
   chatId: number,
   kind: CallKind,
 ): Promise<Call> {
+  const device = place.device;
   try {
     return await withTx(ctx.handle, async (tx) => {
       const m = await findMember(tx, chatId, me.id, device);
@@ -161,6 +223,8 @@ export async function startCall(
           caller_id: me.id,
           callee_id: peer.id,
           caller_device: device,
+          caller_tab: place.tab,
+          caller_seen_at: ctx.now(),
           callee_device: null,
           callee_bound: calleeBound,
           signals: 0,
@@ -197,13 +261,15 @@ export interface CallJson {
   here: boolean;
   created_at: string;
   answered_at: string | null;
+  /** why it ended where the state does not say: "lost", "busy", or "" */
+  cause: CallCause;
 }
 
 export async function callJson(
   ctx: AppContext,
   call: Call,
   me: AuthUser,
-  device: string,
+  device: Place,
 ): Promise<CallJson> {
   const [json] = await callsJson(ctx, [call], me, device);
   return json!;
@@ -213,7 +279,7 @@ async function callsJson(
   ctx: AppContext,
   calls: Call[],
   me: AuthUser,
-  device: string,
+  device: Place,
 ): Promise<CallJson[]> {
   if (calls.length === 0) return [];
   const peerIds = [...new Set(calls.map((c) => (c.callerId === me.id ? c.calleeId : c.callerId)))];
@@ -238,6 +304,7 @@ async function callsJson(
       here: isHere(c, me.id, device),
       created_at: new Date(c.createdAt).toISOString(),
       answered_at: c.answeredAt === null ? null : new Date(c.answeredAt).toISOString(),
+      cause: c.cause,
     };
   });
 }
@@ -246,7 +313,7 @@ async function callsJson(
 export async function liveCallsFor(
   ctx: AppContext,
   me: AuthUser,
-  device: string,
+  device: Place,
   callIds: readonly number[],
 ): Promise<CallJson[]> {
   // The sync's head statement brings the ids: nothing more is read while the user has no live call.
@@ -257,26 +324,39 @@ export async function liveCallsFor(
   const live: Call[] = [];
   for (const row of rows) {
     let call = toCall(row);
-    if (settle(call, now, ctx.config.ringTimeoutMs).state !== call.state)
+    if (settle(call, now, ctx.config.ringTimeoutMs, ctx.config.callLostMs).state !== call.state)
       call = await settleById(ctx, call.id);
     if (!isLive(call.state)) continue;
     // A secret chat's call stays out of sight of the user's devices that are not in the chat.
-    if ((await findMember(ctx.db, call.chatId, me.id, device)) === undefined) continue;
+    if ((await findMember(ctx.db, call.chatId, me.id, device.device)) === undefined) continue;
     live.push(call);
   }
   return callsJson(ctx, live, me, device);
 }
 
-/** Writes down ringing calls whose time ran out, so their chats get the "missed" line promptly. */
+/**
+ * Writes down ringing calls whose time ran out, and answered calls whose both sides have been
+ * silent (devices gone while talking), so their chats get their line and can call again.
+ */
 export async function settleStaleCalls(ctx: AppContext): Promise<void> {
-  const due = await ctx.db
+  const now = ctx.now();
+  const rang = await ctx.db
     .selectFrom("calls")
     .select("id")
     .where("state", "=", "ringing")
-    .where("created_at", "<=", ctx.now() - ctx.config.ringTimeoutMs)
+    .where("created_at", "<=", now - ctx.config.ringTimeoutMs)
     .limit(100)
     .execute();
-  for (const { id } of due) await settleById(ctx, id);
+  const idle = now - ctx.config.callIdleMs;
+  const silent = await ctx.db
+    .selectFrom("calls")
+    .select("id")
+    .where("state", "=", "accepted")
+    .where("caller_seen_at", "<=", idle)
+    .where("callee_seen_at", "<=", idle)
+    .limit(100)
+    .execute();
+  for (const { id } of [...rang, ...silent]) await settleById(ctx, id);
 }
 
 /** Deletes signals whose call is no longer live: none should be left, this catches any that were. */

@@ -11,16 +11,18 @@ import {
   isLive,
   LIVE_STATES,
   kindOf,
-  settle,
   sideOf,
   takesPart,
   transition,
   type CallAction,
+  type Place,
 } from "../domain/calls.js";
 import {
   callJson,
   loadCall,
+  markSeen,
   persist,
+  settleAt,
   settleById,
   settleStored,
   startCall,
@@ -55,6 +57,10 @@ const REFUSALS = {
   wrong_device: "callWrongDevice",
 } as const;
 
+function placeOf(req: FastifyRequest): Place {
+  return { device: req.deviceId, tab: req.tabId };
+}
+
 async function act(
   ctx: AppContext,
   req: FastifyRequest<{ Params: { id: string } }>,
@@ -62,21 +68,22 @@ async function act(
 ) {
   const me = requireUser(req);
   const id = callId(req.params.id);
+  const place = placeOf(req);
   const call = await withTx(ctx.handle, async (tx) => {
     const current = await loadCall(ctx, tx, id, me, req.deviceId);
     const result = transition(
       current,
       action,
       me.id,
-      req.deviceId,
+      place,
       ctx.now(),
       ctx.config.ringTimeoutMs,
+      ctx.config.callLostMs,
     );
     if (!result.ok) fail(REFUSALS[result.reason]);
-    await persist(ctx, tx, current, result.call);
-    return result.call;
+    return persist(ctx, tx, current, result.call);
   });
-  return callJson(ctx, call, me, req.deviceId);
+  return callJson(ctx, call, me, place);
 }
 
 export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -98,8 +105,8 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (chatId === null) fail("callBadChat");
     const kind = kindOf(b.kind ?? "audio");
     if (kind === null) fail("callBadKind");
-    const call = await startCall(ctx, me, req.deviceId, chatId, kind);
-    return { call: await callJson(ctx, call, me, req.deviceId) };
+    const call = await startCall(ctx, me, placeOf(req), chatId, kind);
+    return { call: await callJson(ctx, call, me, placeOf(req)) };
   });
 
   app.post<{ Params: { id: string } }>("/api/v1/chat/calls/:id/accept", async (req) => ({
@@ -126,7 +133,7 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
       const call = await settleStored(ctx, tx, await loadCall(ctx, tx, id, me, req.deviceId));
       if (!isLive(call.state)) fail("callOver");
       const side = sideOf(call, me.id)!;
-      if (!takesPart(call, side, req.deviceId)) fail("callWrongDevice");
+      if (!takesPart(call, side, placeOf(req))) fail("callWrongDevice");
       // The counter row numbers signals per call; on PostgreSQL its row lock orders concurrent senders.
       // It moves only while the call is live, read after that lock: an end that committed meanwhile
       // (and deleted the call's signals) leaves nothing to move, so no signal outlives its call.
@@ -161,16 +168,21 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
     const after = Number(afterRaw);
     const waitMs = waitParam(req.query.wait);
     const seen = seenParam(req.query.seen, "");
-    // Polled every few hundred milliseconds by both sides: plain reads, and a write only when
-    // the call has to be recorded as missed. A wait reads again only when this user has news.
+    const place = placeOf(req);
+    let marked = false;
+    // Polled every few hundred milliseconds by both sides: plain reads, a write of this side's
+    // presence at most once a second, and one when time alone ended the call (missed, lost).
+    // A wait reads again only when this user has news.
     const read = async () => {
       let call = await loadCall(ctx, ctx.db, id, me, req.deviceId);
-      if (settle(call, ctx.now(), ctx.config.ringTimeoutMs).state !== call.state)
-        call = await settleById(ctx, id);
       const side = sideOf(call, me.id)!;
+      // The poll of the tab in the call is how its side shows it is still there.
+      if (!marked) call = await markSeen(ctx, call, side, place);
+      marked = true;
+      if (settleAt(ctx, call).state !== call.state) call = await settleById(ctx, id);
       let signals: { id: number; type: string; data: string }[] = [];
-      // Only the device carrying this side of the call gets the other side's signals.
-      if (isLive(call.state) && takesPart(call, side, req.deviceId)) {
+      // Only the tab carrying this side of the call gets the other side's signals.
+      if (isLive(call.state) && takesPart(call, side, place)) {
         const rows = await ctx.db
           .selectFrom("call_signals")
           .select(["seq", "type", "data"])
@@ -182,13 +194,13 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
           .execute();
         signals = rows.map((r) => ({ id: r.seq, type: r.type, data: r.data }));
       }
-      const json = await callJson(ctx, call, me, req.deviceId);
+      const json = await callJson(ctx, call, me, place);
       const digest = callDigest(json);
       return {
         value: { call: json, signals, seen: digest },
         news: signals.length > 0 || !isLive(call.state) || digest !== seen,
-        // A ringing call turns into a missed one with time alone.
-        fades: call.state === "ringing",
+        // A ringing call turns into a missed one with time alone, an answered one into a lost one.
+        fades: isLive(call.state),
       };
     };
     return answerWithNews(

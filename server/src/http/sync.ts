@@ -35,7 +35,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
         const found = head ?? (await headOf(req.tokenHash, cursor, ctx.now()));
         head = undefined;
         if (found === undefined) fail("signInNeeded");
-        const value = await replyOf(found, me, req.deviceId);
+        const value = await replyOf(found, me, req.deviceId, req.tabId);
         const digest = seenDigest(value.typing, value.calls);
         return {
           value: { ...value, seen: digest },
@@ -53,7 +53,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  async function replyOf(head: SyncHead, me: AuthUser, deviceId: string) {
+  async function replyOf(head: SyncHead, me: AuthUser, deviceId: string, tab: string) {
     const { feed, typing: typingByChat } = head;
 
     const chatIds = new Set<number>();
@@ -110,7 +110,7 @@ export function syncRoutes(app: FastifyInstance, ctx: AppContext): void {
       messages,
       left,
       typing,
-      calls: await liveCallsFor(ctx, me, deviceId, head.callIds),
+      calls: await liveCallsFor(ctx, me, { device: deviceId, tab }, head.callIds),
     };
   }
 }

@@ -118,6 +118,7 @@ const call = {
     here: flag,
     created_at: text,
     answered_at: textOrNull,
+    cause: text,
   },
 } as const;
 
