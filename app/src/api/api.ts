@@ -68,6 +68,8 @@ export class Api {
   readonly client: HttpClient;
   readonly origin: string;
   deviceId: string | undefined;
+  /** This tab of the browser: a call is carried by one tab, even where tabs share a device. */
+  tabId: string | undefined;
   private _token: string | undefined;
   private _cookieName: string;
 
@@ -99,6 +101,7 @@ export class Api {
     const headers: [string, string][] = [["Accept", "application/json"]];
     if (this._token !== undefined) headers.push(["Cookie", `${this._cookieName}=${this._token}`]);
     if (this.deviceId !== undefined) headers.push(["X-Chat-Device", this.deviceId]);
+    if (this.tabId !== undefined) headers.push(["X-Chat-Tab", this.tabId]);
     return headers;
   }
 
@@ -130,12 +133,17 @@ export class Api {
     return Api._decode(res);
   }
 
-  async postJson(path: string, body: Readonly<Record<string, unknown>>): Promise<JsonObject> {
+  async postJson(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    options: { keepalive?: boolean } = {},
+  ): Promise<JsonObject> {
     const res = await this.client.send({
       method: "POST",
       url: this._uri(path),
       headers: [...this._headers, ["Content-Type", "application/json; charset=utf-8"]],
       body: { kind: "text", text: JSON.stringify(body) },
+      ...(options.keepalive === true ? { keepalive: true } : {}),
     });
     return Api._decode(res);
   }

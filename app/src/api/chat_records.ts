@@ -162,6 +162,8 @@ export class CallInfo {
   readonly peerAvatar: string;
   readonly outgoing: boolean;
   readonly here: boolean;
+  /** why the call ended where its state does not say: "lost", "busy", or "" */
+  readonly cause: string;
 
   constructor(f: Fields<CallInfo> = {}) {
     this.id = f.id ?? 0;
@@ -172,6 +174,7 @@ export class CallInfo {
     this.peerAvatar = f.peerAvatar ?? "";
     this.outgoing = f.outgoing ?? false;
     this.here = f.here ?? true;
+    this.cause = f.cause ?? "";
   }
 
   static fromJson(j: JsonObject): CallInfo {
@@ -185,6 +188,7 @@ export class CallInfo {
       peerAvatar: _s(j.peer_avatar),
       outgoing: _b(j.outgoing),
       here: _bTrue(j.here),
+      cause: _s(j.cause),
     });
   }
 

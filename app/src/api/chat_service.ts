@@ -414,8 +414,9 @@ export class ChatService {
     return this.api.postJson(`${BASE}/calls/${id(callId)}/decline`, {});
   }
 
-  endCall(callId: number): Promise<JsonObject> {
-    return this.api.postJson(`${BASE}/calls/${id(callId)}/end`, {});
+  /** With `keepalive` the request still goes out while the page goes away. */
+  endCall(callId: number, options: { keepalive?: boolean } = {}): Promise<JsonObject> {
+    return this.api.postJson(`${BASE}/calls/${id(callId)}/end`, {}, options);
   }
 
   callSignal(callId: number, type: string, data: string): Promise<JsonObject> {

@@ -32,7 +32,6 @@ import { HomeTabs } from "./home_tabs";
 import { LangMenu } from "./lang_menu";
 import { PageStack } from "../services/page_stack";
 import { PlatformService } from "../services/platform_service";
-import { newlyRinging } from "../calls/ring_calls";
 import { useService } from "../services/services";
 import { linkedShareText, shareEntry, takeStartLink, type SharedContent } from "./share_entry";
 import { useMounted, useSnack } from "../services/snack";
@@ -80,10 +79,12 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
   const { selectedChatId, jump, open: _open } = useChatPlacement(wide, pages, toChats);
   const calls = useService(CallOpener);
   useEffect(() => {
-    const deps = { pages, store, service, platform };
+    const deps = { pages, store, service, platform, notice: snack };
     calls.attach(deps);
     return () => calls.detach(deps);
-  }, [calls, pages, store, service, platform]);
+  }, [calls, pages, store, service, platform, snack]);
+  // Signing out ends the call first, while the server still takes this session's hang-up.
+  useEffect(() => session.onLeaving(() => calls.endAll()), [session, calls]);
 
   // Runs while the app is in the foreground; goes away with the shell.
   useEffect(() => {
@@ -250,11 +251,9 @@ function CallRinger(props: { store: ChatStore; rungCalls: Set<number>; calls: Ca
   const mounted = useMounted();
   const ringing = store.calls;
   useEffect(() => {
-    for (const call of newlyRinging(ringing, rungCalls)) {
-      setTimeout(() => {
-        if (mounted.current) calls.open(call);
-      }, 0);
-    }
+    setTimeout(() => {
+      if (mounted.current) calls.ring(ringing, rungCalls);
+    }, 0);
   }, [ringing, rungCalls, mounted, calls]);
   return null;
 }

@@ -3,7 +3,8 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { Api } from "../api/api";
 import { ChatService } from "../api/chat_service";
-import type { Platform } from "../platform";
+import { randomBytes, type Platform } from "../platform";
+import { toHex } from "../crypto/bytes";
 import { setTazuShareInbox } from "../suite/share_in/share_in";
 import { Session } from "../store/session";
 import { appLang } from "../i18n/i18n";
@@ -51,6 +52,7 @@ export function createAppObjects(platform: Platform, history: HistoryPort): AppO
     origin: platform.origin,
     cookieName: "tazu_session",
   });
+  api.tabId = toHex(randomBytes(platform.crypto, 8));
   return {
     platform,
     api,

@@ -55,7 +55,19 @@ export function Round({
       >
         <Icon sx={{ fontSize: size * 0.45, color: highlighted ? CALL_GREEN_DARK : "#FFFFFF" }} />
       </ButtonBase>
-      <Typography aria-hidden sx={{ mt: "6px", fontSize: 12, color: alpha("#FFFFFF", 0.7) }}>
+      <Typography
+        aria-hidden
+        sx={{
+          mt: "6px",
+          fontSize: 12,
+          lineHeight: 1.25,
+          color: alpha("#FFFFFF", 0.7),
+          // Long words (Malayalam's "End") wrap inside the button's column, never into the next.
+          maxWidth: "100%",
+          textAlign: "center",
+          overflowWrap: "anywhere",
+        }}
+      >
         {label}
       </Typography>
     </Box>

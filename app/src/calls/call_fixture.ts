@@ -14,7 +14,13 @@ export class FakeCallService implements CallService {
   seen = "s1";
   readonly sent: { type: string; data: string }[] = [];
   readonly actions: string[] = [];
+  /** the ids of the calls each action was for, in the same order */
+  readonly actionIds: number[] = [];
+  /** whether each end was sent to outlive the page */
+  readonly keepalive: boolean[] = [];
   pollFails = false;
+  /** When set, accepting fails with it (another tab answered first). */
+  acceptError: Error | undefined;
 
   constructor(info: CallInfo) {
     this.call = info;
@@ -36,17 +42,22 @@ export class FakeCallService implements CallService {
     this.sent.push({ type, data });
     return Promise.resolve({});
   }
-  acceptCall() {
+  acceptCall(id: number) {
     this.actions.push("accept");
-    this.call = this.with({ state: "accepted" });
+    this.actionIds.push(id);
+    if (this.acceptError) return Promise.reject(this.acceptError);
+    this.call = new CallInfo({ ...this.call, id, state: "accepted" });
     return Promise.resolve(this.call);
   }
-  declineCall() {
+  declineCall(id: number) {
     this.actions.push("decline");
+    this.actionIds.push(id);
     return Promise.resolve({});
   }
-  endCall() {
+  endCall(id: number, options: { keepalive?: boolean } = {}) {
     this.actions.push("end");
+    this.actionIds.push(id);
+    this.keepalive.push(options.keepalive === true);
     return Promise.reject(new Error("offline"));
   }
   with(f: ConstructorParameters<typeof CallInfo>[0]): CallInfo {

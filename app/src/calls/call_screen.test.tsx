@@ -46,12 +46,24 @@ function show(
   );
   render(f.strict ? <StrictMode>{app}</StrictMode> : app);
   let closed = false;
+  const waiting: string[] = [];
+  const actions = {
+    declineWaiting: () => waiting.push("decline"),
+    endAndAccept: () => waiting.push("end and accept"),
+  };
   act(() => {
     void pages
-      .push(<CallScreen session={session} platform={platform} baseUrl="https://wexly.test/" />)
+      .push(
+        <CallScreen
+          session={session}
+          platform={platform}
+          baseUrl="https://wexly.test/"
+          waiting={actions}
+        />,
+      )
       .then(() => (closed = true));
   });
-  return { session, service, platform, pages, history, closed: () => closed };
+  return { session, service, platform, pages, history, closed: () => closed, waiting };
 }
 
 const status = () => document.querySelector("[data-call-status]")?.textContent;
@@ -171,6 +183,38 @@ describe("CallScreen", () => {
     expect(session.state).toBe("ringing");
     expect(service.polledAfter).toEqual([0]);
     expect(platform.media.created.filter((p) => p.playing)).toHaveLength(1);
+  });
+
+  it("shows a second call as waiting on this screen, with Decline and End and accept", async () => {
+    const { session, waiting } = show({ kind: "audio" });
+    await wait(0);
+    await act(() => session.accept());
+    act(() => session.setWaiting(new CallInfo({ id: 8, kind: "audio", peerName: "Carol" })));
+    const banner = screen.getByRole("alertdialog", { name: "Incoming voice call from Carol" });
+    expect(banner.textContent).toContain("Incoming voice call from Carol");
+    await act(async () => screen.getByRole("button", { name: "Decline" }).click());
+    await act(async () => screen.getByRole("button", { name: "End and accept" }).click());
+    expect(waiting).toEqual(["decline", "end and accept"]);
+    act(() => session.setWaiting(undefined));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("closes at once, without an end text, when another tab took the call", async () => {
+    const { service, closed } = show();
+    await wait(0);
+    service.call = service.with({ here: false });
+    await wait(700);
+    await wait(10);
+    expect(closed()).toBe(true);
+  });
+
+  it("leaving the tab ends a running call with a request that outlives the page", async () => {
+    const { session, service, platform } = show({ outgoing: true });
+    await wait(0);
+    act(() => platform.lifecycle.emit("paused"));
+    expect(service.actions).toEqual(["end"]);
+    expect(service.keepalive).toEqual([true]);
+    expect(session.state).toBe("ended");
   });
 
   it("reads lengths as minutes and two-digit seconds", () => {

@@ -13,6 +13,8 @@ import { CALL_GREEN_DARK, CallControls } from "./call_controls";
 import type { CallSession } from "./call_session";
 import { callStatus } from "./call_status";
 import { useCallScreen } from "./use_call_screen";
+import type { WaitingCallActions } from "./open_call";
+import { WaitingCall } from "./waiting_call";
 
 // The ring around the avatar grows and fades once every 1.4 s while the call rings.
 const pulse = keyframes`
@@ -31,10 +33,11 @@ export interface CallScreenProps {
   readonly session: CallSession;
   readonly platform: Platform;
   readonly baseUrl: string;
+  readonly waiting: WaitingCallActions;
 }
 
 /** The full-screen page of one call. */
-export default function CallScreen({ session: s, platform, baseUrl }: CallScreenProps) {
+export default function CallScreen({ session: s, platform, baseUrl, waiting }: CallScreenProps) {
   useCallScreen(s, platform, baseUrl);
   const ringing = s.state === "ringing";
   const remoteShown = s.video && s.remoteVideo && s.state === "connected";
@@ -114,6 +117,7 @@ export default function CallScreen({ session: s, platform, baseUrl }: CallScreen
         </Typography>
         <CallControls session={s} />
       </Box>
+      {s.waiting && s.state !== "ended" && <WaitingCall info={s.waiting} actions={waiting} />}
       <Box
         data-own-picture=""
         sx={{

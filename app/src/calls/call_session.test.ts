@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../api/api";
 import { CallInfo } from "../api/models";
 import { FakeWebRtc, type FakePeer } from "../platform/webrtc_fake";
 import { makeChat } from "../store/chat_store_fixtures";
 import { FakeCallService, FakeCallStore, sealedPrefix } from "./call_fixture";
-import { CallSession } from "./call_session";
+import { CallSession, LOST_MS } from "./call_session";
 
 interface Setup {
   outgoing?: boolean;
@@ -405,8 +406,9 @@ describe("CallSession signalling", () => {
     expect(rtc.speaker).toEqual([false, false]);
     session.toggleMute();
     expect(stream.getAudioTracks()[0]!.enabled).toBe(true);
+    const camera = stream.getVideoTracks()[0];
     await session.switchCamera();
-    expect(rtc.switched).toEqual([stream.getVideoTracks()[0]]);
+    expect(rtc.switched).toEqual([camera]);
   });
 
   it("the other side's video arrives in the remote renderer", async () => {
@@ -416,5 +418,104 @@ describe("CallSession signalling", () => {
     peerOf(rtc).emitTrack("video");
     expect(session.remoteVideo).toBe(true);
     expect(rtc.renderers.find((r) => r.side === "remote")!.stream).toBeDefined();
+  });
+});
+
+describe("CallSession never gets stuck", () => {
+  it("ends as lost when the server has not answered for 20 s, telling it still", async () => {
+    const { session, service } = await connectedCallee();
+    service.pollFails = true;
+    await vi.advanceTimersByTimeAsync(LOST_MS - 2000);
+    expect(session.state).toBe("connected");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([session.state, session.endReason]).toEqual(["ended", "lost"]);
+    expect(service.actions.at(-1)).toBe("end");
+  });
+
+  it.each([
+    { name: "a side went silent", outgoing: true, f: { state: "ended", cause: "lost" }, r: "lost" },
+    {
+      name: "the callee was busy",
+      outgoing: true,
+      f: { state: "declined", cause: "busy" },
+      r: "busy",
+    },
+    { name: "busy rang out", outgoing: true, f: { state: "missed", cause: "busy" }, r: "busy" },
+    { name: "another tab declined", outgoing: false, f: { state: "declined" }, r: "elsewhere" },
+    { name: "the caller cancelled", outgoing: false, f: { state: "cancelled" }, r: "cancelled" },
+  ])("a call reported over because $name ends with '$r'", async ({ outgoing, f, r }) => {
+    const { session, service } = setup({ outgoing });
+    await session.init();
+    service.call = service.with(f);
+    await poll();
+    expect(session.endReason).toBe(r);
+  });
+
+  it("a call this tab took and the other side ended reads as ended, not elsewhere", async () => {
+    const { session, service } = await connectedCallee();
+    service.call = service.with({ state: "ended" });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(session.endReason).toBe("ended");
+  });
+
+  it.each([
+    { status: 409, reason: "elsewhere", told: [] },
+    { status: 500, reason: "media", told: ["end"] },
+  ])("an accept answered $status ends with '$reason'", async ({ status, reason, told }) => {
+    const { session, service, rtc } = setup();
+    await session.init();
+    service.acceptError = new ApiException(status, "no");
+    await session.accept();
+    expect(session.endReason).toBe(reason);
+    expect(service.actions.slice(1)).toEqual(told);
+    expect(rtc.streams).toEqual([]);
+  });
+
+  it("opens no camera when the call ends while the relay list is fetched", async () => {
+    const { session, service, rtc } = setup();
+    await session.init();
+    let release!: () => void;
+    service.iceServers = () =>
+      new Promise((resolve) => (release = () => resolve([{ urls: "turn:relay.test" }])));
+    const accepting = session.accept();
+    await vi.advanceTimersByTimeAsync(0);
+    await session.hangUp();
+    release();
+    await accepting;
+    expect(rtc.constraints).toEqual([]);
+  });
+
+  it("a camera switch that completes after the end stops the new camera", async () => {
+    const { session, rtc } = await connectedCallee();
+    let open!: () => void;
+    rtc.switchGate = new Promise((resolve) => (open = resolve));
+    const flipping = session.switchCamera();
+    await session.hangUp();
+    open();
+    await flipping;
+    expect(rtc.switchedTo).toHaveLength(1);
+    expect(rtc.switchedTo[0]!.stopped).toBe(true);
+    expect(rtc.streams[0]!.getTracks().every((t) => t.stopped)).toBe(true);
+  });
+
+  it.each([
+    { name: "an outgoing ringing call", outgoing: true, take: false, told: [true], r: "cancelled" },
+    { name: "a call taken here", outgoing: false, take: true, told: [true], r: "ended" },
+    { name: "an incoming call still ringing", outgoing: false, take: false, told: [], r: "ended" },
+  ])("leaving the page with $name", async ({ outgoing, take, told, r }) => {
+    const { session, service } = setup({ outgoing });
+    await session.init();
+    if (take) await session.accept();
+    session.leave();
+    expect(service.keepalive).toEqual(told);
+    expect(session.endReason).toBe(r);
+  });
+
+  it("a call opened to be answered accepts as it starts", async () => {
+    const { session, service } = setup();
+    session.answerOnStart();
+    await session.init();
+    expect(service.actions).toEqual(["accept"]);
+    expect(session.state).toBe("connecting");
   });
 });

@@ -1,3 +1,4 @@
+import { ApiException } from "../api/api";
 import type { CallInfo, Chat } from "../api/models";
 import type { ChatService } from "../api/chat_service";
 import { SecretKeys } from "../crypto/secret_keys";
@@ -31,6 +32,8 @@ const SLOW_POLL_MS = 2000;
 const POLL_EARLY_MS = 100;
 const DROP_MS = 12_000;
 const GATHER_MS = 3000;
+/** Without an answer from the server this long, the call is lost: the server ends it for the other side too. */
+export const LOST_MS = 20_000;
 
 type Json = Record<string, unknown>;
 
@@ -60,6 +63,13 @@ export class CallSession extends Notifier {
   ticking = false;
   closed = false;
   renderersReady = false;
+  /** A second call ringing while this one is on: shown on the call screen, never as a second one. */
+  waiting: CallInfo | undefined;
+  /** This tab took the incoming call (as opposed to another tab or device of the user). */
+  private _takenHere = false;
+  private _answerOnStart = false;
+  private _heardAt = 0;
+  private _switching = false;
   private _mediaFuture: Promise<void> | undefined;
   private _released = false;
 
@@ -83,6 +93,11 @@ export class CallSession extends Notifier {
     return this.store.chat(this.info.chatId)?.kind === "secret";
   }
 
+  /** Makes `init` accept the call at once ("End and accept" of a waiting call). */
+  answerOnStart(): void {
+    this._answerOnStart = true;
+  }
+
   async init(): Promise<void> {
     try {
       await this.localRenderer.initialize();
@@ -92,7 +107,9 @@ export class CallSession extends Notifier {
       // The call goes on without pictures.
     }
     this.speaker = this.video;
+    this._heardAt = Date.now();
     this._schedule(true);
+    if (this._answerOnStart) await this.accept();
   }
 
   _schedule(fast: boolean): void {
@@ -115,10 +132,11 @@ export class CallSession extends Notifier {
         signal: poll.signal,
       });
       if (this.closed) return;
+      this._heardAt = Date.now();
       this._seen = reply.seen ?? "";
       this.info = reply.call;
       if (!this.info.live) {
-        this._close(this.info.state);
+        this._close(this._overReason());
       } else if (!this.info.here) {
         this._close("elsewhere");
       } else {
@@ -135,11 +153,27 @@ export class CallSession extends Notifier {
         }
       }
     } catch {
-      // The next tick asks again from the same cursor.
+      // The next tick asks again from the same cursor, unless the server has been out of reach
+      // so long that it ended the call for the other side.
+      if (!this.closed && Date.now() - this._heardAt >= LOST_MS) {
+        void this.service.endCall(this.info.id).catch(() => {});
+        this._close("lost");
+      }
     } finally {
       this._poll = undefined;
       this.ticking = false;
     }
+  }
+
+  /** Why a call the server reports over ended, as this side tells it. */
+  private _overReason(): string {
+    const { state, cause, outgoing } = this.info;
+    if (cause === "lost") return "lost";
+    if (cause === "busy" && outgoing) return "busy";
+    // An incoming call that another tab or device of the user turned down or took and ended.
+    if (!outgoing && !this._takenHere && (state === "declined" || state === "ended"))
+      return "elsewhere";
+    return state;
   }
 
   async _onSignal(type: string, data: string): Promise<void> {
@@ -205,6 +239,8 @@ export class CallSession extends Notifier {
 
   private async _doOpenMedia(): Promise<void> {
     const iceServers = await this.service.iceServers();
+    // No camera is opened for a call that ended meanwhile.
+    if (this.closed) return;
     const constraints: MediaConstraints = this.video
       ? { audio: true, video: { facingMode: "user", width: 640, height: 480 } }
       : { audio: true, video: false };
@@ -272,11 +308,25 @@ export class CallSession extends Notifier {
   }
 
   async accept(): Promise<void> {
-    if (this.state !== "ringing") return;
+    if (this.state !== "ringing" || this.closed) return;
     this.state = "connecting";
     this.notify();
+    let info: CallInfo;
     try {
-      this.info = await this.service.acceptCall(this.info.id);
+      info = await this.service.acceptCall(this.info.id);
+    } catch (e) {
+      // One answer per call: another tab or device was first, and carries the call.
+      if (e instanceof ApiException && (e.status === 409 || e.status === 403)) {
+        this._close("elsewhere");
+      } else {
+        await this._fail(e);
+      }
+      return;
+    }
+    if (this.closed) return;
+    this._takenHere = true;
+    this.info = info;
+    try {
       await this._openMedia();
     } catch (e) {
       await this._fail(e);
@@ -286,6 +336,23 @@ export class CallSession extends Notifier {
   async decline(): Promise<void> {
     await this.service.declineCall(this.info.id).catch(() => {});
     this._close("declined");
+  }
+
+  /**
+   * The page goes away (tab closed or left): a call this tab carries ends with a request that
+   * still goes out; an incoming call still ringing keeps ringing on the user's other tabs.
+   */
+  leave(): void {
+    if (this.closed) return;
+    const carried = this.info.outgoing || this._takenHere;
+    if (carried) void this.service.endCall(this.info.id, { keepalive: true }).catch(() => {});
+    this._close(this.state === "ringing" && this.info.outgoing ? "cancelled" : "ended");
+  }
+
+  setWaiting(info: CallInfo | undefined): void {
+    if (this.waiting?.id === info?.id) return;
+    this.waiting = info;
+    this.notify();
   }
 
   async hangUp(): Promise<void> {
@@ -356,8 +423,20 @@ export class CallSession extends Notifier {
   async switchCamera(): Promise<void> {
     const stream = this.localStream;
     const track = stream?.getVideoTracks()[0];
-    if (!stream || !track) return;
-    await this._rtc.switchCamera(stream, track).catch(() => {});
+    if (!stream || !track || this._switching) return;
+    this._switching = true;
+    try {
+      // The engine drops the new camera if the call ended while it opened; a failure keeps the old.
+      await this._rtc.switchCamera(
+        stream,
+        track,
+        () => !this.closed && this.localStream === stream,
+      );
+    } catch {
+      // The call goes on with the camera it had.
+    } finally {
+      this._switching = false;
+    }
   }
 }
 

@@ -14,6 +14,10 @@ function endText(reason: string): string {
       return t("Answered on another device");
     case "media":
       return t("Could not use the microphone or camera.");
+    case "lost":
+      return t("Connection lost");
+    case "busy":
+      return t("On another call");
     default:
       return t("Call ended");
   }

@@ -14,3 +14,8 @@ export function newlyRinging(calls: readonly CallInfo[], rung: Set<number>): Cal
   }
   return fresh;
 }
+
+/** The user is on a call carried by another tab or device: new calls wait there, not here. */
+export function inCallElsewhere(calls: readonly CallInfo[]): boolean {
+  return calls.some((c) => c.state === "accepted" && !c.here);
+}

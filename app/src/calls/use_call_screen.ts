@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef } from "react";
-import type { Platform } from "../platform";
+import type { LifecycleState, Platform } from "../platform";
 import { usePage } from "../services/page_context";
 import type { CallSession } from "./call_session";
 import { RingTone } from "./ring_tone";
@@ -30,13 +30,23 @@ export function useCallScreen(session: CallSession, platform: Platform, baseUrl:
       if (!shown) return;
       if (session.state !== "ringing") tone.stop();
       if (session.state === "ended" && closing === undefined) {
-        closing = setTimeout(() => {
-          if (shown) pageRef.current.pop();
-        }, CLOSE_AFTER_MS);
+        // A call taken or turned down in another tab or device goes without a word.
+        const quiet = session.endReason === "elsewhere";
+        closing = setTimeout(
+          () => {
+            if (shown) pageRef.current.pop();
+          },
+          quiet ? 0 : CLOSE_AFTER_MS,
+        );
       }
       redraw();
     };
     session.addListener(changed);
+    // Closing or leaving the tab ends the call with a request that outlives the page.
+    const onLifecycle = (state: LifecycleState) => {
+      if (state === "paused") session.leave();
+    };
+    platform.lifecycle.addListener(onLifecycle);
     if (remount === undefined) void session.init();
     void tone.start(!session.info.outgoing, () => shown && session.state === "ringing");
     if (session.state === "ended") changed();
@@ -51,6 +61,7 @@ export function useCallScreen(session: CallSession, platform: Platform, baseUrl:
     });
     return () => {
       shown = false;
+      platform.lifecycle.removeListener(onLifecycle);
       tone.stop();
       clearInterval(clock);
       clearTimeout(closing);

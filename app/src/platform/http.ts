@@ -23,6 +23,8 @@ export interface HttpRequest {
   readonly headers: readonly (readonly [string, string])[];
   readonly body?: HttpBody;
   readonly signal?: AbortSignal;
+  /** Still sent when the page goes away (a hang-up while the tab closes); small bodies only. */
+  readonly keepalive?: boolean;
   /** Told the share of the body sent so far (0..1) while it uploads. */
   readonly onUploadProgress?: (sent: number) => void;
 }
@@ -114,6 +116,7 @@ export class FetchHttpClient implements HttpClient {
     };
     if (body !== undefined) init.body = body;
     if (request.signal) init.signal = request.signal;
+    if (request.keepalive === true) init.keepalive = true;
     const res = await this._fetch(request.url, init);
     return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
   }

@@ -73,8 +73,12 @@ export interface WebRtc {
   createRenderer(side: "local" | "remote"): VideoRenderer;
   getUserMedia(constraints: MediaConstraints): Promise<RtcStream>;
   createPeer(configuration: RtcConfiguration): RtcPeer;
-  /** Feeds the video track from the other camera (the other facing mode, or the next camera). */
-  switchCamera(stream: RtcStream, track: RtcTrack): Promise<void>;
+  /**
+   * Feeds the video track from the other camera (the other facing mode, or the next camera).
+   * `wanted` is asked after the new camera opens: when false the new camera is stopped and nothing
+   * changes. A failure leaves the old camera feeding the call.
+   */
+  switchCamera(stream: RtcStream, track: RtcTrack, wanted: () => boolean): Promise<void>;
   /** Call audio to the loudspeaker (true) or the earpiece. */
   setSpeaker(on: boolean): Promise<void>;
 }

@@ -150,6 +150,27 @@ class BrowserRenderer implements VideoRenderer {
   }
 }
 
+/** Puts `fresh` in the place of `old`, unless the call no longer wants it (then it stops at once). */
+async function put(
+  own: BrowserStream,
+  old: MediaStreamTrack,
+  fresh: MediaStreamTrack,
+  enabled: boolean,
+  wanted: () => boolean,
+): Promise<void> {
+  if (!wanted()) {
+    fresh.stop();
+    return;
+  }
+  fresh.enabled = enabled;
+  old.stop();
+  own.native.removeTrack(old);
+  own.native.addTrack(fresh);
+  for (const sender of own.senders) {
+    if (sender.track === old || sender.track === null) await sender.replaceTrack(fresh);
+  }
+}
+
 type SinkElement = HTMLVideoElement & { setSinkId?: (id: string) => Promise<void> };
 
 const earpieceLabel = /earpiece|receiver|handset/i;
@@ -170,7 +191,7 @@ export class BrowserWebRtc implements WebRtc {
     return new BrowserPeer(configuration);
   }
 
-  async switchCamera(stream: RtcStream, track: RtcTrack): Promise<void> {
+  async switchCamera(stream: RtcStream, track: RtcTrack, wanted: () => boolean): Promise<void> {
     const own = nativeOf(stream);
     const old = track as MediaStreamTrack;
     const settings = old.getSettings();
@@ -184,21 +205,28 @@ export class BrowserWebRtc implements WebRtc {
     } else {
       video = { facingMode: settings.facingMode === "environment" ? "user" : "environment" };
     }
-    // Stop the old camera first: many devices cannot open two at once.
+    const size = { width: settings.width ?? 640, height: settings.height ?? 480 };
+    const open = async (c: MediaTrackConstraints) =>
+      (await navigator.mediaDevices.getUserMedia({ video: { ...c, ...size } })).getVideoTracks()[0];
     const enabled = old.enabled;
-    old.stop();
-    const fresh = (
-      await navigator.mediaDevices.getUserMedia({
-        video: { ...video, width: settings.width ?? 640, height: settings.height ?? 480 },
-      })
-    ).getVideoTracks()[0];
-    if (!fresh) return;
-    fresh.enabled = enabled;
-    own.native.removeTrack(old);
-    own.native.addTrack(fresh);
-    for (const sender of own.senders) {
-      if (sender.track === old || sender.track === null) await sender.replaceTrack(fresh);
+    let fresh: MediaStreamTrack | undefined;
+    try {
+      fresh = await open(video);
+    } catch {
+      // Many devices cannot open two cameras at once: let the old one go, and bring it back if
+      // the other still fails, so a failed switch keeps the call's picture.
+      old.stop();
+      try {
+        fresh = await open(video);
+      } catch (e) {
+        const back = await open(
+          settings.deviceId ? { deviceId: { exact: settings.deviceId } } : {},
+        ).catch(() => undefined);
+        if (back) await put(own, old, back, enabled, wanted);
+        throw e;
+      }
     }
+    if (fresh) await put(own, old, fresh, enabled, wanted);
   }
 
   async setSpeaker(on: boolean): Promise<void> {

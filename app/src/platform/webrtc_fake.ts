@@ -151,9 +151,24 @@ export class FakeWebRtc implements WebRtc {
     this.peers.push(p);
     return p;
   }
-  switchCamera(_stream: RtcStream, track: RtcTrack): Promise<void> {
+  /** When set, a camera switch waits for it before the new camera "opens". */
+  switchGate: Promise<void> | undefined;
+  switchFails = false;
+  /** every camera track a switch opened */
+  readonly switchedTo: FakeTrack[] = [];
+  async switchCamera(stream: RtcStream, track: RtcTrack, wanted: () => boolean): Promise<void> {
     this.switched.push(track);
-    return Promise.resolve();
+    await this.switchGate;
+    if (this.switchFails) throw new Error("camera busy");
+    const fresh = new FakeTrack("video");
+    this.switchedTo.push(fresh);
+    if (!wanted()) {
+      fresh.stop();
+      return;
+    }
+    track.stop();
+    const own = stream as FakeStream;
+    own.tracks.splice(own.tracks.indexOf(track as FakeTrack), 1, fresh);
   }
   setSpeaker(on: boolean): Promise<void> {
     this.speaker.push(on);

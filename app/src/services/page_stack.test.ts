@@ -51,21 +51,38 @@ describe("PageStack", () => {
     expect(stack.depth).toBe(0);
   });
 
-  it("goes back to the first page, stopping below a page that refuses", async () => {
+  it("goes back to the first page without asking any guard, so no page outlives its session", async () => {
     const { history, stack } = setup();
     const a = stack.push("A");
-    void stack.push("B");
+    void stack.push("call");
     void stack.push("C");
-    stack.setGuard(stack.entries[1]!.id, () => false);
+    let asked = 0;
+    stack.setGuard(stack.entries[1]!.id, () => {
+      asked++;
+      return false;
+    });
     stack.popToFirst();
-    expect(stack.entries.map((e) => e.content)).toEqual(["A", "B"]);
-    stack.setGuard(stack.entries[1]!.id, undefined);
-    stack.popToFirst();
+    expect(stack.depth).toBe(0);
+    expect(asked).toBe(0);
     await expect(a).resolves.toBeUndefined();
-    // The first traversal was still on its way; the stack sends a second one after it.
-    await settle();
     await settle();
     expect(history.index).toBe(0);
+  });
+
+  it("closes a page by its id wherever it is, keeping the pages above it", async () => {
+    const { history, stack } = setup();
+    void stack.push("chat");
+    const call = stack.push<string>("call");
+    void stack.push("share sheet");
+    stack.popPage(stack.entries[1]!.id, "closed");
+    await expect(call).resolves.toBe("closed");
+    expect(stack.entries.map((e) => e.content)).toEqual(["chat", "share sheet"]);
+    await settle();
+    expect(history.index).toBe(2);
+    // The back button then closes the sheet, the page that is on top.
+    history.back();
+    await settle();
+    expect(stack.entries.map((e) => e.content)).toEqual(["chat"]);
   });
 
   it("keeps history in step when a page is pushed before a code pop's traversal lands", async () => {

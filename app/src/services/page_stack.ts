@@ -113,9 +113,12 @@ export class PageStack extends Notifier {
     this.notify();
   }
 
-  /** Closes pages until the first one shows, stopping below a page whose guard refuses. */
+  /**
+   * Closes every page above the first one. Guards are not asked: this runs when what the pages
+   * show is gone (the session ended) or is replaced, and no page may stay behind.
+   */
   popToFirst(): void {
-    this._popTo(0);
+    this._popTo(0, false);
   }
 
   /** Sets (or with undefined clears) the guard of the page with `id`. */
@@ -124,9 +127,14 @@ export class PageStack extends Notifier {
     if (entry) entry.guard = guard;
   }
 
-  /** Pops the page with `id` when it is the top one. */
+  /** Closes the page with `id` wherever it is in the stack; the pages above it stay. */
   popPage(id: number, result?: unknown): void {
-    if (this._entries.at(-1)?.id === id) this.pop(result);
+    const entry = this._entries.find((e) => e.id === id);
+    if (!entry) return;
+    this._entries = this._entries.filter((e) => e !== entry);
+    entry.settle(result);
+    this._sync();
+    this.notify();
   }
 
   /** Leaves the page with `id` as the back button would: when it is the top one and its guard agrees. */
@@ -135,11 +143,11 @@ export class PageStack extends Notifier {
     if (top?.id === id && (!top.guard || top.guard())) this.pop();
   }
 
-  private _popTo(target: number): void {
+  private _popTo(target: number, guarded = true): void {
     let changed = false;
     while (this._entries.length > target) {
       const top = this._entries.at(-1)!;
-      if (top.guard && !top.guard()) break;
+      if (guarded && top.guard && !top.guard()) break;
       this._entries = this._entries.slice(0, -1);
       top.settle(undefined);
       changed = true;

@@ -35,6 +35,7 @@ async function quietly<T>(work: () => Promise<T>): Promise<T | undefined> {
 export class Session extends Notifier {
   username: string | undefined;
   ready = false;
+  private readonly _leaving = new Set<() => Promise<void>>();
 
   constructor(
     readonly api: Api,
@@ -93,7 +94,14 @@ export class Session extends Notifier {
     }
   }
 
+  /** Runs `task` before a sign-out tells the server (a call's hang-up); returns the removal. */
+  onLeaving(task: () => Promise<void>): () => void {
+    this._leaving.add(task);
+    return () => void this._leaving.delete(task);
+  }
+
   async logout(): Promise<void> {
+    await Promise.all([...this._leaving].map((task) => quietly(task)));
     await quietly(() => this.api.postJson("/api/v1/auth/logout", {}));
     await this._clear();
   }
