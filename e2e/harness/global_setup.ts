@@ -19,6 +19,7 @@ declare module "vitest" {
     wsEndpoint: string;
     mfaSecret: string;
     ringTimeoutMs: number;
+    callLostMs: number;
     clockFile: string;
   }
 }
@@ -30,6 +31,8 @@ let turn: TurnRelay | undefined;
 
 /** How long a call rings before the server calls it missed; short, so that test stays short. */
 export const RING_TIMEOUT_MS = 10_000;
+/** How long a side of a live call may be silent; short, so the lost-side tests stay short. */
+export const CALL_LOST_MS = 8_000;
 
 export async function setup(project: TestProject): Promise<void> {
   if (!existsSync(path.join(repoRoot, "app", "dist", "index.html"))) {
@@ -55,6 +58,8 @@ export async function setup(project: TestProject): Promise<void> {
     WEXLY_TURN_URLS: turn.url,
     WEXLY_TURN_SECRET: turn.secret,
     WEXLY_RING_TIMEOUT_MS: String(RING_TIMEOUT_MS),
+    WEXLY_CALL_LOST_MS: String(CALL_LOST_MS),
+    WEXLY_CALL_IDLE_MS: String(CALL_LOST_MS + 2_000),
   });
   browser = await launching;
   project.provide("baseUrl", `http://127.0.0.1:${s.port}`);
@@ -62,6 +67,7 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide("wsEndpoint", browser.wsEndpoint());
   project.provide("mfaSecret", mfaSecret);
   project.provide("ringTimeoutMs", RING_TIMEOUT_MS);
+  project.provide("callLostMs", CALL_LOST_MS);
   project.provide("clockFile", clockFile(s));
 }
 

@@ -31,13 +31,14 @@ export function useCallScreen(session: CallSession, platform: Platform, baseUrl:
       if (session.state !== "ringing") tone.stop();
       if (session.state === "ended" && closing === undefined) {
         // A call taken or turned down in another tab or device goes without a word.
-        const quiet = session.endReason === "elsewhere";
-        closing = setTimeout(
-          () => {
-            if (shown) pageRef.current.pop();
-          },
-          quiet ? 0 : CLOSE_AFTER_MS,
-        );
+        if (session.endReason === "elsewhere") {
+          shown = false;
+          pageRef.current.pop();
+          return;
+        }
+        closing = setTimeout(() => {
+          if (shown) pageRef.current.pop();
+        }, CLOSE_AFTER_MS);
       }
       redraw();
     };

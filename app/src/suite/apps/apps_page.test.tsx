@@ -9,7 +9,7 @@ import { PageStackView } from "../../app/page_stack_view";
 import { PlatformService } from "../../services/platform_service";
 import { ServicesProvider } from "../../services/services";
 import { SnackHost, SnackQueue } from "../../services/snack";
-import { FakeHistory } from "../../test/fake_history";
+import { FakeHistory, settle } from "../../test/fake_history";
 import { TazuAppsButton } from "./apps_button";
 import { tazuUpdateCount } from "../registry/suite_env";
 import { appRow, registryText, tazuFixture } from "../registry/suite_fixture";
@@ -29,7 +29,8 @@ function setup(rows: unknown[]) {
   resetTazuCheck();
   tazuUpdateCount.value = 0;
   f.routes.set("/static/tazu-apps.json", () => FakeHttpClient.text(200, registryText(rows)));
-  const pages = new PageStack(new FakeHistory());
+  const history = new FakeHistory();
+  const pages = new PageStack(history);
   const snacks = new SnackQueue();
   render(
     <ThemeProvider theme={buildHudTheme("dark")}>
@@ -45,7 +46,7 @@ function setup(rows: unknown[]) {
       </ServicesProvider>
     </ThemeProvider>,
   );
-  return { ...f, pages, snacks };
+  return { ...f, pages, history, snacks };
 }
 
 describe("the apps page", () => {
@@ -137,7 +138,10 @@ describe("the apps page", () => {
     };
     await user.click(install);
     await waitFor(() => expect(document.body.textContent).toContain("Downloading…  25%"));
-    act(() => f.pages.popToFirst());
+    await act(async () => {
+      f.history.back();
+      await settle();
+    });
     expect(screen.getByRole("status").textContent).toBe("Downloading…  25%");
     release();
     await screen.findByText("Could not download — check your internet connection.");
