@@ -152,10 +152,10 @@ describe("calls", () => {
   it("in a secret chat every signal the server keeps is sealed", { timeout: 60_000 }, async () => {
     const a = await callerPage(users.callSecretA.username);
     const b = await callerPage(users.callSecretB.username);
-    const device = await new Promise<string>((resolve) => {
+    const [device, tab] = await new Promise<[string, string]>((resolve) => {
       a.on("request", (r) => {
         const d = r.headers()["x-chat-device"];
-        if (d) resolve(d);
+        if (d) resolve([d, r.headers()["x-chat-tab"] ?? ""]);
       });
     });
     const chatId = await a.evaluate(
@@ -190,14 +190,15 @@ describe("calls", () => {
     await b.getByRole("button", { name: "Accept" }).click();
     await expect.poll(() => status(a).innerText(), soon).toMatch(clock);
 
+    // Asked as the tab in the call: only that one gets the other side's signals.
     const stored = await a.evaluate(
-      async ([id, d]) => {
+      async ([id, d, t]) => {
         const res = await fetch(`/api/v1/chat/calls/${id}/signal?after=0`, {
-          headers: { "X-Chat-Device": d! },
+          headers: { "X-Chat-Device": d!, "X-Chat-Tab": t! },
         });
         return ((await res.json()) as { signals: { type: string; data: string }[] }).signals;
       },
-      [String(callId), device] as const,
+      [String(callId), device, tab] as const,
     );
     expect(stored.map((s) => s.type)).toEqual(["answer"]);
     expect(sent).toHaveLength(2);
