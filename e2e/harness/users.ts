@@ -59,6 +59,8 @@ export const users = {
   waitC: { username: "call.girish", name: "Girish Kaur" },
   outA: { username: "call.hemant", name: "Hemant Joshi" },
   outB: { username: "call.indu", name: "Indu Menon" },
+  flipA: { username: "call.jatin", name: "Jatin Shah" },
+  flipB: { username: "call.kavya", name: "Kavya Nair" },
   helpUser: { username: "help.hema", name: "Hema Malini" },
   placesUser: { username: "places.padma", name: "Padma Rao" },
   instantA: { username: "milan", name: "Milan Roy" },

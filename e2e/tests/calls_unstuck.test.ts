@@ -201,10 +201,10 @@ describe("calls that never get stuck", () => {
   );
 
   it("flip then end at once leaves no camera running", { timeout: 60_000 }, async () => {
-    const a = await callerPage(users.callA.username);
-    const b = await callerPage(users.callB.username);
-    const chatId = await directChat(a, users.callB.username);
-    await talking(a, b, chatId, users.callB.name, true);
+    const a = await callerPage(users.flipA.username);
+    const b = await callerPage(users.flipB.username);
+    const chatId = await directChat(a, users.flipB.username);
+    await talking(a, b, chatId, users.flipB.name, true);
     await a.evaluate(() => {
       const button = (name: string) =>
         document.querySelector<HTMLElement>(`[data-call-screen] button[aria-label="${name}"]`)!;
