@@ -1,6 +1,8 @@
+import { EventEmitter } from "node:events";
 import net from "node:net";
+import type { FastifyRequest } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BODY_MIN_BYTES } from "../src/http/connections.js";
+import { BODY_MIN_BYTES, BodyRateGuard } from "../src/http/connections.js";
 import { startServer, type TestServer } from "./harness.js";
 
 /** A raw connection to the server, with what it received and whether the server closed it. */
@@ -96,6 +98,21 @@ describe("slow request bodies", () => {
     await settle();
     expect(raw.open).toBe(true);
     raw.socket.destroy();
+  });
+});
+
+describe("the body watch on a keep-alive connection", () => {
+  it("leaves no listener behind on the socket for requests that ended", () => {
+    const guard = new BodyRateGuard();
+    const socket = Object.assign(new EventEmitter(), { bytesRead: 0, destroyed: false });
+    for (let i = 0; i < 50; i++) {
+      const raw = Object.assign(new EventEmitter(), { complete: false, socket });
+      guard.watch({ raw } as unknown as FastifyRequest);
+      raw.emit("end");
+    }
+    expect(guard.size).toBe(0);
+    expect(socket.listenerCount("close")).toBe(0);
+    guard.stop();
   });
 });
 

@@ -44,8 +44,14 @@ export class BodyRateGuard {
     const socket = req.raw.socket;
     const entry: Watched = { req, socket, seen: socket.bytesRead };
     this.watched.add(entry);
-    req.raw.once("end", () => this.watched.delete(entry));
-    socket.once("close", () => this.watched.delete(entry));
+    // A keep-alive socket carries many requests: its close listener goes with this request.
+    const forget = () => {
+      this.watched.delete(entry);
+      socket.off("close", forget);
+      req.raw.off("end", forget);
+    };
+    req.raw.once("end", forget);
+    socket.once("close", forget);
     if (this.timer === undefined) {
       this.timer = setInterval(() => this.tick(), this.windowMs);
       this.timer.unref();
