@@ -68,7 +68,7 @@ export class NetworkMeter {
     this.byUrl = new Map();
   }
 
-  /** Resolves once no request has been open for `quietMs` (or after `maxMs`). */
+  /** Resolves once no file (anything outside the API) has moved for `quietMs` (or after `maxMs`). */
   async quiet(quietMs: number, maxMs: number): Promise<void> {
     const deadline = Date.now() + maxMs;
     while (Date.now() < deadline) {
@@ -127,11 +127,15 @@ export class NetworkMeter {
         void this._attached(p.sessionId as string, kind);
         return;
       }
-      case "Network.requestWillBeSent":
-        this._urls.set(key, (p.request as { url: string }).url);
+      case "Network.requestWillBeSent": {
+        const url = (p.request as { url: string }).url;
+        this._urls.set(key, url);
+        // The app's own polling never ends; quiet means no file is on its way.
+        if (new URL(url).pathname.startsWith("/api/")) return;
         this._inFlight.add(key);
         this._lastActivity = Date.now();
         return;
+      }
       case "Network.responseReceived": {
         const r = p.response as { fromDiskCache?: boolean; fromServiceWorker?: boolean };
         if (r.fromDiskCache || r.fromServiceWorker) this._local.add(key);
@@ -145,16 +149,14 @@ export class NetworkMeter {
           const url = `${kind === "page" ? "" : "[worker] "}${this._urls.get(key) ?? "?"}`;
           this.byUrl.set(url, (this.byUrl.get(url) ?? 0) + n);
         }
-        this._inFlight.delete(key);
-        this._lastActivity = Date.now();
+        if (this._inFlight.delete(key)) this._lastActivity = Date.now();
         return;
       }
       case "Network.dataReceived":
-        this._lastActivity = Date.now();
+        if (this._inFlight.has(key)) this._lastActivity = Date.now();
         return;
       case "Network.loadingFailed":
-        this._inFlight.delete(key);
-        this._lastActivity = Date.now();
+        if (this._inFlight.delete(key)) this._lastActivity = Date.now();
         return;
     }
   }
