@@ -12,7 +12,7 @@ import { ChatService } from "../api/chat_service";
 import { CallOpener } from "../calls/open_call";
 import { SecretKeys } from "../crypto/secret_keys";
 import { t } from "../i18n/i18n";
-import type { LifecycleState } from "../platform";
+import { randomBytes, type LifecycleState } from "../platform";
 import { LazyChatScreen } from "../chat/chat_screen_lazy";
 import { ChatsScreen } from "../chats/chats_screen";
 import { LazyContactsScreen } from "../people/contacts_screen_lazy";
@@ -67,6 +67,9 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
         me: username,
         onExpired: () => session.expired(),
         loadKeys: () => SecretKeys.load(platform),
+        outbox: platform.outbox,
+        network: platform.network,
+        random: (n) => randomBytes(platform.crypto, n),
       }),
   );
   const [tab, setTab] = useState(0);
@@ -102,6 +105,16 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
       pages.popToFirst();
     };
   }, [store, platform, scope, pages]);
+
+  // A waiting message the server refused once the connection came back: said as a send's failure.
+  useEffect(() => {
+    store.onLateRefusal = (text) => {
+      if (mounted.current) snack(t(text));
+    };
+    return () => {
+      store.onLateRefusal = undefined;
+    };
+  }, [store, mounted, snack]);
 
   // After the first frame, so pages pushed above the shell reach the store and open chats.
   useEffect(() => {

@@ -35,6 +35,8 @@ export interface ChatBubbleProps {
   readonly secret: boolean;
   readonly senderName: string;
   readonly highlighted: boolean;
+  /** Kept on the device until the connection is back: its actions are "Send now" and "Delete". */
+  readonly waiting: boolean;
   readonly run: BubbleRunner;
 }
 
@@ -50,13 +52,16 @@ export const ChatBubble = memo(function ChatBubble(props: ChatBubbleProps) {
       showName={props.group}
       senderName={props.senderName}
       highlighted={props.highlighted}
-      onLongPress={m.pending || !run.actions ? undefined : () => run.actions?.(m)}
+      onLongPress={
+        (m.pending && !props.waiting) || !run.actions ? undefined : () => run.actions?.(m)
+      }
       onSwipe={m.pending ? undefined : () => run.reply(m)}
       onOpenMedia={run.openGallery && (() => run.openGallery?.(m))}
       onQuoteTap={quoted !== undefined && run.jumpTo ? () => run.jumpTo?.(quoted) : undefined}
       onReactionsTap={run.showReactions && (() => run.showReactions?.(m))}
       onOpenDocument={run.openDocument && (() => run.openDocument?.(m))}
       secretLoader={props.secret && m.mediaUrl !== "" ? () => run.secretFile(m) : undefined}
+      waiting={props.waiting}
     />
   );
 });

@@ -13,6 +13,7 @@ import { fromCamera, isVideoName, pickDocument, pickMedia, usePickContext } from
 import { AttachSheet, type AttachKey } from "./attach_sheet";
 import { useAnnounceChat } from "./use_announce";
 import { ChatBubble, tickOf, type BubbleRunner } from "./chat_bubble";
+import { OutboxLine } from "./outbox_line";
 import { BareAppBar, ChatAppBar } from "./chat_app_bar";
 import { subtitleOf, type MenuKey } from "./chat_menu";
 import { hasLiveExpiry, type ChatRow } from "./chat_rows";
@@ -164,7 +165,9 @@ export function ChatScreen({
     }),
     [store, hasGallery],
   );
-  // The chat is replaced whenever a sync changes it, its receipts (and so the ticks) included.
+  // The chat is replaced whenever a sync changes it, its receipts (and so the ticks) included; the
+  // outbox's version moves when a bubble starts or stops waiting.
+  const outboxVersion = store.outbox.version;
   const renderBubble = useCallback(
     (m: Message) => (
       <ChatBubble
@@ -176,10 +179,12 @@ export function ChatScreen({
         secret={chat?.kind === "secret"}
         senderName={nameOf(m.sender)}
         highlighted={m.id === highlightId}
+        waiting={store.isWaiting(m)}
         run={run}
       />
     ),
-    [me, chat, nameOf, highlightId, run],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- outboxVersion stands for isWaiting
+    [me, chat, nameOf, highlightId, run, store, outboxVersion],
   );
 
   const attach = useCallback(async () => {
@@ -260,6 +265,7 @@ export function ChatScreen({
           )}
         </HudBackground>
       </Box>
+      <OutboxLine since={store.outbox.waitingSince(chatId)} />
       {barCase.kind === "secret" && chat.secret ? (
         <SecretPanel
           chat={chat}

@@ -112,6 +112,8 @@ export function renderChatScreen(
     loadKeys: () => keysOf(1),
     // A picked file's Blob URL, read the way the outbox reads it to keep it.
     readFile: async (path) => new TextEncoder().encode(path),
+    outbox: platform.outbox,
+    network: platform.network,
   });
   store.chats = [...chats];
   const pages = new PageStack(new FakeHistory());

@@ -45,6 +45,7 @@ export function EndedChat(props: {
         secret={chat.isSecret}
         senderName={group && m.sender !== me ? nameOf(m.sender) : ""}
         highlighted={false}
+        waiting={false}
         run={inert}
       />
     ),

@@ -30,8 +30,12 @@ export async function openMessageActions(
   ctx: MessageActionContext,
   message: Message,
 ): Promise<void> {
-  // A message the server has not confirmed has no id to act on yet.
-  if (message.pending || message.id < 0) return;
+  // A message the server has not confirmed has no id to act on yet; one waiting for the
+  // connection can be sent now or deleted.
+  if (message.pending || message.id < 0) {
+    if (ctx.store.isWaiting(message)) await waitingActions(ctx, message);
+    return;
+  }
   const facts = {
     mine: message.sender === ctx.store.me,
     secret: isSecretChat(ctx),
@@ -39,6 +43,14 @@ export async function openMessageActions(
   };
   const key = await showActionsSheet(ctx.pages, message, facts);
   if (key !== undefined && ctx.isShown()) await runMessageAction(ctx, key, message);
+}
+
+async function waitingActions(ctx: MessageActionContext, message: Message): Promise<void> {
+  const facts = { mine: true, secret: isSecretChat(ctx), now: nowOf(ctx), waiting: true };
+  const key = await showActionsSheet(ctx.pages, message, facts);
+  if (!ctx.isShown()) return;
+  if (key === "sendNow") ctx.store.sendNow(message);
+  else if (key === "delete") ctx.store.deleteUnsent(message);
 }
 
 /**

@@ -15,6 +15,7 @@ import Flag from "@mui/icons-material/Flag";
 import Forward from "@mui/icons-material/Forward";
 import Info from "@mui/icons-material/Info";
 import Reply from "@mui/icons-material/Reply";
+import Send from "@mui/icons-material/Send";
 import SendToMobile from "@mui/icons-material/SendToMobile";
 import Share from "@mui/icons-material/Share";
 import Star from "@mui/icons-material/Star";
@@ -42,7 +43,8 @@ export type ActionKey =
   | "info"
   | "external"
   | "report"
-  | "delete";
+  | "delete"
+  | "sendNow";
 
 export interface ActionRow {
   readonly key: ActionKey;
@@ -59,6 +61,8 @@ export interface ActionFacts {
   readonly secret: boolean;
   /** Milliseconds since 1970. */
   readonly now: number;
+  /** Kept on the device until the connection is back: it can only be sent now or deleted. */
+  readonly waiting?: boolean;
 }
 
 function secondsSince(time: Date | undefined, now: number): number | undefined {
@@ -74,7 +78,16 @@ export function canEdit(m: Message, mine: boolean, now: number): boolean {
 }
 
 /** The action rows offered for `m`, top to bottom. */
-export function actionRows(m: Message, { mine, secret, now }: ActionFacts): readonly ActionRow[] {
+export function actionRows(
+  m: Message,
+  { mine, secret, now, waiting }: ActionFacts,
+): readonly ActionRow[] {
+  if (waiting === true) {
+    return [
+      { key: "sendNow", label: tx("Send now"), icon: Send },
+      { key: "delete", label: tx("Delete"), icon: Delete, colour: red },
+    ];
+  }
   const rows: ActionRow[] = [];
   const add = (shown: boolean, row: ActionRow) => {
     if (shown) rows.push(row);
@@ -120,7 +133,7 @@ export function MessageActionsSheet({ message, facts }: { message: Message; fact
         },
       }}
     >
-      {!message.deleted && (
+      {!message.deleted && facts.waiting !== true && (
         <Box
           data-quick-reactions=""
           sx={{ display: "flex", justifyContent: "space-evenly", px: 1, pt: 1.5, pb: 0.5 }}

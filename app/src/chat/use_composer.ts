@@ -53,7 +53,8 @@ export function useComposer(deps: ComposerDeps): Composer {
   depsRef.current = deps;
   const offeredRecorder = useOptionalService(RecorderService);
   const makeRecorder = offeredRecorder ?? browserRecorder;
-  const [text, setText] = useState("");
+  // A reload or a crash loses no half-typed text: the draft is kept on the device.
+  const [text, setText] = useState(() => deps.store.drafts.get(deps.chatId));
   const [replyTo, setReplyToState] = useState<Message | undefined>(undefined);
   const [editing, setEditing] = useState<Message | undefined>(undefined);
   const [recording, setRecording] = useState(false);
@@ -71,7 +72,23 @@ export function useComposer(deps: ComposerDeps): Composer {
   const putText = useCallback((value: string) => {
     textRef.current = value;
     setText(value);
+    // An edit's text is the message's, not a draft.
+    if (!editRef.current) depsRef.current.store.drafts.set(depsRef.current.chatId, value);
   }, []);
+
+  // Drafts read from the device after the screen opened fill a field still untouched.
+  useEffect(() => {
+    const { drafts } = deps.store;
+    const takeDraft = () => {
+      const draft = drafts.get(depsRef.current.chatId);
+      if (textRef.current === "" && !editRef.current && draft !== "") {
+        textRef.current = draft;
+        setText(draft);
+      }
+    };
+    drafts.addListener(takeDraft);
+    return () => drafts.removeListener(takeDraft);
+  }, [deps.store]);
   const setReplyTo = useCallback((m: Message | undefined) => {
     replyRef.current = m;
     setReplyToState(m);

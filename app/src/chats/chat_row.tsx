@@ -1,4 +1,5 @@
 import { memo, type KeyboardEvent } from "react";
+import AccessTime from "@mui/icons-material/AccessTime";
 import Lock from "@mui/icons-material/Lock";
 import PushPin from "@mui/icons-material/PushPin";
 import VolumeOff from "@mui/icons-material/VolumeOff";
@@ -22,6 +23,8 @@ export interface ChatRowProps {
   readonly typing: readonly string[] | undefined;
   readonly me: string;
   readonly selected: boolean;
+  /** This device has messages for the chat that wait for the connection. */
+  readonly unsent?: boolean;
   readonly onOpen: (chat: Chat) => void;
   readonly onOptions: (chat: Chat) => void;
 }
@@ -115,6 +118,14 @@ export const ChatRow = memo(function ChatRow(props: ChatRowProps) {
         </div>
         <div className="wx-row-line">
           <PreviewLine preview={rowPreview(chat, props.typing, props.me)} tickColour={muted} />
+          {props.unsent === true && (
+            <AccessTime
+              titleAccess={t("Waiting to be sent")}
+              data-unsent=""
+              className="wx-mark"
+              style={{ color: muted }}
+            />
+          )}
           {chat.muted && (
             <VolumeOff titleAccess={t("Muted")} className="wx-mark" style={{ color: muted }} />
           )}

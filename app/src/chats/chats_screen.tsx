@@ -191,6 +191,7 @@ export function ChatsScreen({ selectedChatId }: { selectedChatId: number | null 
                 typing={typing.get(chat.id)}
                 me={me}
                 selected={chat.id === selectedChatId}
+                unsent={store.outbox.has(chat.id)}
                 onOpen={onOpen}
                 onOptions={onOptions}
               />

@@ -140,6 +140,46 @@ describe("settings screen", () => {
     expect(app.platform.secureStorage.values.has("wexly_session_token")).toBe(false);
   });
 
+  it("asks before signing out with unsent messages, and signing out forgets them and the drafts", async () => {
+    const { server, app } = await openSettings();
+    server.on("POST /api/v1/auth/logout", () => json(200, { ok: true }));
+    server.on("POST /api/v1/chat/chats/1/messages", () => json(503, { error: "Down" }));
+    await userEvent.click(screen.getByRole("button", { name: "Chats" }));
+    fireEvent.click(await screen.findByText("Ravi Kumar"));
+    const field = await screen.findByRole("textbox", { name: "Message" });
+    for (const text of ["first", "second"]) {
+      fireEvent.change(field, { target: { value: text } });
+      await userEvent.click(screen.getByRole("button", { name: "Send" }));
+    }
+    fireEvent.change(field, { target: { value: "half-typed" } });
+    await waitFor(() => expect(app.platform.outbox.sent.get("asha")?.size).toBe(2));
+    expect(app.platform.outbox.drafted.get("asha")?.get(1)).toBe("half-typed");
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() =>
+      expect(document.querySelector('[data-chat-row="1"] [data-unsent]')).not.toBeNull(),
+    );
+
+    await userEvent.click(screen.getByRole("button", { name: "Settings" }));
+    const signOut = async () => {
+      await userEvent.click(await screen.findByText("Sign out"));
+      return screen.findByRole("dialog", { name: "Sign out" });
+    };
+    const ask = await signOut();
+    expect(
+      within(ask).getByText("2 messages have not been sent yet. Sign out anyway?"),
+    ).toBeTruthy();
+    await userEvent.click(within(ask).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(server.count("POST /api/v1/auth/logout")).toBe(0);
+    expect(app.platform.outbox.sent.get("asha")?.size).toBe(2);
+
+    await userEvent.click(within(await signOut()).getByRole("button", { name: "Yes" }));
+    await screen.findByRole("button", { name: "Sign in" });
+    expect(server.count("POST /api/v1/auth/logout")).toBe(1);
+    expect(app.platform.outbox.sent.has("asha")).toBe(false);
+    expect(app.platform.outbox.drafted.has("asha")).toBe(false);
+  });
+
   it("keeps the user signed in when the deletion fails", async () => {
     const { server } = await openSettings();
     server.on("POST /api/v1/chat/me/delete-account", () => json(500, { error: "Try later." }));

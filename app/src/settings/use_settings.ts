@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 import { ChatService } from "../api/chat_service";
 import type { Bridge, MeInfo, Message } from "../api/models";
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import { useNavigator } from "../services/page_context";
 import { PlatformService } from "../services/platform_service";
 import { useService } from "../services/services";
@@ -10,6 +10,7 @@ import type { ChatStore } from "../store/chat_store";
 import { Session } from "../store/session";
 import { ENVELOPE_PREFIX } from "../crypto/secret_keys";
 import { useStoreQuietly } from "../store/use_store_quietly";
+import { confirm } from "../widgets/confirm_dialog";
 
 export const EXPORT_NAME = "wexly-my-data.json";
 
@@ -156,7 +157,20 @@ export function useSettings() {
     [run],
   );
 
-  const logout = useCallback(() => deps.current.session.logout(), []);
+  const logout = useCallback(async () => {
+    const { session, store, pages } = deps.current;
+    const unsent = store?.outbox.size ?? 0;
+    if (unsent > 0) {
+      const question =
+        unsent === 1
+          ? t("1 message has not been sent yet. Sign out anyway?")
+          : fill(t("{n} messages have not been sent yet. Sign out anyway?"), { n: unsent });
+      if (!(await confirm(pages, t("Sign out"), question))) return;
+    }
+    // What waited on this device, and the drafts, leave with the user.
+    await store?.forgetDevice();
+    await session.logout();
+  }, []);
 
   return {
     me,

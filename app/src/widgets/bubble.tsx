@@ -34,6 +34,8 @@ export interface MessageBubbleProps {
   readonly highlighted?: boolean;
   /** Opens the content of a secret-chat file; present only in secret chats. */
   readonly secretLoader?: SecretLoader;
+  /** An own message kept on the device until the connection is back. */
+  readonly waiting?: boolean;
 }
 
 const amber = "#FFC857";
@@ -45,9 +47,21 @@ export function reactionsLabel(reactions: readonly Reaction[]): string {
   return total >= 2 ? `${emoji} ${total}` : emoji;
 }
 
-function Meta({ message: m, mine, tick }: { message: Message; mine: boolean; tick: Tick }) {
+interface MetaProps {
+  readonly message: Message;
+  readonly mine: boolean;
+  readonly tick: Tick;
+  readonly waiting: boolean;
+}
+
+function Meta({ message: m, mine, tick, waiting }: MetaProps) {
   return (
     <div data-meta="" className="wx-meta">
+      {waiting && (
+        <span data-waiting="" className="wx-waiting">
+          {t("Waiting for network")}
+        </span>
+      )}
       {m.starred && (
         <Star titleAccess={t("Starred")} sx={{ fontSize: 12, color: amber, mr: "3px" }} />
       )}
@@ -140,7 +154,7 @@ export function MessageBubble(props: MessageBubbleProps) {
               onOpenDocument={props.onOpenDocument}
             />
           </div>
-          <Meta message={m} mine={mine} tick={tick} />
+          <Meta message={m} mine={mine} tick={tick} waiting={props.waiting === true} />
           {hasReactions && (
             <button
               type="button"

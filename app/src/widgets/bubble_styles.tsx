@@ -103,6 +103,7 @@ const styles = (theme: Theme) => {
     },
     ".wx-mine .wx-meta": { color: alpha("#FFFFFF", 0.7) },
     ".wx-edited": { marginRight: 4 },
+    ".wx-waiting": { marginRight: 6, fontStyle: "italic" },
     ".wx-ticks": { marginLeft: 3, display: "inline-flex" },
     ".wx-reactions": {
       position: "absolute" as const,
