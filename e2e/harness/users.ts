@@ -71,4 +71,7 @@ export const users = {
   touchB: { username: "uday", name: "Uday Kumar" },
   fit: { username: "fit.anu", name: "Anu Roy" },
   statusCapped: { username: "kavya", name: "Kavya Nair" },
+  outboxA: { username: "outbox.anil", name: "Anil Kumar" },
+  outboxB: { username: "outbox.bina", name: "Bina Shah" },
+  outboxC: { username: "outbox.chetan", name: "Chetan Rao" },
 } as const;
