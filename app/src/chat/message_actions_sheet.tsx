@@ -85,7 +85,7 @@ export function actionRows(
   if (waiting === true) {
     return [
       { key: "sendNow", label: tx("Send now"), icon: Send },
-      { key: "delete", label: tx("Delete"), icon: Delete, colour: red },
+      { key: "delete", label: tx("Delete"), icon: Delete, colour: danger },
     ];
   }
   const rows: ActionRow[] = [];
