@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 import { ChatService } from "../api/chat_service";
 import type { Bridge, MeInfo, Message } from "../api/models";
-import { fill, t } from "../i18n/i18n";
+import { t, tn } from "../i18n/i18n";
 import { useNavigator } from "../services/page_context";
 import { PlatformService } from "../services/platform_service";
 import { useService } from "../services/services";
@@ -161,10 +161,13 @@ export function useSettings() {
     const { session, store, pages } = deps.current;
     const unsent = store?.outbox.size ?? 0;
     if (unsent > 0) {
-      const question =
-        unsent === 1
-          ? t("1 message has not been sent yet. Sign out anyway?")
-          : fill(t("{n} messages have not been sent yet. Sign out anyway?"), { n: unsent });
+      const question = tn(
+        {
+          one: "{n} message has not been sent yet. Sign out anyway?",
+          other: "{n} messages have not been sent yet. Sign out anyway?",
+        },
+        unsent,
+      );
       if (!(await confirm(pages, t("Sign out"), question))) return;
     }
     // What waited on this device, and the drafts, leave with the user.
