@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Message } from "../api/models";
+import { fakePlatform } from "../platform";
 import { json } from "../test/app_fixture";
 import { chatJson, renderHome, shellServer, withShellFixture } from "../test/shell_fixture";
 import { confirmsDeletion } from "./delete_account_dialog";
@@ -141,20 +142,26 @@ describe("settings screen", () => {
   });
 
   it("asks before signing out with unsent messages, and signing out forgets them and the drafts", async () => {
-    const { server, app } = await openSettings();
+    const { server } = settingsServer();
     server.on("POST /api/v1/auth/logout", () => json(200, { ok: true }));
+    // Sends would only wait again: this device has no connection to the chat.
     server.on("POST /api/v1/chat/chats/1/messages", () => json(503, { error: "Down" }));
-    await userEvent.click(screen.getByRole("button", { name: "Chats" }));
-    fireEvent.click(await screen.findByText("Ravi Kumar"));
-    const field = await screen.findByRole("textbox", { name: "Message" });
-    for (const text of ["first", "second"]) {
-      fireEvent.change(field, { target: { value: text } });
-      await userEvent.click(screen.getByRole("button", { name: "Send" }));
-    }
-    fireEvent.change(field, { target: { value: "half-typed" } });
-    await waitFor(() => expect(app.platform.outbox.sent.get("asha")?.size).toBe(2));
-    expect(app.platform.outbox.drafted.get("asha")?.get(1)).toBe("half-typed");
-    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    const platform = fakePlatform();
+    const unsent = (n: number) => ({
+      id: String(n).repeat(32),
+      chatId: 1,
+      seq: n,
+      createdAt: Date.now(),
+      kind: "text",
+      text: `unsent ${n}`,
+      sealed: false,
+      shownName: "",
+      duration: 0,
+    });
+    await platform.outbox.putSend("asha", "1".repeat(32), unsent(1));
+    await platform.outbox.putSend("asha", "2".repeat(32), unsent(2));
+    await platform.outbox.setDraft("asha", 1, "half-typed");
+    await renderHome(server, 600, platform);
     await waitFor(() =>
       expect(document.querySelector('[data-chat-row="1"] [data-unsent]')).not.toBeNull(),
     );
@@ -171,13 +178,13 @@ describe("settings screen", () => {
     await userEvent.click(within(ask).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(server.count("POST /api/v1/auth/logout")).toBe(0);
-    expect(app.platform.outbox.sent.get("asha")?.size).toBe(2);
+    expect(platform.outbox.sent.get("asha")?.size).toBe(2);
 
     await userEvent.click(within(await signOut()).getByRole("button", { name: "Yes" }));
     await screen.findByRole("button", { name: "Sign in" });
     expect(server.count("POST /api/v1/auth/logout")).toBe(1);
-    expect(app.platform.outbox.sent.has("asha")).toBe(false);
-    expect(app.platform.outbox.drafted.has("asha")).toBe(false);
+    expect(platform.outbox.sent.has("asha")).toBe(false);
+    expect(platform.outbox.drafted.has("asha")).toBe(false);
   });
 
   it("keeps the user signed in when the deletion fails", async () => {

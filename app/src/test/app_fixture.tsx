@@ -61,12 +61,15 @@ export interface AppFixture {
   readonly history: FakeHistory;
 }
 
-/** The whole app over a fake platform; `stored` puts a session on the device first. */
+/**
+ * The whole app over a fake platform; `stored` puts a session on the device first, and a
+ * `platform` given may hold more the device kept.
+ */
 export function renderApp(
   server: FakeServer,
   stored?: { user: string; token: string },
+  platform: FakePlatform = fakePlatform(),
 ): AppFixture {
-  const platform = fakePlatform();
   platform.http.responder = server.respond;
   if (stored) {
     platform.preferences.values.set("wexly_session_user", stored.user);

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
+import type { FakePlatform } from "../platform";
 import { FakeServer, json, me, renderApp, type AppFixture } from "./app_fixture";
 import { FakeMediaWidth } from "./media_width";
 
@@ -44,9 +45,13 @@ export const media = new FakeMediaWidth(600);
 let current: AppFixture | undefined;
 
 /** The app signed in over `server`, in a window `width` pixels wide, once the list was asked for. */
-export async function renderHome(server: FakeServer, width = 600): Promise<AppFixture> {
+export async function renderHome(
+  server: FakeServer,
+  width = 600,
+  platform?: FakePlatform,
+): Promise<AppFixture> {
   media.resize(width);
-  current = renderApp(server, { user: "asha", token: "tok-asha" });
+  current = renderApp(server, { user: "asha", token: "tok-asha" }, platform);
   await screen.findByRole("heading", { name: "Wexly" }, { timeout: 5000 });
   await waitFor(() => expect(server.count("GET /api/v1/chat/chats")).toBeGreaterThan(0));
   return current;
