@@ -85,6 +85,21 @@ describe("a send without a network", () => {
     expect(h.store.outbox.size).toBe(0);
   });
 
+  it("opens the same two actions from the keyboard, on the message named as waiting", async () => {
+    await offlineChat();
+    await send("by keyboard");
+    const item = await screen.findByRole("article", {
+      name: /by keyboard Waiting for network$/,
+    });
+    fireEvent.keyDown(item, { key: "Enter" });
+    const actions = await screen.findByRole("list", { name: "Message actions" });
+    expect(
+      within(actions)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Send now", "Delete"]);
+  });
+
   it("goes when the device is back online", async () => {
     const { h, sent, online } = await offlineChat();
     // The store listens while it runs.

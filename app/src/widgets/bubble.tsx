@@ -108,7 +108,12 @@ export function MessageBubble(props: MessageBubbleProps) {
     // Clip only sideways: the slid bubble must not widen the list, but its shadow may show.
     <div
       role="article"
-      aria-label={messageLabel(m, { name: props.senderName ?? m.sender, mine, tick })}
+      aria-label={messageLabel(m, {
+        name: props.senderName ?? m.sender,
+        mine,
+        tick,
+        waiting: props.waiting === true,
+      })}
       tabIndex={roving ? (isStop ? 0 : -1) : undefined}
       data-message-id={m.id}
       onFocus={(e) => {

@@ -16,6 +16,12 @@ describe("messageLabel", () => {
     ["text from another", msg({ text: "Booked!" }), ravi, "Ravi Kumar, 13:36: Booked!"],
     ["own text with its tick", msg({ text: "Booked!" }), me, "You, 13:36: Booked! Read"],
     [
+      "own text waiting for the network, in place of its tick",
+      msg({ text: "Booked!", pending: true }),
+      { ...me, tick: Tick.pending, waiting: true },
+      "You, 13:36: Booked! Waiting for network",
+    ],
+    [
       "photo with caption",
       msg({ kind: "image", text: "Goa" }),
       ravi,

@@ -35,7 +35,13 @@ function contentOf(m: Message, mine: boolean): string {
  */
 export function messageLabel(
   m: Message,
-  sender: { readonly name: string; readonly mine: boolean; readonly tick: Tick },
+  sender: {
+    readonly name: string;
+    readonly mine: boolean;
+    readonly tick: Tick;
+    /** kept on the device until the connection is back */
+    readonly waiting?: boolean;
+  },
 ): string {
   const { mine } = sender;
   const marks: string[] = [];
@@ -43,7 +49,8 @@ export function messageLabel(
   if (m.edited && !m.deleted) marks.push(t("edited"));
   if (m.starred) marks.push(t("Starred"));
   if (m.reactions.length > 0) marks.push(reactionsName(m.reactions));
-  if (mine && !m.deleted) marks.push(tickLabel(sender.tick));
+  if (sender.waiting === true) marks.push(t("Waiting for network"));
+  else if (mine && !m.deleted) marks.push(tickLabel(sender.tick));
   const who = mine ? t("You") : sender.name;
   const head = `${who}, ${clockOf(m.createdAt)}: ${contentOf(m, mine)}`;
   return marks.length > 0 ? `${head} ${marks.join(", ")}` : head;
