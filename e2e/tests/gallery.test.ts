@@ -187,7 +187,8 @@ describe("media gallery", () => {
       await g.waitFor({ state: "detached" });
 
       // The chat info's media open the same gallery; "Go to message" returns to the chat.
-      await screen.getByRole("button", { name: users.galleryA.name, exact: true }).click();
+      // The title button is named by what it shows: the name, then the presence line.
+      await screen.getByRole("button", { name: new RegExp(`^${users.galleryA.name}`) }).click();
       const info = b.locator("[data-chat-info-media]");
       await info.getByRole("button", { name: "Video" }).click();
       await g.waitFor();
