@@ -13,7 +13,8 @@ describe("help centre", () => {
     const cards = page.locator("[data-topic]");
     // The server's nine topics replace the seven built in.
     await expect.poll(() => cards.count()).toBe(9);
-    expect(await page.getByRole("status").count()).toBe(0);
+    // No notice on the help page (the app's own live region is no notice).
+    expect(await page.locator("[data-tazu-help]").getByRole("status").count()).toBe(0);
 
     await page.getByRole("textbox", { name: "Search help" }).pressSequentially("video  CALL", {
       delay: 40,
