@@ -1,3 +1,5 @@
+import { LazyDatabase, requestResult, transactionDone } from "./idb";
+
 /**
  * What this device keeps of each user's unsent messages and half-typed drafts until they are sent.
  * Values are plain structured-clonable objects; the store above parses them once when it loads.
@@ -19,30 +21,17 @@ const DB_NAME = "wexly_outbox";
 const SENDS = "sends";
 const DRAFTS = "drafts";
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
-
 /** IndexedDB: one store of sends and one of drafts, both keyed by [user, id]. */
 export class IndexedDbOutboxStorage implements OutboxStorage {
-  private _db: Promise<IDBDatabase> | undefined;
+  private readonly _db: LazyDatabase;
 
   constructor(
-    private readonly _factory: () => IDBFactory = () => indexedDB,
+    factory: () => IDBFactory = () => indexedDB,
     private readonly _range: () => typeof IDBKeyRange = () => IDBKeyRange,
-    private readonly _dbName = DB_NAME,
-  ) {}
+    dbName = DB_NAME,
+  ) {
+    this._db = new LazyDatabase(factory, dbName, [SENDS, DRAFTS]);
+  }
 
   // Keys are [user, id]: an array sorts after every text, so [user, []] closes one user's range.
   private _ofUser(user: string): IDBKeyRange {
@@ -50,7 +39,7 @@ export class IndexedDbOutboxStorage implements OutboxStorage {
   }
 
   async sends(user: string): Promise<unknown[]> {
-    const db = await this._open();
+    const db = await this._db.open();
     const tx = db.transaction(SENDS, "readonly");
     return requestResult(tx.objectStore(SENDS).getAll(this._ofUser(user)));
   }
@@ -64,7 +53,7 @@ export class IndexedDbOutboxStorage implements OutboxStorage {
   }
 
   async drafts(user: string): Promise<Map<number, string>> {
-    const db = await this._open();
+    const db = await this._db.open();
     const store = db.transaction(DRAFTS, "readonly").objectStore(DRAFTS);
     const [keys, values] = await Promise.all([
       requestResult(store.getAllKeys(this._ofUser(user))),
@@ -86,7 +75,7 @@ export class IndexedDbOutboxStorage implements OutboxStorage {
   }
 
   async clear(user: string): Promise<void> {
-    const db = await this._open();
+    const db = await this._db.open();
     const tx = db.transaction([SENDS, DRAFTS], "readwrite");
     tx.objectStore(SENDS).delete(this._ofUser(user));
     tx.objectStore(DRAFTS).delete(this._ofUser(user));
@@ -94,31 +83,10 @@ export class IndexedDbOutboxStorage implements OutboxStorage {
   }
 
   private async _write(name: string, change: (store: IDBObjectStore) => void): Promise<void> {
-    const db = await this._open();
+    const db = await this._db.open();
     const tx = db.transaction(name, "readwrite");
     change(tx.objectStore(name));
     await transactionDone(tx);
-  }
-
-  private _open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      const request = this._factory().open(this._dbName, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(SENDS);
-        request.result.createObjectStore(DRAFTS);
-      };
-      this._db = requestResult(request).then((db) => {
-        // Let a newer version of the app (another tab) upgrade the database.
-        db.onversionchange = () => {
-          db.close();
-          this._db = undefined;
-        };
-        return db;
-      });
-      // A failed open is retried on the next call rather than remembered.
-      this._db.catch(() => (this._db = undefined));
-    }
-    return this._db;
   }
 }
 

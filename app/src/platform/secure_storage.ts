@@ -1,3 +1,4 @@
+import { LazyDatabase, requestResult, transactionDone } from "./idb";
 import { MemoryValues } from "./memory_values";
 
 /** Storage for credentials (session token, key seed), encrypted at rest. */
@@ -16,21 +17,6 @@ const DB_NAME = "wexly_secure";
 const KEYS = "keys";
 const VALUES = "values";
 const MASTER = "master";
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
 
 function isSealed(v: unknown): v is SealedValue {
   if (typeof v !== "object" || v === null) return false;
@@ -52,21 +38,23 @@ function isCryptoKey(v: unknown): v is CryptoKey {
  * so a sealed value copied under another name does not open.
  */
 export class IndexedDbSecureStorage implements SecureStorage {
-  private _db: Promise<IDBDatabase> | undefined;
+  private readonly _db: LazyDatabase;
   private _key: Promise<CryptoKey> | undefined;
   private readonly _encoder = new TextEncoder();
 
   constructor(
-    private readonly _factory: () => IDBFactory = () => indexedDB,
+    factory: () => IDBFactory = () => indexedDB,
     private readonly _subtle: () => SubtleCrypto = () => crypto.subtle,
     private readonly _random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => {
       crypto.getRandomValues(b);
     },
-    private readonly _dbName = DB_NAME,
-  ) {}
+    dbName = DB_NAME,
+  ) {
+    this._db = new LazyDatabase(factory, dbName, [KEYS, VALUES]);
+  }
 
   async get(key: string): Promise<string | undefined> {
-    const db = await this._open();
+    const db = await this._db.open();
     const tx = db.transaction(VALUES, "readonly");
     const stored: unknown = await requestResult(tx.objectStore(VALUES).get(key));
     if (stored === undefined) return undefined;
@@ -101,38 +89,17 @@ export class IndexedDbSecureStorage implements SecureStorage {
       this._encoder.encode(value),
     );
     const sealed: SealedValue = { iv, data };
-    const db = await this._open();
+    const db = await this._db.open();
     const tx = db.transaction(VALUES, "readwrite");
     tx.objectStore(VALUES).put(sealed, key);
     await transactionDone(tx);
   }
 
   async remove(key: string): Promise<void> {
-    const db = await this._open();
+    const db = await this._db.open();
     const tx = db.transaction(VALUES, "readwrite");
     tx.objectStore(VALUES).delete(key);
     await transactionDone(tx);
-  }
-
-  private _open(): Promise<IDBDatabase> {
-    if (!this._db) {
-      const request = this._factory().open(this._dbName, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(VALUES);
-      };
-      this._db = requestResult(request).then((db) => {
-        // Let a newer version of the app (another tab) upgrade the database.
-        db.onversionchange = () => {
-          db.close();
-          this._db = undefined;
-        };
-        return db;
-      });
-      // A failed open is retried on the next call rather than remembered.
-      this._db.catch(() => (this._db = undefined));
-    }
-    return this._db;
   }
 
   private _masterKey(): Promise<CryptoKey> {
@@ -144,7 +111,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this._open();
+    const db = await this._db.open();
     const existing: unknown = await requestResult(
       db.transaction(KEYS, "readonly").objectStore(KEYS).get(MASTER),
     );
