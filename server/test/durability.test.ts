@@ -1,7 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   addUser,
@@ -13,36 +10,7 @@ import {
   tempDir,
   type TestDatabase,
 } from "./harness.js";
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-}
-
-/** Starts `cli.ts serve` as its own process and waits for its "listening" log line. */
-function serve(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve"], {
-    cwd: serverDir,
-    env: { ...process.env, WEXLY_HOST: "127.0.0.1", WEXLY_PORT: "0", WEXLY_DEMO: "0", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1]! });
-      }
-    });
-    child.stderr!.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    child.on("exit", (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
+import { serveProcess } from "./helpers/serve_process.js";
 
 describe.each(dialects)("durability on %s", (dialect) => {
   const dirs: string[] = [];
@@ -69,7 +37,7 @@ describe.each(dialects)("durability on %s", (dialect) => {
     const chatId = await direct(await signIn(setup, alice), await signIn(setup, bob));
     await setup.close();
 
-    let running = await serve(env);
+    let running = await serveProcess(env);
     const login = await fetch(`${running.url}/api/v1/auth/login`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -104,7 +72,7 @@ describe.each(dialects)("durability on %s", (dialect) => {
     if (dead.exitCode === null && dead.signalCode === null)
       await new Promise((r) => dead.once("exit", r));
 
-    running = await serve(env);
+    running = await serveProcess(env);
     try {
       expect((await fetch(`${running.url}/api/v1/health`)).status).toBe(200);
       const stored = new Set<number>();

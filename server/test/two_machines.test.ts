@@ -1,39 +1,8 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { addUser, freshDatabase, startServer, tempDir, type TestUser } from "./harness.js";
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-interface Machine {
-  child: ChildProcess;
-  url: string;
-}
-
-/** One `serve` process on a port of its own, as a second machine would run it. */
-function machine(env: Record<string, string>): Promise<Machine> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve"], {
-    cwd: serverDir,
-    env: { ...process.env, WEXLY_HOST: "127.0.0.1", WEXLY_PORT: "0", WEXLY_DEMO: "0", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1]! });
-      }
-    });
-    child.stderr!.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    child.on("exit", (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
+import { serveProcess } from "./helpers/serve_process.js";
 
 /** A signed-in user talking to one machine or another by plain HTTP. */
 class Client {
@@ -102,7 +71,7 @@ describe.skipIf(admin === undefined)("two machines on one PostgreSQL", () => {
     ];
     await setup.app.close();
 
-    const [m1, m2] = await Promise.all([machine(env), machine(env)]);
+    const [m1, m2] = await Promise.all([serveProcess(env), serveProcess(env)]);
     running.push(m1.child, m2.child);
     const a = await Client.signIn(m1.url, ua!);
     const b = await Client.signIn(m2.url, ub!);
