@@ -1,34 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { closePagesAfterEachTest, openHome } from "../harness/page";
+import { call } from "../harness/api";
 import { users } from "../harness/users";
 
 closePagesAfterEachTest();
-
-/** Calls the server as the page's user (same origin, so the session cookie goes along). */
-async function call(
-  page: Page,
-  method: "GET" | "POST",
-  path: string,
-  body?: unknown,
-  device = "",
-): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ([m, p, b, d]) => {
-      const headers: Record<string, string> = {};
-      if (b !== undefined) headers["Content-Type"] = "application/json";
-      if (d) headers["X-Chat-Device"] = d as string;
-      const res = await fetch(p as string, {
-        method: m as string,
-        headers,
-        body: b === undefined ? undefined : JSON.stringify(b),
-      });
-      if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
-      return (await res.json()) as Record<string, unknown>;
-    },
-    [method, path, body, device] as const,
-  );
-}
 
 async function directChat(from: Page, to: string): Promise<number> {
   const reply = await call(from, "POST", "/api/v1/chat/direct", { user: to });

@@ -10,36 +10,12 @@ import {
   acceptTermsIfAsked,
   openHome,
 } from "../harness/page";
+import { call } from "../harness/api";
 import { users } from "../harness/users";
 
 closePagesAfterEachTest();
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "fixtures");
-
-/** Calls the server as the page's user (same origin, so the session cookie goes along). */
-async function call(
-  page: Page,
-  method: "GET" | "POST",
-  url: string,
-  body?: unknown,
-  device = "",
-): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ([m, p, b, d]) => {
-      const headers: Record<string, string> = {};
-      if (b !== undefined) headers["Content-Type"] = "application/json";
-      if (d) headers["X-Chat-Device"] = d as string;
-      const res = await fetch(p as string, {
-        method: m as string,
-        headers,
-        body: b === undefined ? undefined : JSON.stringify(b),
-      });
-      if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
-      return (await res.json()) as Record<string, unknown>;
-    },
-    [method, url, body, device] as const,
-  );
-}
 
 async function openChat(page: Page, chatId: number, title: string): Promise<Locator> {
   await page.locator("[data-chat-row]", { hasText: title }).first().click();
