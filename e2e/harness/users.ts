@@ -74,4 +74,8 @@ export const users = {
   outboxA: { username: "outbox.anil", name: "Anil Kumar" },
   outboxB: { username: "outbox.bina", name: "Bina Shah" },
   outboxC: { username: "outbox.chetan", name: "Chetan Rao" },
+  pinchA: { username: "pinch.arav", name: "Arav Sinha" },
+  pinchB: { username: "pinch.bela", name: "Bela Rao" },
+  newestA: { username: "newest.alice", name: "Alice Thomas" },
+  newestB: { username: "newest.bob", name: "Bob Mathew" },
 } as const;

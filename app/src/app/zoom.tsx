@@ -5,18 +5,15 @@ import ZoomIn from "@mui/icons-material/ZoomIn";
 import { t } from "../i18n/i18n";
 import { useNotifier } from "../store/use_notifier";
 import { TazuPlacesHost } from "../suite/promotions/places_host";
+import { AppZoomContext } from "../services/app_zoom_hold";
 import { ZoomController, zoomChipText } from "./zoom_controller";
+import { ZoomGesture, type GesturePoint } from "./zoom_gesture";
 
 export interface TazuZoomProps {
   readonly children: ReactNode;
   readonly maxScale?: number;
   /** For tests and for a root that drives the zoom itself. */
   readonly controller?: ZoomController;
-}
-
-interface Pointer {
-  x: number;
-  y: number;
 }
 
 /** Pinch-zoom for the whole interface (up to four times), with a chip that resets it. */
@@ -32,7 +29,7 @@ export function TazuZoom({ children, maxScale = 4, controller: given }: TazuZoom
     const inner = content.current;
     if (!el || !inner) return;
     const apply = () => {
-      const { scale, x, y } = zoom.transform;
+      const { scale, x, y } = zoom.drawn;
       inner.style.transform =
         scale === 1 && x === 0 && y === 0 ? "" : `matrix(${scale}, 0, 0, ${scale}, ${x}, ${y})`;
     };
@@ -43,36 +40,15 @@ export function TazuZoom({ children, maxScale = 4, controller: given }: TazuZoom
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
     observer?.observe(el);
 
-    const pointers = new Map<number, Pointer>();
-    const local = (e: PointerEvent): Pointer => {
+    const gesture = new ZoomGesture(zoom);
+    const local = (e: PointerEvent): GesturePoint => {
       const r = el.getBoundingClientRect();
       return { x: e.clientX - r.left, y: e.clientY - r.top };
     };
-    const spread = () => {
-      const [a, b] = [...pointers.values()];
-      return a && b
-        ? { d: Math.hypot(a.x - b.x, a.y - b.y), mx: (a.x + b.x) / 2, my: (a.y + b.y) / 2 }
-        : undefined;
-    };
-    const down = (e: PointerEvent) => {
-      if (e.pointerType === "mouse" && !zoom.zoomed) return;
-      pointers.set(e.pointerId, local(e));
-    };
-    const move = (e: PointerEvent) => {
-      const prev = pointers.get(e.pointerId);
-      if (!prev) return;
-      const before = spread();
-      const now = local(e);
-      pointers.set(e.pointerId, now);
-      const after = spread();
-      if (before && after && before.d > 0) {
-        zoom.zoomAbout(after.d / before.d, after.mx, after.my);
-        zoom.pan(after.mx - before.mx, after.my - before.my);
-      } else if (pointers.size === 1 && zoom.zoomed) {
-        zoom.pan(now.x - prev.x, now.y - prev.y);
-      }
-    };
-    const up = (e: PointerEvent) => pointers.delete(e.pointerId);
+    const down = (e: PointerEvent) =>
+      gesture.down(e.pointerId, local(e), e.pointerType === "mouse");
+    const move = (e: PointerEvent) => gesture.move(e.pointerId, local(e));
+    const up = (e: PointerEvent) => gesture.up(e.pointerId);
     el.addEventListener("pointerdown", down);
     el.addEventListener("pointermove", move);
     el.addEventListener("pointerup", up);
@@ -100,7 +76,7 @@ export function TazuZoom({ children, maxScale = 4, controller: given }: TazuZoom
       }}
     >
       <Box ref={content} sx={{ height: "100%", transformOrigin: "0 0" }}>
-        {children}
+        <AppZoomContext.Provider value={zoom}>{children}</AppZoomContext.Provider>
       </Box>
       {zoom.zoomed && (
         <ButtonBase

@@ -7,6 +7,7 @@ import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Api } from "../../api/api";
 import type { Message } from "../../api/models";
 import { t } from "../../i18n/i18n";
+import { useHoldAppZoom } from "../../services/app_zoom_hold";
 import { usePage } from "../../services/page_context";
 import { PlatformService } from "../../services/platform_service";
 import { useService } from "../../services/services";
@@ -30,6 +31,8 @@ export interface MediaGalleryProps {
 /** The full-screen viewer of a chat's photos and videos. */
 export default function MediaGallery(props: MediaGalleryProps) {
   const page = usePage();
+  // Pinches and drags here zoom the photo, never the whole app.
+  useHoldAppZoom();
   const platform = useService(PlatformService);
   const api = useService(Api);
   const [state] = useState(
