@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { call } from "../harness/api";
 import { closePagesAfterEachTest, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
@@ -10,14 +11,11 @@ const fixture = (name: string) => fs.readFileSync(new URL(`../fixtures/${name}`,
 
 /** Sends a photo and a video as the page's user into a new direct chat with `to`. */
 async function sendMedia(page: Page, to: string): Promise<number> {
-  return page.evaluate(
-    async ([user, photo, video]) => {
-      const res = await fetch("/api/v1/chat/direct", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ user }),
-      });
-      const chat = ((await res.json()) as { chat: { id: number } }).chat.id;
+  const { chat } = (await call(page, "POST", "/api/v1/chat/direct", { user: to })) as {
+    chat: { id: number };
+  };
+  await page.evaluate(
+    async ([id, photo, video]) => {
       for (const [kind, name, b64] of [
         ["image", "p1.png", photo],
         ["video", "clip.webm", video],
@@ -27,16 +25,20 @@ async function sendMedia(page: Page, to: string): Promise<number> {
         form.append("text", "");
         form.append("duration", kind === "video" ? "20" : "0");
         form.append("file", new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]), name);
-        const sent = await fetch(`/api/v1/chat/chats/${chat}/messages`, {
+        const sent = await fetch(`/api/v1/chat/chats/${id}/messages`, {
           method: "POST",
           body: form,
         });
         if (!sent.ok) throw new Error(`upload: ${sent.status}`);
       }
-      return chat;
     },
-    [to, fixture("p1.png").toString("base64"), fixture("clip.webm").toString("base64")] as const,
+    [
+      chat.id,
+      fixture("p1.png").toString("base64"),
+      fixture("clip.webm").toString("base64"),
+    ] as const,
   );
+  return chat.id;
 }
 
 /** Two fingers about `at`, 60 apart, spread to 260 apart in small steps, then lifted. */
