@@ -101,16 +101,18 @@ describe("CallSession states", () => {
       reason: "ended",
     },
     {
-      name: "failed while the caller still rings",
+      name: "the connection fails while the caller connects",
       run: async () => {
         const t = await acceptedCaller();
-        t.session.state = "ringing";
+        expect(t.session.state).toBe("connecting");
         peerOf(t.rtc).emitState("failed");
         await vi.advanceTimersByTimeAsync(0);
+        // The other side is told, so its phone stops waiting too.
+        expect(t.service.actions).toEqual(["end"]);
         return t;
       },
       state: "ended",
-      reason: "cancelled",
+      reason: "ended",
     },
     {
       name: "decline",

@@ -148,6 +148,57 @@ describe("the apps page", () => {
     expect(screen.queryByText(/Downloading…/)).toBeNull();
     expect(f.platform.saveFile.saved).toEqual([]);
   });
+  it("closes the download dialog when it ends under another page, which stays", async () => {
+    const f = setup([appRow("wexly"), appRow("rupan", { android: apk("rupan-9.apk", 490000) })]);
+    f.device.stream.bodies.set("https://wexly.test/static/packages/rupan-9.apk", {
+      bytes: new Uint8Array(2048),
+    });
+    f.device.stream.piece = 1024;
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: /KALVIR apps/ }));
+    const install = await screen.findByRole("button", { name: "Install" });
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const original = f.device.stream.open.bind(f.device.stream);
+    // Every byte arrives, then the end of the body waits.
+    f.device.stream.open = async (url, signal) => {
+      const res = await original(url, signal);
+      let n = 0;
+      return {
+        ...res,
+        next: async () => {
+          if (n++ === 2) await held;
+          return res.next();
+        },
+      };
+    };
+    await user.click(install);
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Downloading…  100%"));
+    let topClosed = false;
+    act(() => {
+      void f.pages.push(<h1>Incoming call</h1>).then(() => (topClosed = true));
+    });
+    await act(async () => {
+      release();
+      await settle();
+    });
+    await screen.findByText(
+      "If your phone asks, allow installing from this app, then tap Install.",
+    );
+    await act(() => settle());
+    expect(screen.queryByText(/Downloading…/)).toBeNull();
+    expect(f.pages.entries.map((e) => e.kind)).toEqual(["page", "page"]);
+    expect(screen.getByRole("heading", { name: "Incoming call" })).toBeTruthy();
+    expect(topClosed).toBe(false);
+    expect(f.platform.saveFile.saved.map((s) => s.name)).toEqual(["rupan-9.apk"]);
+    // The history keeps one entry per page: back closes the page on top, then the apps page.
+    await act(async () => {
+      f.history.back();
+      await settle();
+    });
+    expect(topClosed).toBe(true);
+    expect(screen.getByRole("heading", { name: "KALVIR apps" })).toBeTruthy();
+  });
 });
 
 describe("the once-per-run check", () => {
