@@ -1,10 +1,13 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Api } from "../../api/api";
 import { useOptionalService } from "../../services/services";
 import type { MediaPlayer } from "../../platform";
-import { playerForBytes, type BytesPlayer } from "../../widgets/secret_player_io";
 import { useMediaIo, usePlayerVersion } from "../../widgets/voice_note_player";
 import { itemExt, type GalleryItem } from "./gallery_item";
+import { VideoLoad } from "./video_load";
+
+const noSubscribe = () => () => {};
+const zero = () => 0;
 
 export interface VideoPlayerState {
   readonly controller: MediaPlayer | undefined;
@@ -25,36 +28,24 @@ export function seekTarget(position: number, duration: number, seconds: number):
 export function useVideoPlayer(item: GalleryItem, shown: boolean): VideoPlayerState {
   const api = useOptionalService(Api);
   const io = useMediaIo();
-  const [controller, setController] = useState<MediaPlayer | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
+  const [load, setLoad] = useState<VideoLoad | undefined>(undefined);
+  useSyncExternalStore(load?.subscribe ?? noSubscribe, load?.getVersion ?? zero);
+  const controller = load?.controller;
   usePlayerVersion(controller);
-  const { message, secretLoader } = item;
 
   useEffect(() => {
-    let live = true;
-    let made: BytesPlayer | undefined;
-    void (async () => {
-      try {
-        if (secretLoader) {
-          const bytes = await secretLoader();
-          if (!live) return;
-          made = await playerForBytes(bytes, itemExt(item), io, "video");
-        } else {
-          const url = api ? api.abs(message.mediaUrl) : message.mediaUrl;
-          made = { player: io.media.create(url, "video"), cleanup: () => {} };
-        }
-        if (!live) return;
-        await made.player.prepare();
-        if (live) setController(made.player);
-      } catch {
-        if (live) setFailed(true);
-      }
-    })();
-    return () => {
-      live = false;
-      made?.player.release();
-      made?.cleanup();
-    };
+    const { message, secretLoader } = item;
+    const made = new VideoLoad(
+      {
+        url: api ? api.abs(message.mediaUrl) : message.mediaUrl,
+        secretLoader,
+        ext: itemExt(item),
+      },
+      io,
+    );
+    setLoad(made);
+    void made.start();
+    return () => made.close();
     // The page is keyed by the message: one player per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -72,5 +63,5 @@ export function useVideoPlayer(item: GalleryItem, shown: boolean): VideoPlayerSt
     }
   }, [controller, shown]);
 
-  return { controller, failed };
+  return { controller, failed: load?.failed ?? false };
 }
