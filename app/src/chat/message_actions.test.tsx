@@ -248,6 +248,19 @@ describe("sharing and saving", () => {
     expect(new TextDecoder().decode(shared.file?.bytes)).toBe("JPEG");
   });
 
+  it("says where a shared photo went when the browser saved it instead", async () => {
+    const m = makeMessage(5, 1, { kind: "image", mediaUrl: "/media/5.jpg", mediaName: "sea.jpg" });
+    const h = actionHarness([makeChat(1)], [m]);
+    h.server.on("GET /media/5.jpg", () => text(200, "JPEG"));
+    h.platform.share.outcome = "refused";
+    await runMessageAction(h.ctx, "share", m);
+    h.platform.share.outcome = "shared";
+    await runMessageAction(h.ctx, "share", m);
+    expect(h.snacks).toEqual([
+      "The share sheet did not open, so the file was saved to your downloads.",
+    ]);
+  });
+
   it("shares a text-only message as text, and a captionless file without text", async () => {
     const h = actionHarness([makeChat(1)], []);
     await runMessageAction(h.ctx, "share", makeMessage(5, 1, { text: "just words" }));

@@ -1,5 +1,6 @@
 import type { Message } from "../api/models";
 import { t } from "../i18n/i18n";
+import { shareNotice } from "../widgets/share_notice";
 import type { MessageActionContext } from "./message_action_context";
 
 /** The file of a message: opened on the device in a secret chat, else from the service. */
@@ -21,8 +22,9 @@ export async function shareOut(ctx: MessageActionContext, message: Message): Pro
   } else {
     outcome = await ctx.platform.share.share({ text });
   }
-  // Without a share sheet the browser copied the text instead: say so.
-  if (outcome === "copied") ctx.snack(t("Copied — paste it anywhere."));
+  // Without a share sheet the browser copied the text or saved the file instead: say so.
+  const notice = shareNotice(outcome);
+  if (notice !== undefined && ctx.isShown()) ctx.snack(notice);
 }
 
 /** `_openDocument`: the document's bytes into the save-file dialog; "Saved" once saved. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrowserSaveFileDialog } from "./save_file";
-import { BrowserShareSheet } from "./share_sheet";
+import { BrowserShareSheet, type ShareOutcome } from "./share_sheet";
 
 const bytes = new Uint8Array([1, 2, 3]);
 let clicked: string[];
@@ -52,6 +52,8 @@ describe("BrowserShareSheet", () => {
     ]);
   });
 
+  const refuse = (name: string) => () => Promise.reject(new DOMException("x", name));
+
   it.each([
     ["no share API, a file", {}, true, "downloaded"],
     [
@@ -60,22 +62,40 @@ describe("BrowserShareSheet", () => {
       true,
       "downloaded",
     ],
+    // Without canShare a browser cannot say it takes files, and older ones do not.
+    ["a sheet that cannot say it takes files", { share: async () => {} }, true, "downloaded"],
+    [
+      "a sheet that will not open without a fresh tap",
+      { share: refuse("NotAllowedError"), canShare: () => true },
+      true,
+      "refused",
+    ],
+    [
+      "a sheet that fails on the file",
+      { share: refuse("DataError"), canShare: () => true },
+      true,
+      "downloaded",
+    ],
     ["no share API, only text", {}, false, "copied"],
-  ] as const)("falls back with %s", async (_name, nav, withFile, outcome) => {
-    const { win, copied } = windowWith(nav);
-    const content = withFile ? { text: "hi", file: { name: "a.pdf", bytes } } : { text: "hi" };
-    expect(await new BrowserShareSheet(() => win).share(content)).toBe(outcome);
-    expect(clicked).toEqual(withFile ? ["a.pdf"] : []);
-    expect(copied).toEqual(withFile ? [] : ["hi"]);
-  });
+    ["a text the sheet will not open for", { share: refuse("NotAllowedError") }, false, "copied"],
+  ] satisfies [string, NavParts, boolean, ShareOutcome][])(
+    "falls back with %s",
+    async (_name, nav, withFile, outcome) => {
+      const { win, copied } = windowWith(nav);
+      const content = withFile ? { text: "hi", file: { name: "a.pdf", bytes } } : { text: "hi" };
+      expect(await new BrowserShareSheet(() => win).share(content)).toBe(outcome);
+      expect(clicked).toEqual(withFile ? ["a.pdf"] : []);
+      expect(copied).toEqual(withFile ? [] : ["hi"]);
+    },
+  );
 
-  it("reports a dismissed sheet as cancelled and passes other failures on", async () => {
-    const abort = windowWith({ share: () => Promise.reject(new DOMException("x", "AbortError")) });
-    expect(await new BrowserShareSheet(() => abort.win).share({ text: "t" })).toBe("cancelled");
-    const broken = windowWith({
-      share: () => Promise.reject(new DOMException("x", "NotAllowedError")),
-    });
-    await expect(new BrowserShareSheet(() => broken.win).share({ text: "t" })).rejects.toThrow();
+  it("reports a dismissed sheet as cancelled, saving nothing", async () => {
+    const abort = windowWith({ share: refuse("AbortError"), canShare: () => true });
+    const sheet = new BrowserShareSheet(() => abort.win);
+    expect(await sheet.share({ text: "t" })).toBe("cancelled");
+    expect(await sheet.share({ file: { name: "a.pdf", bytes } })).toBe("cancelled");
+    expect(clicked).toEqual([]);
+    expect(abort.copied).toEqual([]);
   });
 });
 

@@ -13,10 +13,11 @@ export interface ShareContent {
 }
 
 /**
- * What became of a share: handed to the system sheet (or dismissed there), or, where the
- * browser cannot share, the file downloaded or the text copied to the clipboard.
+ * What became of a share: handed to the system sheet (or dismissed there), or, where no sheet
+ * takes it, the file downloaded or the text copied to the clipboard. "refused" is a file
+ * downloaded because the sheet would not open (the tap that asked was too long ago).
  */
-export type ShareOutcome = "shared" | "cancelled" | "downloaded" | "copied";
+export type ShareOutcome = "shared" | "cancelled" | "downloaded" | "refused" | "copied";
 
 /** The system share sheet. */
 export interface ShareSheet {
@@ -36,21 +37,34 @@ export class BrowserShareSheet implements ShareSheet {
       const { name, bytes } = content.file;
       data.files = [new File([bytes.slice()], name, { type: mimeOf(name) })];
     }
-    if (typeof nav.share === "function" && (!nav.canShare || nav.canShare(data))) {
+    let refused = false;
+    if (sheetTakes(nav, data)) {
       try {
         await nav.share(data);
         return "shared";
       } catch (e) {
         if (isAbort(e)) return "cancelled";
-        throw e;
+        // Refused for want of a fresh tap, or for this kind of file: the fallback still delivers.
+        refused = e instanceof DOMException && e.name === "NotAllowedError";
       }
     }
     if (content.file) {
       downloadBytes(content.file.name, content.file.bytes, win.document);
-      return "downloaded";
+      return refused ? "refused" : "downloaded";
     }
     await nav.clipboard.writeText(text ?? "");
     return "copied";
+  }
+}
+
+/** A sheet that says it takes this content; files need one that can say so. */
+function sheetTakes(nav: Navigator, data: ShareData): boolean {
+  if (typeof nav.share !== "function") return false;
+  if (typeof nav.canShare !== "function") return data.files === undefined;
+  try {
+    return nav.canShare(data);
+  } catch {
+    return false;
   }
 }
 

@@ -197,6 +197,39 @@ describe("the gallery's state", () => {
     expect(state.notice?.text).toBe("No app on this device can open it.");
   });
 
+  it.each([
+    ["handed to the sheet", "shared", undefined],
+    ["dismissed in the sheet", "cancelled", undefined],
+    [
+      "saved where no sheet takes files",
+      "downloaded",
+      "This browser cannot share files, so the file was saved to your downloads.",
+    ],
+    [
+      "saved when the sheet would not open after a slow download",
+      "refused",
+      "The share sheet did not open, so the file was saved to your downloads.",
+    ],
+  ] as const)("says what became of a share %s", async (_name, outcome, notice) => {
+    const { state, share } = gallery(1);
+    share.outcome = outcome;
+    await state.share();
+    expect(share.shared).toHaveLength(1);
+    expect(state.notice?.text).toBe(notice);
+  });
+
+  it("tells a failed share from a failed download", async () => {
+    const fetchBytes = vi.fn().mockRejectedValueOnce(new Error("offline"));
+    const { state, share } = gallery(1, 0, { fetchBytes });
+    await state.share();
+    expect(state.notice?.text).toBe("Could not download the file.");
+    expect(share.shared).toEqual([]);
+    const broken = gallery(1);
+    broken.share.share = () => Promise.reject(new Error("sheet broke"));
+    await broken.state.share();
+    expect(broken.state.notice?.text).toBe("Could not share the file.");
+  });
+
   it("keeps only the last few items' bytes while swiping through many", async () => {
     const { state, deps } = gallery(20);
     for (let i = 0; i < 20; i++) await state.bytesOf(i);

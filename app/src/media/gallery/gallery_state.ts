@@ -2,6 +2,7 @@ import type { Message } from "../../api/models";
 import { t } from "../../i18n/i18n";
 import type { Clipboard, SaveFileDialog, ShareSheet } from "../../platform";
 import { Notifier } from "../../store/notifier";
+import { shareNotice } from "../../widgets/share_notice";
 import { galleryFileName, isVideoItem, type GalleryItem } from "./gallery_item";
 import {
   IDENTITY,
@@ -15,6 +16,7 @@ import {
 
 export const DOWNLOAD_FAILED = "Could not download the file.";
 export const NO_APP = "No app on this device can open it.";
+export const SHARE_FAILED = "Could not share the file.";
 
 /** How many items' bytes stay in memory at once; a long swipe through a chat frees the rest. */
 const BYTES_KEPT = 6;
@@ -247,13 +249,25 @@ export class GalleryState extends Notifier {
   async share(): Promise<void> {
     const item = this.item;
     if (!item) return;
+    let bytes: Uint8Array;
     try {
-      const bytes = await this.bytesOf(this._i);
-      if (this._closed) return;
-      const text = item.message.text === "" ? undefined : item.message.text;
-      await this._deps.share.share({ text, file: { name: this.fileNameOf(item), bytes } });
+      bytes = await this.bytesOf(this._i);
     } catch {
       this.snack(t(DOWNLOAD_FAILED));
+      return;
+    }
+    if (this._closed) return;
+    const text = item.message.text === "" ? undefined : item.message.text;
+    try {
+      const outcome = await this._deps.share.share({
+        text,
+        file: { name: this.fileNameOf(item), bytes },
+      });
+      // Saved instead of shared: the user is told where the file went.
+      const notice = shareNotice(outcome);
+      if (notice !== undefined) this.snack(notice);
+    } catch {
+      this.snack(t(SHARE_FAILED));
     }
   }
 
