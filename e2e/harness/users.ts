@@ -38,6 +38,8 @@ export const users = {
   statusStranger: { username: "uma", name: "Uma Sethi" },
   galleryA: { username: "gita", name: "Gita Rao" },
   galleryB: { username: "hari", name: "Hari Nair" },
+  galleryShareA: { username: "gallery.mohan", name: "Mohan Lal" },
+  galleryShareB: { username: "gallery.nisha", name: "Nisha Varma" },
   keyA: { username: "lata", name: "Lata Shetty" },
   keyB: { username: "yuvan", name: "Yuvan Malhotra" },
   shareA: { username: "share.ana", name: "Ana Kulkarni" },
