@@ -35,7 +35,10 @@ async function sendPhotos(page: Page, names: readonly string[]): Promise<number>
       }
       return chat;
     },
-    [users.galleryShareB.username, names.map((n) => [n, fixture(n).toString("base64")])] as const,
+    [
+      users.galleryShareB.username,
+      names.map((n): [string, string] => [n, fixture(n).toString("base64")]),
+    ] as const,
   );
 }
 
