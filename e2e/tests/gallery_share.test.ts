@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Download, Locator, Page } from "playwright-core";
+import { call } from "../harness/api";
 import { closePagesAfterEachTest, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
@@ -12,14 +13,12 @@ const refused = "The share sheet did not open, so the file was saved to your dow
 
 /** Mohan sends Nisha the photos; gives the chat's id. */
 async function sendPhotos(page: Page, names: readonly string[]): Promise<number> {
-  return page.evaluate(
-    async ([to, files]) => {
-      const res = await fetch("/api/v1/chat/direct", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ user: to }),
-      });
-      const chat = ((await res.json()) as { chat: { id: number } }).chat.id;
+  const { chat } = await call(page, "POST", "/api/v1/chat/direct", {
+    user: users.galleryShareB.username,
+  });
+  const chatId = (chat as { id: number }).id;
+  await page.evaluate(
+    async ([id, files]) => {
       for (const [name, b64] of files) {
         const form = new FormData();
         form.append("kind", "image");
@@ -27,19 +26,16 @@ async function sendPhotos(page: Page, names: readonly string[]): Promise<number>
         form.append("duration", "0");
         const raw = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
         form.append("file", new Blob([raw]), name);
-        const sent = await fetch(`/api/v1/chat/chats/${chat}/messages`, {
+        const sent = await fetch(`/api/v1/chat/chats/${id}/messages`, {
           method: "POST",
           body: form,
         });
         if (!sent.ok) throw new Error(`upload: ${sent.status}`);
       }
-      return chat;
     },
-    [
-      users.galleryShareB.username,
-      names.map((n): [string, string] => [n, fixture(n).toString("base64")]),
-    ] as const,
+    [chatId, names.map((n): [string, string] => [n, fixture(n).toString("base64")])] as const,
   );
+  return chatId;
 }
 
 /**
