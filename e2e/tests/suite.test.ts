@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { addUser, freePort, repoRoot, startServer } from "../harness/server";
+import { call } from "../harness/api";
 import { acceptTermsIfAsked } from "../harness/page";
 import { password } from "../harness/users";
 
@@ -24,6 +25,7 @@ const contexts: BrowserContext[] = [];
 const errors: string[] = [];
 const packageBytes = randomBytes(3 * 1024 * 1024);
 const user = { username: "sanvi", name: "Sanvi Patel" };
+const caller = { username: "kunal", name: "Kunal Shah" };
 let nextNumber = 0;
 
 /** A build's day in India, as the app writes it: minutes since 2026 plus India's 5:30. */
@@ -61,6 +63,7 @@ beforeAll(async () => {
   );
   const s = { dataDir, port: await freePort() };
   await addUser(s, user.username, user.name, password);
+  await addUser(s, caller.username, caller.name, password);
   server = await startServer(s, { WEXLY_WEB_DIR: webDir });
   base = `http://127.0.0.1:${s.port}`;
   browser = await chromium.connect(inject("wsEndpoint"));
@@ -81,7 +84,7 @@ afterAll(async () => {
   for (const dir of temp) await rm(dir, { recursive: true, force: true });
 });
 
-async function openHome(): Promise<Page> {
+async function openHome(who: { username: string } = user): Promise<Page> {
   const context = await browser!.newContext({
     baseURL: base,
     viewport: { width: 420, height: 860 },
@@ -95,7 +98,7 @@ async function openHome(): Promise<Page> {
   const page = await context.newPage();
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto("/");
-  await page.getByLabel("Username").pressSequentially(user.username, { delay: 40 });
+  await page.getByLabel("Username").pressSequentially(who.username, { delay: 40 });
   await page.getByLabel("Password", { exact: true }).pressSequentially(password, { delay: 20 });
   await page.getByRole("button", { name: "Sign in" }).click();
   await acceptTermsIfAsked(page);
@@ -162,6 +165,56 @@ describe("the KALVIR apps page", () => {
       .getByText("If your phone asks, allow installing from this app, then tap Install.")
       .waitFor();
   });
+
+  it(
+    "closes the download dialog when the download ends under a call page, which stays",
+    { timeout: 60_000 },
+    async () => {
+      const page = await openHome();
+      await openApps(page);
+      const tolvo = page.locator('[data-tazu-app="tolvo"]');
+      await tolvo.getByRole("button", { name: "Install" }).waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      const line = (downloadThroughput: number) =>
+        cdp.send("Network.emulateNetworkConditions", {
+          offline: false,
+          latency: 0,
+          downloadThroughput,
+          uploadThroughput: -1,
+        });
+      // Slow enough that a call comes in long before the package is down.
+      await line(128 * 1024);
+      const download = page.waitForEvent("download", { timeout: 40_000 });
+      await tolvo.getByRole("button", { name: "Install" }).click();
+      const dialog = page.getByRole("dialog", { name: "📒 Tolvo" });
+      await dialog.getByText(/^Downloading…\s+\d+%$/).waitFor();
+
+      // Kunal calls: the call page comes up over the apps page and its download.
+      const other = await openHome(caller);
+      const { chat } = await call(other, "POST", "/api/v1/chat/direct", { user: user.username });
+      await call(other, "POST", "/api/v1/chat/calls", {
+        chat_id: (chat as { id: number }).id,
+        kind: "audio",
+      });
+      const callPage = page.locator('[data-call-screen="ringing"]');
+      await callPage.waitFor({ timeout: 15_000 });
+      expect(await dialog.getByText(/^Downloading…/).count()).toBe(1);
+
+      await line(-1);
+      expect((await download).suggestedFilename()).toBe("tolvo-489210-arm64-v8a.apk");
+      await dialog.waitFor({ state: "detached" });
+      await page
+        .getByText("If your phone asks, allow installing from this app, then tap Install.")
+        .waitFor();
+      // The call page is on top and usable; the apps page waits under it.
+      await page.getByRole("button", { name: "Decline" }).waitFor();
+      expect(await page.getByRole("heading", { name: "KALVIR apps", exact: true }).count()).toBe(0);
+      await page.screenshot({ path: path.join(tmpdir(), "wexly-suite-download-under-call.png") });
+      await page.getByRole("button", { name: "Decline" }).click();
+      await callPage.waitFor({ state: "detached", timeout: 15_000 });
+      await page.getByRole("heading", { name: "KALVIR apps", exact: true }).waitFor();
+    },
+  );
 
   it("offers a new build of the app, which after Update runs in the reloaded page", async () => {
     const page = await openHome();
