@@ -48,6 +48,7 @@ export const users = {
   settingsA: { username: "farah", name: "Farah Siddiqui" },
   settingsB: { username: "gopal", name: "Gopal Iyer" },
   settingsGone: { username: "ritu", name: "Ritu Sen" },
+  privacy: { username: "nandini", name: "Nandini Rao" },
   callA: { username: "zeenat", name: "Zeenat Ali" },
   callB: { username: "zubin", name: "Zubin Roy" },
   callSecretA: { username: "zara", name: "Zara Iyer" },

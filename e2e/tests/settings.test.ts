@@ -157,6 +157,73 @@ describe("settings", () => {
     },
   );
 
+  it("moves a privacy switch at once, sends quick taps as one change, puts it back when refused; counts names as the server does", async () => {
+    const page = await openHome(users.privacy.username, 360, 780, { touch: true });
+    const mine = await openSettings(page);
+    const receiptsSwitch = receipts(page);
+    expect(await receiptsSwitch.isChecked()).toBe(true);
+
+    // The server takes the change only when the test lets it through.
+    const sent: unknown[] = [];
+    let letThrough = () => {};
+    const through = new Promise<void>((r) => (letThrough = r));
+    await page.route("**/api/v1/chat/me", async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      sent.push(route.request().postDataJSON());
+      await through;
+      await route.fallback();
+    });
+    await receiptsSwitch.tap();
+    await expect.poll(() => receiptsSwitch.isChecked()).toBe(false);
+    await receiptsSwitch.tap();
+    await receiptsSwitch.tap();
+    expect(await receiptsSwitch.isChecked()).toBe(false);
+    const saved = page.waitForResponse(
+      (r) => r.url().endsWith("/api/v1/chat/me") && r.request().method() === "POST",
+    );
+    letThrough();
+    await saved;
+    await page.waitForResponse((r) => r.url().endsWith("/api/v1/chat/me") && r.ok());
+    expect(sent).toEqual([{ read_receipts: false }]);
+    expect(await receiptsSwitch.isChecked()).toBe(false);
+    await page.unroute("**/api/v1/chat/me");
+
+    // Without a connection the switch goes back, and the notice says which one.
+    await page.route("**/api/v1/chat/me", (route) =>
+      route.request().method() === "POST" ? route.abort() : route.fallback(),
+    );
+    const lastSeen = mine.getByRole("switch", { name: "Show my last seen and online" });
+    await lastSeen.tap();
+    await page
+      .getByText(
+        "“Show my last seen and online” was not changed. Could not reach the server. Check your internet connection.",
+      )
+      .waitFor();
+    expect(await lastSeen.isChecked()).toBe(true);
+    await page.unroute("**/api/v1/chat/me");
+
+    // Emoji and Indic letters count once each, as the server counts them.
+    await mine.getByRole("button", { name: "Your name" }).tap();
+    const dialog = page.getByRole("dialog");
+    const input = dialog.getByRole("textbox", { name: "Your name" });
+    await input.press("ControlOrMeta+a");
+    await input.press("Backspace");
+    await input.pressSequentially("नमस्ते 🙏🏽", { delay: 30 });
+    await dialog.getByText("9/80").waitFor();
+    await input.pressSequentially("😀".repeat(72), { delay: 5 });
+    await dialog.getByText("80/80").waitFor();
+    await input.pressSequentially("😀");
+    expect(await input.inputValue()).toBe(`नमस्ते 🙏🏽${"😀".repeat(71)}`);
+    await dialog.getByRole("button", { name: "Save" }).tap();
+    await dialog.waitFor({ state: "detached" });
+    await mine.locator("[data-profile-name]", { hasText: "नमस्ते 🙏🏽😀" }).waitFor();
+    await page.reload();
+    expect(await (await openSettings(page)).locator("[data-profile-name]").innerText()).toBe(
+      `नमस्ते 🙏🏽${"😀".repeat(71)}`,
+    );
+    expect(await receipts(page).isChecked()).toBe(false);
+  });
+
   it("blocks through the chat info and unblocks through the sheet", async () => {
     const a = await openHome(sana.username);
     const chatId = await directChat(a, yash.username);

@@ -66,7 +66,9 @@ describe.each(dialects)("own account on %s", (dialect) => {
 
   it.each([
     ["a name over 80 characters", { name: "n".repeat(81) }],
+    ["a name of 81 emoji", { name: "😀".repeat(81) }],
     ["an about text over 160 characters", { about: "a".repeat(161) }],
+    ["an about text of 162 Devanagari code points", { about: "नमस्ते ".repeat(23) + "न" }],
     ["a name of the wrong type", { name: 7 }],
     ["a switch given as text", { read_receipts: "false" }],
     ["nothing to change", {}],
@@ -77,6 +79,14 @@ describe.each(dialects)("own account on %s", (dialect) => {
     expect(res.status).toBe(400);
     expect(typeof res.body.error).toBe("string");
     expect((await me()).profile).toEqual(before.profile);
+  });
+
+  it("counts lengths in code points, as the app's counters do", async () => {
+    // 80 emoji are 160 UTF-16 units; "क्षि" is 4 code points but one letter on screen.
+    const name = "😀".repeat(80);
+    const about = "क्षि".repeat(40);
+    expect((await ana.post("/api/v1/chat/me", { name, about })).status).toBe(200);
+    expect((await me()).profile).toMatchObject({ name, about });
   });
 
   it("profile changes reach the other side's chat records", async () => {

@@ -67,25 +67,51 @@ describe("settings screen", () => {
     );
   });
 
-  it("flips a switch with the one key, then shows the reloaded value", async () => {
+  it("moves a switch at once, sends the one key once, then shows the reloaded value", async () => {
     const { posted, server } = await openSettings();
     const before = server.count("GET /api/v1/chat/me");
-    await userEvent.click(screen.getByRole("switch", { name: "Read receipts" }));
-    await waitFor(() => expect(posted).toEqual([{ read_receipts: false }]));
-    await waitFor(() =>
-      expect(screen.getByRole("switch", { name: "Read receipts" })).toHaveProperty(
-        "checked",
-        false,
-      ),
-    );
-    expect(server.count("GET /api/v1/chat/me")).toBeGreaterThan(before);
+    // The server takes the change only when the test says so.
+    const take = server.routes.get("POST /api/v1/chat/me")!;
+    let release = () => {};
+    server.on("POST /api/v1/chat/me", (r, body) => {
+      return new Promise((done) => {
+        release = () => done(take(r, body));
+      });
+    });
+    const receipts = () => screen.getByRole("switch", { name: "Read receipts" });
+    await userEvent.click(receipts());
+    // Before the server answered.
+    expect(receipts()).toHaveProperty("checked", false);
+    // Back and forth again while that is on its way: the value the server gets is unchanged.
+    await userEvent.click(receipts());
+    await userEvent.click(receipts());
+    expect(receipts()).toHaveProperty("checked", false);
+    release();
+    await waitFor(() => expect(server.count("GET /api/v1/chat/me")).toBeGreaterThan(before));
+    expect(posted).toEqual([{ read_receipts: false }]);
+    expect(receipts()).toHaveProperty("checked", false);
+  });
+
+  it.each([
+    ["a refusal", () => json(403, { error: "Not allowed now." }), "Not allowed now."],
+    [
+      "no connection",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      "Could not reach the server. Check your internet connection.",
+    ],
+  ])("puts a switch back and says which one after %s", async (_name, reply, why) => {
+    const { server } = await openSettings();
+    server.on("POST /api/v1/chat/me", reply);
+    const seen = () => screen.getByRole("switch", { name: "Show my last seen and online" });
+    await userEvent.click(seen());
+    await screen.findByText(`“Show my last seen and online” was not changed. ${why}`);
+    expect(seen()).toHaveProperty("checked", true);
   });
 
   it("trims the name and keeps it within 80 characters", async () => {
     const { posted } = await openSettings();
     await userEvent.click(screen.getByRole("button", { name: /, Your name$/ }));
     expect(field("Your name")).toHaveProperty("value", "Asha Rao");
-    expect(field("Your name").getAttribute("maxlength")).toBe("80");
     // Typed text is set at once: key by key costs seconds in this document.
     fireEvent.change(field("Your name"), { target: { value: "  Asha R  " } });
     fireEvent.submit(field("Your name"));
@@ -93,10 +119,27 @@ describe("settings screen", () => {
     await screen.findByText("Asha R");
   });
 
+  it.each([
+    // what is typed → what the field keeps and its counter; the server counts code points too
+    ["Your name", 80, "😀".repeat(81), "😀".repeat(80), "80/80"],
+    ["Your name", 80, "नमस्ते", "नमस्ते", "6/80"],
+    ["About", 160, "क्षत्रिय ".repeat(20), "क्षत्रिय ".repeat(17) + "क्षत्रि", "160/160"],
+    ["About", 160, "👩🏽‍💻", "👩🏽‍💻", "4/160"],
+  ])("counts %s in characters the server counts", async (name, max, typed, kept, counter) => {
+    await openSettings();
+    await userEvent.click(
+      screen.getByRole("button", { name: name === "About" ? "About" : /, Your name$/ }),
+    );
+    expect(field(name).getAttribute("maxlength")).toBeNull();
+    fireEvent.change(field(name), { target: { value: typed } });
+    expect(field(name)).toHaveProperty("value", kept);
+    expect([...kept].length).toBeLessThanOrEqual(max);
+    expect(within(screen.getByRole("dialog")).getByText(counter)).toBeTruthy();
+  });
+
   it("sends only spaces as an empty about, and cancelling sends nothing", async () => {
     const { posted } = await openSettings();
     await userEvent.click(screen.getByRole("button", { name: "About" }));
-    expect(field("About").getAttribute("maxlength")).toBe("160");
     fireEvent.change(field("About"), { target: { value: "   " } });
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
     await waitFor(() => expect(posted).toEqual([{ about: "" }]));

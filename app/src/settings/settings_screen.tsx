@@ -21,7 +21,7 @@ import { SwitchRow } from "../widgets/switch_row";
 import { askDeleteAccount } from "./delete_account_dialog";
 import { askText } from "../widgets/text_field_dialog";
 import { StarredPage, starredRow } from "./starred_page";
-import { useSettings } from "./use_settings";
+import { PRIVACY_LABELS, useSettings } from "./use_settings";
 import { EnterSends } from "../chat/enter_sends";
 import { useEnterSends } from "../chat/use_enter_sends";
 import { useOptionalService } from "../services/services";
@@ -120,15 +120,15 @@ export default function SettingsScreen({
         />
         <SettingsCard title={t("Privacy")}>
           <SwitchRow
-            label={t("Show my last seen and online")}
-            checked={me.showLastSeen}
-            onFlip={(value) => void s.update({ show_last_seen: value })}
+            label={t(PRIVACY_LABELS.show_last_seen)}
+            checked={s.switches.value("show_last_seen")}
+            onFlip={(value) => s.switches.flip("show_last_seen", value)}
           />
           <SwitchRow
-            label={t("Read receipts")}
+            label={t(PRIVACY_LABELS.read_receipts)}
             subtitle={t("If turned off, you won't send or receive blue ticks.")}
-            checked={me.readReceipts}
-            onFlip={(value) => void s.update({ read_receipts: value })}
+            checked={s.switches.value("read_receipts")}
+            onFlip={(value) => s.switches.flip("read_receipts", value)}
           />
           <TapRow icon={<Block />} label={t("Blocked contacts")} onTap={() => void blocked()} />
           <TapRow

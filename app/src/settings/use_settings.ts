@@ -1,18 +1,33 @@
 import { useCallback, useRef, useState } from "react";
+import { ApiException } from "../api/api";
 import { ChatService } from "../api/chat_service";
 import type { Bridge, MeInfo, Message } from "../api/models";
-import { t, tn } from "../i18n/i18n";
+import { fill, t, tn, tx } from "../i18n/i18n";
 import { useNavigator } from "../services/page_context";
 import { PlatformService } from "../services/platform_service";
 import { useService } from "../services/services";
 import { useMounted, useShowApiError, useSnack } from "../services/snack";
 import type { ChatStore } from "../store/chat_store";
-import { Session } from "../store/session";
+import { CONNECTION_TEXT, Session } from "../store/session";
+import { useNotifier } from "../store/use_notifier";
+import { PrivacySwitches, type PrivacyKey } from "./privacy_switches";
 import { ENVELOPE_PREFIX } from "../crypto/secret_keys";
 import { useStoreQuietly } from "../store/use_store_quietly";
 import { confirm } from "../widgets/confirm_dialog";
 
 export const EXPORT_NAME = "wexly-my-data.json";
+
+/** The label each privacy switch shows, for the notice when a change is refused. */
+export const PRIVACY_LABELS: Readonly<Record<PrivacyKey, string>> = {
+  show_last_seen: tx("Show my last seen and online"),
+  read_receipts: tx("Read receipts"),
+};
+
+/** The notice for a refused switch: which one went back, and why. */
+export function refusedText(key: PrivacyKey, error: unknown): string {
+  const why = t(error instanceof ApiException ? error.message : CONNECTION_TEXT);
+  return `${fill(t("“{setting}” was not changed."), { setting: t(PRIVACY_LABELS[key]) })} ${why}`;
+}
 
 /** The export as the file holds it: JSON indented by one space per level, in UTF-8. */
 export function exportBytes(data: unknown): Uint8Array {
@@ -49,17 +64,40 @@ export function useSettings() {
   const loads = useRef(0);
   const deps = useRef({ service, session, platform, store, pages, showApiError, snack });
   deps.current = { service, session, platform, store, pages, showApiError, snack };
+  const loadRef = useRef(async () => {});
+  const [switches] = useState(
+    () =>
+      new PrivacySwitches({
+        send: (key, value) => deps.current.service.updateMe({ [key]: value }),
+        onRefused: (key, error) => {
+          if (!mounted.current) return;
+          if (error instanceof ApiException && error.status === 401) {
+            deps.current.showApiError(error);
+          } else deps.current.snack(refusedText(key, error));
+        },
+        // The saved values come back with the rest of the profile; a failed load keeps them.
+        onSaved: () => {
+          if (mounted.current) void loadRef.current();
+        },
+      }),
+  );
+  useNotifier(switches);
 
   /** Both values or neither; a newer load wins over an older one still on its way. */
   const reload = useCallback(async () => {
     const { service } = deps.current;
     const seq = ++loads.current;
+    const since = switches.mark();
     const loadedMe = await service.me();
     const loadedBridges = await service.bridges();
     if (!mounted.current || seq !== loads.current) return;
+    switches.loaded(
+      { show_last_seen: loadedMe.showLastSeen, read_receipts: loadedMe.readReceipts },
+      since,
+    );
     setMe(loadedMe);
     setBridges(loadedBridges);
-  }, [mounted]);
+  }, [mounted, switches]);
 
   /** Loads, reporting a failure; the last loaded profile stays on screen. */
   const load = useCallback(async () => {
@@ -69,6 +107,7 @@ export function useSettings() {
       if (mounted.current) deps.current.showApiError(e);
     }
   }, [reload, mounted]);
+  loadRef.current = load;
 
   const run = useCallback(
     async (action: () => Promise<unknown>): Promise<boolean> => {
@@ -177,6 +216,7 @@ export function useSettings() {
 
   return {
     me,
+    switches,
     bridges,
     busy,
     pages,

@@ -9,6 +9,7 @@ import { t } from "../i18n/i18n";
 import { tazuSpell } from "./spell";
 import type { PageStack } from "../services/page_stack";
 import { usePage } from "../services/page_context";
+import { charCount, clampChars } from "../utils/chars";
 
 export interface TextFieldAsk {
   /** Translated; also names the field. */
@@ -18,7 +19,7 @@ export interface TextFieldAsk {
   /** The filled button's translated label. */
   readonly confirm: string;
   readonly placeholder?: string;
-  /** Shows "used/max" under the field. */
+  /** Shows "used/max" under the field (code points, as the server counts). */
   readonly counter?: boolean;
 }
 
@@ -46,11 +47,12 @@ export function TextFieldDialog({ ask }: { ask: TextFieldAsk }) {
             fullWidth
             variant="standard"
             value={text}
-            onChange={(e) => setText(e.target.value)}
+            // Not the input's maxLength: it counts UTF-16 units, cutting emoji and Indic text short.
+            onChange={(e) => setText(clampChars(e.target.value, ask.max))}
             placeholder={ask.placeholder}
-            helperText={ask.counter ? `${[...text].length}/${ask.max}` : undefined}
+            helperText={ask.counter ? `${charCount(text)}/${ask.max}` : undefined}
             slotProps={{
-              htmlInput: { maxLength: ask.max, "aria-label": ask.title, spellCheck: tazuSpell() },
+              htmlInput: { "aria-label": ask.title, spellCheck: tazuSpell() },
             }}
           />
         </DialogContent>
