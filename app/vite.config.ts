@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { nextBuildNumber } from "./scripts/build_number";
 import { catalogFilesPlugin } from "./build/catalog_files";
+import { helpFilesPlugin } from "./build/help_files";
 import { precompressPlugin } from "./build/precompress";
 
 /** The build number the app and its worker carry; every build gets a larger one unless it is set. */
@@ -22,10 +23,10 @@ function precacheList(): Plugin {
     name: "wexly-precache-list",
     apply: "build",
     generateBundle(_options, bundle) {
-      // The worker keeps only the catalog of the language in use, which the page names to it.
+      // The worker keeps only the catalog and help of the language in use, which the page names to it.
       const files = Object.keys(bundle)
         .filter((name) => !name.endsWith(".html") && !name.endsWith(".map"))
-        .filter((name) => !name.startsWith("assets/i18n/"))
+        .filter((name) => !name.startsWith("assets/i18n/") && !name.startsWith("assets/help/"))
         .map((name) => `/${name}`)
         .sort();
       list = JSON.stringify(files);
@@ -47,6 +48,7 @@ export default defineConfig({
   plugins: [
     react(),
     catalogFilesPlugin(path.resolve(import.meta.dirname, "public/assets/i18n.json")),
+    helpFilesPlugin(path.resolve(import.meta.dirname, "../server/src/content/help")),
     precacheList(),
     precompressPlugin(),
   ],

@@ -1,8 +1,13 @@
 import { defineConfig } from "vitest/config";
+import path from "node:path";
 import react from "@vitejs/plugin-react";
+import { helpFilesPlugin } from "./build/help_files.js";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    helpFilesPlugin(path.resolve(import.meta.dirname, "../server/src/content/help")),
+  ],
   test: {
     environment: "jsdom",
     setupFiles: ["./src/test/dom_setup.ts"],

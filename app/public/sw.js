@@ -6,8 +6,8 @@ const SHARE = "wexly-share";
 // The build number the page asks a waiting worker for, to offer it as the app's update.
 const BUILD = Number("wexly-build-dev") || 0;
 const CORE = ["/", "/manifest.webmanifest", "/icons/icon.svg", "/icons/icon-192.png"];
-// Each language's catalog file lives here; only the one in use is kept.
-const CATALOGS = "/assets/i18n/";
+// Each language's catalog and built-in help live here; only the language in use is kept.
+const LANGUAGE_FILES = ["/assets/i18n/", "/assets/help/"];
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -42,21 +42,25 @@ self.addEventListener("message", (event) => {
   const data = event.data || {};
   if (data.type === "wexly-build" && event.ports[0]) event.ports[0].postMessage({ build: BUILD });
   if (data.type === "wexly-activate") self.skipWaiting();
-  if (data.type === "wexly-catalog") event.waitUntil(keepCatalog(data.path));
+  if (data.type === "wexly-language") event.waitUntil(keepLanguage(data.paths));
 });
 
-/** Keeps the named catalog file (none for English) and drops the other languages' files. */
-async function keepCatalog(path) {
+/** Keeps the named files of one language (none for English) and drops the other languages'. */
+async function keepLanguage(paths) {
   const cache = await caches.open(SHELL);
-  const wanted =
-    typeof path === "string" && path.startsWith("assets/i18n/") ? `/${path}` : undefined;
+  const isLanguageFile = (p) => LANGUAGE_FILES.some((dir) => p.startsWith(dir));
+  const wanted = (Array.isArray(paths) ? paths : [])
+    .filter((p) => typeof p === "string")
+    .map((p) => `/${p}`)
+    .filter(isLanguageFile);
   for (const req of await cache.keys()) {
     const p = new URL(req.url).pathname;
-    if (p.startsWith(CATALOGS) && p !== wanted) await cache.delete(req);
+    if (isLanguageFile(p) && !wanted.includes(p)) await cache.delete(req);
   }
-  if (wanted && !(await cache.match(wanted))) {
+  for (const p of wanted) {
+    if (await cache.match(p)) continue;
     try {
-      await cache.add(wanted);
+      await cache.add(p);
     } catch {
       // Offline now: the page fetches it again when it needs it.
     }
@@ -148,7 +152,7 @@ self.addEventListener("fetch", (event) => {
   }
 
   if (url.pathname.startsWith("/assets/")) {
-    // Hashed build files (the catalog files too) never change under their name.
+    // Hashed build files (the catalog and help files too) never change under their name.
     event.respondWith(
       (async () => {
         const hit = await caches.match(req);

@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { browserPlatform, type Platform } from "./platform";
 import { catalogFiles } from "virtual:wexly-catalog-files";
+import { helpFiles } from "virtual:wexly-help-files";
 import { appLang, initI18n, type LangCode } from "./i18n/i18n";
 import { OfflineWorker } from "./platform/offline_worker";
 import { firstScreen } from "./services/first_screen";
@@ -48,7 +49,8 @@ async function start(): Promise<void> {
   // Only built apps cache their shell; a dev server's modules change under it.
   if (import.meta.env.PROD) {
     const worker = new OfflineWorker();
-    const keep = () => worker.keepCatalog(catalogFiles[appLang.value]);
+    const keep = () =>
+      worker.keepLanguageFiles([catalogFiles[appLang.value], helpFiles[appLang.value]]);
     keep();
     appLang.addListener(keep);
     // The first screen's own requests (the list, pictures) go first.

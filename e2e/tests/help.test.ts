@@ -55,4 +55,22 @@ describe("help centre", () => {
     expect(await cards.count()).toBe(9);
     await page.context().setOffline(false);
   });
+
+  it("shows the built-in topics in the reader's language before the first fetch", async () => {
+    const page = await openHome(users.helpUser.username, 360, 780, { touch: true });
+    // The server's topics never come, so the built-in ones stay.
+    await page.route("**/api/v1/help/app/**", (route) => route.abort());
+    await page.evaluate(() => localStorage.setItem("app_lang", "hi"));
+    await page.reload();
+    await page.getByRole("button", { name: "सहायता और सपोर्ट" }).tap();
+    const cards = page.locator("[data-topic]");
+    await expect.poll(() => cards.count()).toBe(7);
+    await page
+      .locator('[data-topic="wexly-sign-in"]')
+      .getByText("अपने KALVIR खाते से साइन इन करना")
+      .waitFor();
+    await page.getByRole("textbox", { name: "सहायता खोजें" }).pressSequentially("कॉल", { delay: 40 });
+    await expect.poll(() => cards.count()).toBeLessThan(7);
+    expect(await page.locator('[data-topic="wexly-calls"]').count()).toBe(1);
+  });
 });

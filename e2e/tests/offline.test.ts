@@ -28,28 +28,40 @@ describe("without a network", () => {
     );
   });
 
-  it("starts in the chosen language from the kept shell, the worker keeping that catalog only", async () => {
+  it("starts in the chosen language from the kept shell, the worker keeping that language's files only", async () => {
     const { page, context } = await openApp(360, 740);
     await page.evaluate(() => localStorage.setItem("app_lang", "hi"));
     await page.reload();
     await page.getByRole("heading", { name: "Wexly में साइन इन करें" }).waitFor();
     await shellKept(page);
-    // The page names its catalog to the worker once the worker runs; wait until it is kept.
+    // The page names its catalog and help to the worker once the worker runs; wait until they are kept.
     const kept = () =>
       page.evaluate(async () => {
         const names: string[] = [];
         for (const key of await caches.keys()) {
           for (const req of await (await caches.open(key)).keys()) {
             const p = new URL(req.url).pathname;
-            if (p.startsWith("/assets/i18n")) names.push(p);
+            if (p.startsWith("/assets/i18n/") || p.startsWith("/assets/help/")) names.push(p);
           }
         }
-        return names;
+        return names.sort();
       });
-    await expect.poll(kept).toEqual([expect.stringMatching(/^\/assets\/i18n\/hi-[\w-]+\.json$/)]);
+    await expect
+      .poll(kept)
+      .toEqual([
+        expect.stringMatching(/^\/assets\/help\/hi-[\w-]+\.json$/),
+        expect.stringMatching(/^\/assets\/i18n\/hi-[\w-]+\.json$/),
+      ]);
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("heading", { name: "Wexly में साइन इन करें" }).waitFor();
+    // The built-in Hindi help comes from the kept file too.
+    const help = (await kept())[0]!;
+    const title = await page.evaluate(async (path) => {
+      const res = await fetch(path);
+      return ((await res.json()) as { topics: { title: string }[] }).topics[0]!.title;
+    }, help);
+    expect(title).toBe("अपने KALVIR खाते से साइन इन करना");
   });
 
   it("keeps a stored session and shows the connection text with a retry", async () => {

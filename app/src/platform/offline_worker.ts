@@ -1,10 +1,10 @@
 /**
  * The service worker that keeps the app for starts without a network. It is registered only once
  * the first screen is drawn and the page is idle, so its downloads never compete with that
- * screen's; it keeps the catalog file of the language in use and no other.
+ * screen's; it keeps the catalog and help files of the language in use and no others.
  */
 export class OfflineWorker {
-  private _catalog: string | undefined;
+  private _files: readonly string[] = [];
   private _registration: ServiceWorkerRegistration | undefined;
 
   /**
@@ -33,13 +33,13 @@ export class OfflineWorker {
     else setTimeout(register, 1000);
   }
 
-  /** Names the catalog file of the language in use (undefined for English, which needs none). */
-  keepCatalog(path: string | undefined): void {
-    this._catalog = path;
+  /** Names the files of the language in use (English needs none): its catalog and its help. */
+  keepLanguageFiles(paths: readonly (string | undefined)[]): void {
+    this._files = paths.filter((p): p is string => p !== undefined);
     this._tell();
   }
 
   private _tell(): void {
-    this._registration?.active?.postMessage({ type: "wexly-catalog", path: this._catalog ?? null });
+    this._registration?.active?.postMessage({ type: "wexly-language", paths: this._files });
   }
 }

@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { englishHelp } from "virtual:wexly-help-files";
+import { builtInHelp } from "../../../build/help_files";
 import { appLang } from "../../i18n/i18n";
 import { FakeHttpClient } from "../../platform";
 import { decodeTopics, helpTopicsKey, shownTopics, tazuHelpRefresh, tazuHelpSaved } from "./help";
@@ -11,6 +14,7 @@ const topics = [
   topic("status", { purpose: "Posts that vanish after a day", steps: ["Tap the ring"] }),
   topic("groups", { title: "Groups and video rooms" }),
 ];
+const englishTitles = (englishHelp as { topics: { title: string }[] }).topics.map((tp) => tp.title);
 const ids = (list: readonly { id?: unknown }[]) => list.map((tp) => tp.id);
 
 describe("help topics", () => {
@@ -39,17 +43,83 @@ describe("help topics", () => {
     expect(builtIn).toHaveLength(7);
     f.routes.set("/api/v1/help/app/wexly", () => FakeHttpClient.json(200, { topics: [] }));
     expect(await tazuHelpRefresh()).toBeUndefined();
-    expect(await f.platform.preferences.get(helpTopicsKey)).toBeUndefined();
+    expect(await f.platform.preferences.keys()).toEqual([]);
+    f.routes.set("/api/v1/help/app/wexly", () => FakeHttpClient.json(200, [topic("x")]));
+    expect(ids((await tazuHelpRefresh())!)).toEqual(["x"]);
+    expect(ids(await tazuHelpSaved())).toEqual(["x"]);
+    await f.platform.preferences.set(helpTopicsKey("en"), "{broken");
+    expect(await tazuHelpSaved()).toHaveLength(7);
+  });
+});
+
+describe("help in the reader's language", () => {
+  const built = builtInHelp(
+    path.resolve(import.meta.dirname, "../../../../server/src/content/help"),
+  );
+  const serve = (f: ReturnType<typeof tazuFixture>, lang: string) => {
+    const file = built.files.find((x) => x.lang === lang)!;
+    f.routes.set(`/${file.fileName}`, () => FakeHttpClient.text(200, file.source));
+    return JSON.parse(file.source) as { topics: { id: string; title: string }[] };
+  };
+  afterEach(() => {
+    appLang.value = "en";
+  });
+
+  it("shows the built-in topics of the language in use, English when its file cannot be had", async () => {
+    const f = tazuFixture();
+    appLang.value = "ml";
+    const ml = serve(f, "ml");
+    const shown = await tazuHelpSaved();
+    expect(shown.map((tp) => tp.title)).toEqual(ml.topics.map((tp) => tp.title));
+    expect(shown.map((tp) => tp.title)).not.toContain(englishTitles[0]);
+    f.platform.http.responder = () => Promise.reject(new Error("offline"));
+    expect((await tazuHelpSaved()).map((tp) => tp.title)).toEqual(englishTitles);
+  });
+
+  it("keeps the help it fetched per language, so a switch never shows the other language's", async () => {
+    const f = tazuFixture();
+    serve(f, "hi");
     f.routes.set("/api/v1/help/app/wexly", (req) => {
-      expect(new URL(req.url).searchParams.get("lang")).toBe("ta");
-      return FakeHttpClient.json(200, [topic("x")]);
+      const lang = new URL(req.url).searchParams.get("lang")!;
+      return FakeHttpClient.json(200, [topic(`fetched-${lang}`)]);
     });
     appLang.value = "ta";
-    expect(ids((await tazuHelpRefresh())!)).toEqual(["x"]);
-    appLang.value = "en";
-    expect(ids(await tazuHelpSaved())).toEqual(["x"]);
-    await f.platform.preferences.set(helpTopicsKey, "{broken");
-    expect(await tazuHelpSaved()).toHaveLength(7);
+    expect(ids((await tazuHelpRefresh())!)).toEqual(["fetched-ta"]);
+    appLang.value = "hi";
+    const hi = await tazuHelpSaved();
+    expect(hi).toHaveLength(7);
+    expect(hi.map((tp) => tp.title)).not.toEqual(englishTitles);
+    await tazuHelpRefresh();
+    appLang.value = "ta";
+    expect(ids(await tazuHelpSaved())).toEqual(["fetched-ta"]);
+    appLang.value = "hi";
+    expect(ids(await tazuHelpSaved())).toEqual(["fetched-hi"]);
+  });
+
+  it("answers a fetch in the language it was asked in, even after a switch", async () => {
+    const f = tazuFixture();
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    f.routes.set("/api/v1/help/app/wexly", async () => {
+      await held;
+      return FakeHttpClient.json(200, [topic("in-kannada")]);
+    });
+    appLang.value = "kn";
+    const refresh = tazuHelpRefresh();
+    appLang.value = "gu";
+    answer();
+    await refresh;
+    expect(await f.platform.preferences.get(helpTopicsKey("kn"))).toContain("in-kannada");
+    expect(await f.platform.preferences.get(helpTopicsKey("gu"))).toBeUndefined();
+  });
+
+  it("forgets the single list earlier builds kept for every language", async () => {
+    const f = tazuFixture();
+    await f.platform.preferences.set("tazu.help.topics", JSON.stringify([topic("old-english")]));
+    expect(ids(await tazuHelpSaved())).not.toContain("old-english");
+    f.routes.set("/api/v1/help/app/wexly", () => FakeHttpClient.json(200, [topic("x")]));
+    await tazuHelpRefresh();
+    expect(await f.platform.preferences.get("tazu.help.topics")).toBeUndefined();
   });
 });
 

@@ -1,13 +1,15 @@
+import { englishHelp, helpFiles } from "virtual:wexly-help-files";
 import { appLang } from "../../i18n/i18n";
-import builtIn from "./help_topics.json";
 import { tazuEnv } from "../registry/suite_env";
 import { isObject } from "../../api/api";
 
 /** One help topic as the server sends it; every member is optional. */
 export type HelpTopic = Readonly<Record<string, unknown>>;
 
-export const helpTopicsKey = "tazu.help.topics";
+/** Saved help per language, so a language switch never shows another language's topics. */
+export const helpTopicsKey = (lang: string): string => `tazu.help.topics.${lang}`;
 const REFRESH_LIMIT_MS = 8_000;
+const BUILT_IN_LIMIT_MS = 4_000;
 const POST_LIMIT_MS = 30_000;
 
 /** A topic list from an array of topics or an object holding one under "topics"; [] on failure. */
@@ -36,33 +38,64 @@ export function topicList(topic: HelpTopic, key: string): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
 }
 
-/** The topics saved by the last fetch, or the built-in ones. */
+/** The topics built in for a language: its file shipped beside the page, else English. */
+async function builtInTopics(lang: string): Promise<HelpTopic[]> {
+  const file = helpFiles[lang];
+  if (file !== undefined) {
+    try {
+      const { platform } = tazuEnv();
+      const res = await platform.http.send({
+        method: "GET",
+        url: `${platform.origin}/${file}`,
+        headers: [["Accept", "application/json"]],
+        signal: AbortSignal.timeout(BUILT_IN_LIMIT_MS),
+      });
+      const topics =
+        res.status === 200
+          ? _decode(new TextDecoder("utf-8", { fatal: true }).decode(res.body))
+          : [];
+      if (topics.length > 0) return topics;
+    } catch {
+      // Not kept and no network: the English ones still help.
+    }
+  }
+  return decodeTopics(englishHelp);
+}
+
+/** The topics saved by the last fetch in the language in use, or the built-in ones. */
 export async function tazuHelpSaved(): Promise<HelpTopic[]> {
+  const lang = appLang.value;
   let saved: HelpTopic[] = [];
   try {
-    const raw = await tazuEnv().platform.preferences.get(helpTopicsKey);
+    const raw = await tazuEnv().platform.preferences.get(helpTopicsKey(lang));
     if (raw !== undefined) saved = _decode(raw);
   } catch {
     saved = [];
   }
-  return saved.length > 0 ? saved : decodeTopics(builtIn);
+  return saved.length > 0 ? saved : builtInTopics(lang);
 }
 
 /** The server's topics, saved for next time; undefined when they cannot be had. */
 export async function tazuHelpRefresh(): Promise<HelpTopic[] | undefined> {
   try {
     const { platform } = tazuEnv();
+    const lang = appLang.value;
     const res = await platform.http.send({
       method: "GET",
       // The server answers in the reader's language, English for a topic it lacks there.
-      url: `${platform.origin}/api/v1/help/app/wexly?lang=${encodeURIComponent(appLang.value)}`,
+      url: `${platform.origin}/api/v1/help/app/wexly?lang=${encodeURIComponent(lang)}`,
       headers: [["Accept", "application/json"]],
       signal: AbortSignal.timeout(REFRESH_LIMIT_MS),
     });
     if (res.status !== 200) return undefined;
     const topics = _decode(new TextDecoder("utf-8", { fatal: true }).decode(res.body));
     if (topics.length === 0) return undefined;
-    await platform.preferences.set(helpTopicsKey, JSON.stringify(topics)).catch(() => undefined);
+    // Saved under the language asked for, even if the reader switched meanwhile.
+    await platform.preferences
+      .set(helpTopicsKey(lang), JSON.stringify(topics))
+      .catch(() => undefined);
+    // Earlier builds kept one list for every language.
+    await platform.preferences.remove("tazu.help.topics").catch(() => undefined);
     return topics;
   } catch {
     return undefined;
