@@ -73,6 +73,7 @@ export const users = {
   touchA: { username: "tanvi", name: "Tanvi Bose" },
   touchB: { username: "uday", name: "Uday Kumar" },
   fit: { username: "fit.anu", name: "Anu Roy" },
+  fitCallee: { username: "fit.bela", name: "Bela Das" },
   statusCapped: { username: "kavya", name: "Kavya Nair" },
   outboxA: { username: "outbox.anil", name: "Anil Kumar" },
   outboxB: { username: "outbox.bina", name: "Bina Shah" },

@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { callerPage, callScreen, directChat, openChat, soon, status } from "../harness/calls";
 import { closePagesAfterEachTest, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
@@ -24,6 +26,15 @@ const LANGS = [
   "kok",
   "doi",
 ];
+
+const catalog = JSON.parse(
+  readFileSync(new URL("../../app/public/assets/i18n.json", import.meta.url), "utf8"),
+) as Record<string, Record<string, unknown>>;
+/** The text as the app shows it in `lang`. */
+const shown = (lang: string, text: string): string => {
+  const v = catalog[lang]?.[text];
+  return typeof v === "string" ? v : text;
+};
 
 interface Overflow {
   readonly what: string;
@@ -128,4 +139,71 @@ describe("every language fits a phone", () => {
     }
     expect(found).toEqual([]);
   }, 120_000);
+
+  it("keeps every word of the call screen's button labels inside its button's column at 360 px", async () => {
+    const caller = await callerPage(users.fit.username);
+    const callee = await callerPage(users.fitCallee.username);
+    for (const page of [caller, callee]) await page.setViewportSize({ width: 360, height: 780 });
+    const chatId = await directChat(caller, users.fitCallee.username);
+    // The measure itself, on a label too wide for its column.
+    await caller.evaluate(() => {
+      const probe = document.createElement("div");
+      probe.setAttribute("data-call-screen", "probe");
+      probe.innerHTML =
+        '<div style="width:40px"><button>x</button><p style="font-size:12px">Loudspeaker on</p></div>';
+      document.body.append(probe);
+    });
+    expect(await labelOverflows(caller)).toEqual([expect.stringMatching(/"Loudspeaker" \d+>40$/)]);
+    await caller.evaluate(() => document.querySelector('[data-call-screen="probe"]')?.remove());
+    const found: string[] = [];
+    for (const lang of LANGS) {
+      for (const page of [caller, callee]) {
+        await page.evaluate((code) => localStorage.setItem("app_lang", code), lang);
+        await page.reload();
+        await page.locator(".MuiBottomNavigation-root").waitFor();
+      }
+      const chat = await openChat(caller, chatId, users.fitCallee.name);
+      await chat.getByRole("button", { name: shown(lang, "Video call"), exact: true }).click();
+      // The outgoing row (Mute, Camera, Flip, Speaker, End), then the incoming pair.
+      await expect.poll(() => status(caller).innerText(), soon).toBe(shown(lang, "Ringing…"));
+      await callScreen(callee)
+        .getByRole("button", { name: shown(lang, "Accept"), exact: true })
+        .waitFor(soon);
+      for (const o of await labelOverflows(caller)) found.push(`${lang} ${o}`);
+      for (const o of await labelOverflows(callee)) found.push(`${lang} ${o}`);
+      await caller.getByRole("button", { name: shown(lang, "Mute"), exact: true }).click();
+      await caller.getByRole("button", { name: shown(lang, "Unmute"), exact: true }).waitFor();
+      for (const o of await labelOverflows(caller)) found.push(`${lang} ${o}`);
+      await caller.getByRole("button", { name: shown(lang, "End"), exact: true }).click();
+      await callScreen(caller).waitFor({ state: "detached" });
+      await callScreen(callee).waitFor({ state: "detached", ...soon });
+    }
+    expect(found).toEqual([]);
+  }, 240_000);
 });
+
+/**
+ * The call screen's labels sit under their round buttons, in a column each: a word wider than
+ * its column would break inside the word or run into the next button's label.
+ */
+async function labelOverflows(page: Page): Promise<string[]> {
+  await callScreen(page).waitFor();
+  return page.evaluate(() => {
+    const ctx = document.createElement("canvas").getContext("2d")!;
+    const out: string[] = [];
+    for (const button of document.querySelectorAll<HTMLElement>("[data-call-screen] button")) {
+      const label = button.nextElementSibling as HTMLElement | null;
+      const column = button.parentElement;
+      if (!label || !column || label.getClientRects().length === 0) continue;
+      const cs = getComputedStyle(label);
+      ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const room = column.clientWidth;
+      for (const word of (label.textContent ?? "").split(/\s+/).filter(Boolean)) {
+        const need = ctx.measureText(word).width;
+        if (need > room + 0.5)
+          out.push(`call "${label.textContent}": "${word}" ${Math.ceil(need)}>${Math.floor(room)}`);
+      }
+    }
+    return out;
+  });
+}

@@ -18,6 +18,8 @@ import type { CallSession } from "./call_session";
 
 export const CALL_GREEN_DARK = "#052A20";
 const GREEN = "#12B76A";
+// The incoming pair has the row to itself: its labels get room for one long word ("സ്വീകരിക്കുക").
+const PAIR_COLUMN = 120;
 
 interface RoundProps {
   readonly icon: SvgIconComponent;
@@ -26,6 +28,8 @@ interface RoundProps {
   readonly background?: string;
   readonly highlighted?: boolean;
   readonly size?: number;
+  /** The width the label may take; the circle's own width or 72, whichever is more, unless given. */
+  readonly column?: number;
 }
 
 /** _round: a tappable circle with its icon and the label under it. */
@@ -36,6 +40,7 @@ export function Round({
   background,
   highlighted = false,
   size = 62,
+  column = Math.max(size, 72),
 }: RoundProps) {
   const fill = background ?? (highlighted ? "#FFFFFF" : alpha("#FFFFFF", 0.14));
   return (
@@ -44,7 +49,7 @@ export function Round({
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        width: Math.max(size, 72),
+        width: column,
       }}
     >
       <ButtonBase
@@ -86,6 +91,7 @@ export function CallControls({ session }: { session: CallSession }): ReactNode {
           label={t("Decline")}
           background={danger}
           size={70}
+          column={PAIR_COLUMN}
           action={() => void s.decline()}
         />
         <Round
@@ -93,6 +99,7 @@ export function CallControls({ session }: { session: CallSession }): ReactNode {
           label={t("Accept")}
           background={GREEN}
           size={70}
+          column={PAIR_COLUMN}
           action={() => void s.accept()}
         />
       </Box>
