@@ -23,6 +23,7 @@ import { useChatMenu } from "./use_chat_menu";
 import { InputBar } from "./input_bar";
 import { inputBarCase } from "./input_bar_case";
 import { MessageList } from "./message_list";
+import { NewestJump } from "./newest_jump";
 import { SecretPanel } from "../secret/secret_panel";
 import { useActionBase } from "./use_action_base";
 import { useComposer } from "./use_composer";
@@ -104,6 +105,9 @@ export function ChatScreen({
   }, [live, base]);
 
   const rows = useChatRows(messages, nameOf, tick);
+  const [newest] = useState(() => new NewestJump(store.me));
+  // The store changes its lists in place: the rows say when this one changed.
+  useEffect(() => newest.update(messages ?? []), [newest, messages, rows]);
 
   const chat = store.chat(chatId);
   const close = !embedded && page.canPop ? () => page.pop() : undefined;
@@ -261,6 +265,7 @@ export function ChatScreen({
               renderBubble={renderBubble}
               onNearTop={menu.loadOlder}
               focus={focus}
+              newest={newest}
             />
           )}
         </HudBackground>

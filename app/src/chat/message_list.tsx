@@ -16,6 +16,8 @@ import { t } from "../i18n/i18n";
 import { accent, accent2, alpha } from "../theme/hud_colors";
 import { RovingContext, RovingStop, rovingTarget } from "../widgets/roving_stop";
 import type { ChatRow } from "./chat_rows";
+import { NewestButton } from "./newest_button";
+import type { NewestJump } from "./newest_jump";
 
 /** Within this distance of the oldest loaded row, older messages are asked for. */
 export const LOAD_OLDER_WITHIN = 300;
@@ -121,6 +123,8 @@ export function MessageList(props: {
   onNearTop: () => void;
   /** A message to bring into view; a new object brings it again. */
   focus?: { readonly messageId: number };
+  /** Told whether the reader is away from the newest row; shows the button back to it. */
+  newest?: NewestJump;
 }) {
   const { rows } = props;
   const scroller = useRef<HTMLDivElement>(null);
@@ -135,6 +139,8 @@ export function MessageList(props: {
   const pinned = useRef(true);
   // Where the list last scrolled itself to follow the newest row.
   const followedTo = useRef<number | undefined>(undefined);
+  // How far below the view the list went on at the last scroll event.
+  const lastBelow = useRef(0);
   const anchor = useRef<Anchor | undefined>(undefined);
   const count = rows.length + 1;
   // Stable while the rows are: a new key function makes the virtualizer lay out every row
@@ -164,6 +170,8 @@ export function MessageList(props: {
     const top = anchor.current && indexOf.get(anchor.current.key);
     return top !== undefined ? item.index < top : item.end <= (v.scrollOffset ?? 0);
   };
+  const newest = useRef(props.newest);
+  newest.current = props.newest;
   const onNearTop = useRef(props.onNearTop);
   onNearTop.current = props.onNearTop;
   const onScroll = () => {
@@ -174,8 +182,14 @@ export function MessageList(props: {
     // reason to stop following. Only the user moving up from there is.
     const ours = followedTo.current !== undefined && el.scrollTop >= followedTo.current - 1;
     if (!ours) followedTo.current = undefined;
-    const near = el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_WITHIN;
-    pinned.current = near || (pinned.current && ours);
+    const below = el.scrollHeight - el.scrollTop - el.clientHeight;
+    // A finger moves the list a few pixels at a time: moving away from the newest row unpins at
+    // once, or the next follow would pull it back before it ever left the follow zone. Rows
+    // measured above change the offset but not this distance.
+    const leaving = !ours && below > lastBelow.current + 1;
+    lastBelow.current = below;
+    pinned.current = (below < FOLLOW_WITHIN && !leaving) || (pinned.current && ours);
+    newest.current?.setAway(!pinned.current);
     if (el.scrollTop < LOAD_OLDER_WITHIN) onNearTop.current();
   };
 
@@ -254,6 +268,23 @@ export function MessageList(props: {
     requestAnimationFrame(() => drawn()?.focus());
   };
 
+  // Back to the newest row, following again; the focus goes to the newest message, as the
+  // button that had it goes away.
+  const toNewest = () => {
+    const el = scroller.current;
+    if (!el) return;
+    pinned.current = true;
+    props.newest?.setAway(false);
+    el.scrollTop = el.scrollHeight;
+    followedTo.current = el.scrollTop;
+    const last = messageIds.at(-1);
+    if (last === undefined) return;
+    roving.choose(last);
+    requestAnimationFrame(() =>
+      scroller.current?.querySelector<HTMLElement>(`[data-message-id="${last}"]`)?.focus(),
+    );
+  };
+
   return (
     <RovingContext.Provider value={roving}>
       <Box
@@ -290,6 +321,8 @@ export function MessageList(props: {
           })}
         </div>
       </Box>
+      {/* Placed over the list's bottom right by the positioned box the list is drawn in. */}
+      {props.newest && <NewestButton jump={props.newest} onJump={toNewest} />}
     </RovingContext.Provider>
   );
 }

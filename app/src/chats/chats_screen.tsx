@@ -115,7 +115,7 @@ export function ChatsScreen({ selectedChatId }: { selectedChatId: number | null 
           <ResultRow
             message={entry.message}
             title={store.chat(entry.message.chatId)?.title ?? ""}
-            onOpen={() => openChat(entry.message.chatId)}
+            onOpen={() => openChat(entry.message.chatId, entry.message.id)}
           />
         );
       case "resultsEnd":
