@@ -23,10 +23,15 @@ import { hearCommits } from "./db/news.js";
 import { Holds, type After } from "./live/holds.js";
 import { Notifier } from "./live/notifier.js";
 import { PgBridge } from "./live/pg_bridge.js";
+import { loadVapidKeys } from "./push/keys.js";
+import { Push } from "./push/push.js";
+import type { SenderLog, SenderOptions } from "./push/sender.js";
 
 declare module "fastify" {
   interface FastifyInstance {
     wexly: AppContext;
+    /** Web Push to the members' browsers */
+    push: Push;
   }
 }
 
@@ -39,6 +44,8 @@ export interface BuildOptions {
   handle?: DatabaseHandle;
   /** replaces the timers that end waiting requests (tests) */
   after?: After;
+  /** replaces the push sender's waits and its log (tests) */
+  push?: Pick<SenderOptions, "sleep"> & { log?: SenderLog };
 }
 
 const fastifyCodes: Record<string, keyof typeof errors> = {
@@ -109,6 +116,10 @@ export async function buildServer(
   }) as unknown as FastifyInstance;
   app.decorate("wexly", ctx);
   installConnectionLimits(app, config);
+  app.decorate(
+    "push",
+    new Push(ctx, loadVapidKeys(config, cipher), options.push?.log ?? app.log, options.push),
+  );
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) {
@@ -175,6 +186,7 @@ export async function buildServer(
     stop();
     unhear();
     await bridge?.stop();
+    app.push.close();
     await app.presence.stop();
     if (options.handle === undefined) await handle.close();
   });

@@ -47,6 +47,11 @@ export interface Config {
   memoryReportMs: number;
   /** test runs only: a file holding milliseconds to add to the server's clock */
   clockFile?: string | undefined;
+  /** the Web Push key pair and contact; both keys unset: one pair is made in the data directory */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  vapidSubject: string;
+  /** tests only: push services on loopback and private addresses, and plain http on loopback */
+  pushAllowLoopback: boolean;
 }
 
 // The repository root: server/src/config.ts -> ../..
@@ -130,6 +135,27 @@ function callTimes(env: NodeJS.ProcessEnv): { callLostMs: number; callIdleMs: nu
   return { callLostMs, callIdleMs };
 }
 
+function vapid(env: NodeJS.ProcessEnv): Pick<Config, "vapid" | "vapidSubject"> {
+  const publicKey = text(env, "WEXLY_VAPID_PUBLIC_KEY");
+  const privateKey = text(env, "WEXLY_VAPID_PRIVATE_KEY");
+  const subject = text(env, "WEXLY_VAPID_SUBJECT");
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error("WEXLY_VAPID_PUBLIC_KEY and WEXLY_VAPID_PRIVATE_KEY must be set together");
+  }
+  if (publicKey !== undefined && subject === undefined) {
+    throw new Error("WEXLY_VAPID_SUBJECT (a mailto: or https: address) must be set with the keys");
+  }
+  if (subject !== undefined && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error("WEXLY_VAPID_SUBJECT must be a mailto: or https: address");
+  }
+  return {
+    vapid:
+      publicKey !== undefined && privateKey !== undefined ? { publicKey, privateKey } : undefined,
+    // Push services want a way to reach whoever runs the server; set it in production.
+    vapidSubject: subject ?? "mailto:postmaster@localhost",
+  };
+}
+
 /**
  * Reads every setting once. Defaults live in the repository root; a relative path that is given
  * resolves against the directory npm was started from (npm runs workspace scripts inside server/).
@@ -179,5 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     heldMax: int(env, "WEXLY_HELD_MAX", 10_000, 0, 1_000_000),
     memoryReportMs: int(env, "WEXLY_MEMORY_REPORT_MS", 0, 0, 86_400_000),
     clockFile: text(env, "WEXLY_TEST_CLOCK_FILE"),
+    ...vapid(env),
+    pushAllowLoopback: env.WEXLY_PUSH_ALLOW_LOOPBACK === "1",
   };
 }

@@ -156,6 +156,16 @@ export const errors = {
   placesBroken: [500, "The placements file on this server is not valid."],
   registryMissing: [404, "The suite registry is not published on this server."],
   registryBroken: [500, "The suite registry on this server is not valid JSON."],
+
+  // Notifications
+  pushBadSubscription: [
+    400,
+    'The subscription is not valid: it needs "endpoint" and "keys" with "p256dh" and "auth".',
+  ],
+  pushNotHttps: [400, "The push service's address must start with https://."],
+  pushInward: [400, "The push service's address is on a loopback or private network."],
+  pushUnresolved: [400, "The push service's address could not be found."],
+  pushBadKeys: [400, "The subscription's keys are not valid."],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorName = keyof typeof errors;

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { buildServer } from "../src/app.js";
+import { buildServer, type BuildOptions } from "../src/app.js";
 import { loadConfig, type Config } from "../src/config.js";
 import type { AppContext } from "../src/context.js";
 import type { Dialect } from "../src/db/index.js";
@@ -101,6 +101,8 @@ export interface StartOptions {
   databaseUrl?: string;
   /** the timers that end waiting requests (otherwise real ones) */
   after?: After;
+  /** the push sender's waits and log */
+  push?: BuildOptions["push"];
 }
 
 /** Starts a real server with a fresh data directory (and a fresh database on PostgreSQL). */
@@ -126,6 +128,7 @@ export async function startServer(
     now: clock.now,
     logger: false,
     ...(options.after !== undefined ? { after: options.after } : {}),
+    push: options.push,
   });
   checkSyncText(app);
   let url = "";
@@ -142,7 +145,12 @@ export async function startServer(
     dialect,
     url,
     sibling: () =>
-      startServer(dialect, { dataDir, databaseUrl: config.databaseUrl ?? "", env: options.env }),
+      startServer(dialect, {
+        dataDir,
+        databaseUrl: config.databaseUrl ?? "",
+        env: options.env,
+        push: options.push,
+      }),
     close: async () => {
       await app.close();
       await database?.drop();

@@ -26,6 +26,7 @@ export interface Database {
   media: MediaTable;
   feed_counters: FeedCounterTable;
   feed: FeedTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 export interface UsersTable {
@@ -254,3 +255,17 @@ export interface FeedTable {
 export type Db = Kysely<Database>;
 /** A database handle that may be inside a transaction. */
 export type Tx = Kysely<Database> | Transaction<Database>;
+
+/** A browser's Web Push subscription, as it serialised it, tied to the session that made it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  /** the push service's https address for this browser */
+  endpoint: string;
+  /** the browser's P-256 public key, base64url */
+  p256dh: string;
+  /** the browser's 16-byte authentication secret, base64url */
+  auth: string;
+  created_at: number;
+}

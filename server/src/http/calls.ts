@@ -106,6 +106,7 @@ export function callRoutes(app: FastifyInstance, ctx: AppContext): void {
     const kind = kindOf(b.kind ?? "audio");
     if (kind === null) fail("callBadKind");
     const call = await startCall(ctx, me, placeOf(req), chatId, kind);
+    app.push.callStarted(call, me.name);
     return { call: await callJson(ctx, call, me, placeOf(req)) };
   });
 

@@ -14,6 +14,7 @@ import { messageChangeRoutes } from "./message_changes.js";
 import { messageShareRoutes } from "./message_share.js";
 import { peopleRoutes } from "./people.js";
 import { placesRoutes } from "./places.js";
+import { pushRoutes } from "./push.js";
 import { reportRoutes } from "./report.js";
 import { searchRoutes } from "./search.js";
 import { secretRoutes } from "./secret.js";
@@ -45,4 +46,5 @@ export const routeModules: RouteModule[] = [
   secretRoutes,
   reportRoutes,
   bridgeRoutes,
+  pushRoutes,
 ];

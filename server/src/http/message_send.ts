@@ -139,6 +139,7 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (stored !== undefined) return stored;
     }
     let storedAs: string | undefined;
+    let chatKind = "";
     try {
       const quick =
         ctx.handle.dialect === "postgres" &&
@@ -156,6 +157,7 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
         const now = await requireMember(tx, chatId, me.id, req.deviceId);
         await requireCanPost(tx, now, me.id);
         checkText(input.text, now.chat.kind);
+        chatKind = now.chat.kind;
         if (input.replyTo !== null) {
           const target = await tx
             .selectFrom("messages")
@@ -197,6 +199,7 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
       });
       await settleUpload(ctx, upload, storedAs);
+      app.push.messageStored(row, chatKind);
       const [message] = await messageViews(ctx, ctx.db, me.id, [row]);
       return { message };
     } catch (err) {

@@ -5,7 +5,7 @@ import { withTx, type Tx } from "../db/index.js";
 import { sendThroughBridge } from "../domain/bridges.js";
 import { findMember, idParam, requireCanPost, requireMessage } from "../domain/membership.js";
 import { insertMessage } from "../domain/messages.js";
-import { openText } from "../domain/message_views.js";
+import { openText, type MessageRow } from "../domain/message_views.js";
 import { mediaUrl } from "../domain/users.js";
 import { fail } from "../errors.js";
 import { idParams } from "./params.js";
@@ -55,6 +55,7 @@ export function messageShareRoutes(app: FastifyInstance, ctx: AppContext): void 
               .where("id", "=", m.media_id)
               .executeTakeFirst();
       if (m.media_id !== "" && file === undefined) fail("cannotForward");
+      const stored: { kind: string; row: MessageRow }[] = [];
       // Every forward names the one stored file; nothing is copied.
       const forwardTo = async (tx: Tx, chatId: number): Promise<boolean> => {
         const target = await findMember(tx, chatId, me.id, req.deviceId);
@@ -82,25 +83,31 @@ export function messageShareRoutes(app: FastifyInstance, ctx: AppContext): void 
             })
             .execute();
         }
-        await insertMessage(ctx, tx, {
-          chat: target.chat,
-          senderId: me.id,
-          kind: m.kind,
-          text,
-          mediaId,
-          mediaName: name,
-          mediaSize: m.media_size,
-          duration: m.duration,
-          forwarded: true,
+        stored.push({
+          kind: target.chat.kind,
+          row: await insertMessage(ctx, tx, {
+            chat: target.chat,
+            senderId: me.id,
+            kind: m.kind,
+            text,
+            mediaId,
+            mediaName: name,
+            mediaSize: m.media_size,
+            duration: m.duration,
+            forwarded: true,
+          }),
         });
         return true;
       };
       // One transaction for every target: one commit (and one sync to disk) however many chats.
       const sentTo = await withTx(ctx.handle, async (tx) => {
+        // A transaction PostgreSQL runs again starts from nothing.
+        stored.length = 0;
         const sent: number[] = [];
         for (const chatId of targets) if (await forwardTo(tx, chatId)) sent.push(chatId);
         return sent;
       });
+      for (const s of stored) app.push.messageStored(s.row, s.kind);
       return { sent_to: sentTo };
     },
   );

@@ -8,6 +8,7 @@ import * as syncIndexes from "./006_sync_indexes.js";
 import * as clientIds from "./007_client_ids.js";
 import * as searchExportIndexes from "./008_search_export_indexes.js";
 import * as callLiveness from "./009_call_liveness.js";
+import * as pushSubscriptions from "./010_push_subscriptions.js";
 
 /** Every migration in order. Add a line for a new file; never rename or reorder existing ones. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "007_client_ids": clientIds,
   "008_search_export_indexes": searchExportIndexes,
   "009_call_liveness": callLiveness,
+  "010_push_subscriptions": pushSubscriptions,
 };
