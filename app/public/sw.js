@@ -43,6 +43,141 @@ self.addEventListener("message", (event) => {
   if (data.type === "wexly-build" && event.ports[0]) event.ports[0].postMessage({ build: BUILD });
   if (data.type === "wexly-activate") self.skipWaiting();
   if (data.type === "wexly-language") event.waitUntil(keepLanguage(data.paths));
+  if (data.type === "wexly-read" && Number.isInteger(data.chatId)) {
+    event.waitUntil(closeChatNotifications(data.chatId));
+  }
+});
+
+// Notifications. The server sends the texts in English; those the app translates, the worker
+// translates from the catalog of the app's language.
+const FIXED_TEXTS = new Set([
+  "New secret message",
+  "Photo",
+  "Video",
+  "Voice message",
+  "Document",
+  "Incoming video call",
+  "Incoming voice call",
+  "Answer",
+  "Decline",
+]);
+
+async function translator() {
+  try {
+    // The worker keeps the catalog of the language in use, and no other (none for English).
+    const cache = await caches.open(SHELL);
+    const kept = (await cache.keys()).find((r) =>
+      new URL(r.url).pathname.startsWith("/assets/i18n/"),
+    );
+    if (!kept) return (text) => text;
+    const file = await (await cache.match(kept)).json();
+    const table = Object.values(file)[0] || {};
+    return (text) => (FIXED_TEXTS.has(text) && table[text]) || text;
+  } catch {
+    return (text) => text;
+  }
+}
+
+/** Asks one window which chat it shows; a window that does not answer at once shows none. */
+function shownChat(client) {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(null), 500);
+    channel.port1.onmessage = (e) => {
+      clearTimeout(timer);
+      resolve(e.data ? e.data.chatId : null);
+    };
+    client.postMessage({ type: "wexly-shown-chat" }, [channel.port2]);
+  });
+}
+
+async function chatInView(chatId) {
+  const windows = await self.clients.matchAll({ type: "window" });
+  for (const w of windows) {
+    if (w.visibilityState === "visible" && (await shownChat(w)) === chatId) return true;
+  }
+  return false;
+}
+
+async function closeChatNotifications(chatId) {
+  for (const n of await self.registration.getNotifications({ tag: `chat-${chatId}` })) n.close();
+}
+
+async function showPush(data) {
+  const tr = await translator();
+  const icon = "/icons/icon-192.png";
+  if (data.type === "call") {
+    // A visible window rings by itself.
+    const windows = await self.clients.matchAll({ type: "window" });
+    if (windows.some((w) => w.visibilityState === "visible")) return;
+    await self.registration.showNotification(data.title, {
+      body: tr(data.body),
+      icon,
+      tag: `call-${data.call_id}`,
+      requireInteraction: true,
+      actions: [
+        { action: "answer", title: tr("Answer") },
+        { action: "decline", title: tr("Decline") },
+      ],
+      data: { type: "call", chatId: data.chat_id, callId: data.call_id },
+    });
+    return;
+  }
+  // The person reading this chat right now needs no notification of it.
+  if (await chatInView(data.chat_id)) return;
+  const body = tr(data.body);
+  const unread = Number(data.unread) || 0;
+  // In a group the title is the group's; the body says who wrote.
+  const text = data.sender && data.sender !== data.title ? `${data.sender}: ${body}` : body;
+  await self.registration.showNotification(unread > 1 ? `${data.title} (${unread})` : data.title, {
+    body: text,
+    icon,
+    // One notification per chat: the next one for it replaces this one, and rings again.
+    tag: `chat-${data.chat_id}`,
+    renotify: true,
+    data: { type: "message", chatId: data.chat_id },
+  });
+}
+
+self.addEventListener("push", (event) => {
+  let data = null;
+  try {
+    data = event.data ? event.data.json() : null;
+  } catch {
+    data = null;
+  }
+  if (!data || (data.type !== "message" && data.type !== "call")) return;
+  event.waitUntil(showPush(data));
+});
+
+/**
+ * A tapped notification: an open window of the app opens the chat (and comes to the front), or a
+ * new one opens at it. Declining a call needs no window. Also called by the browser tests.
+ */
+async function openFromNotification(data, action) {
+  if (data.type === "call" && action === "decline") {
+    await fetch(`/api/v1/chat/calls/${data.callId}/decline`, {
+      method: "POST",
+      credentials: "same-origin",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    }).catch(() => undefined);
+    return;
+  }
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const win = windows.find((w) => w.focused) || windows[0];
+  if (win) {
+    win.postMessage({ type: "wexly-open-chat", chatId: data.chatId });
+    // Only a real tap may bring a window to the front.
+    await win.focus().catch(() => undefined);
+    return;
+  }
+  await self.clients.openWindow(`/?chat=${encodeURIComponent(data.chatId)}`);
+}
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(openFromNotification(event.notification.data || {}, event.action));
 });
 
 /** Keeps the named files of one language (none for English) and drops the other languages'. */

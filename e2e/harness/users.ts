@@ -82,4 +82,7 @@ export const users = {
   pinchB: { username: "pinch.bela", name: "Bela Rao" },
   newestA: { username: "newest.alice", name: "Alice Thomas" },
   newestB: { username: "newest.bob", name: "Bob Mathew" },
+  // Last in name order, like the call tests' users, so list tests still find theirs first.
+  pushA: { username: "push.zinnia", name: "Zinnia Rao" },
+  pushB: { username: "push.zuber", name: "Zuber Khan" },
 } as const;

@@ -148,6 +148,16 @@ export class Api {
     return Api._decode(res);
   }
 
+  async deleteJson(path: string, body: Readonly<Record<string, unknown>>): Promise<JsonObject> {
+    const res = await this.client.send({
+      method: "DELETE",
+      url: this._uri(path),
+      headers: [...this._headers, ["Content-Type", "application/json; charset=utf-8"]],
+      body: { kind: "text", text: JSON.stringify(body) },
+    });
+    return Api._decode(res);
+  }
+
   async upload(
     path: string,
     fields: Readonly<Record<string, string>>,

@@ -37,6 +37,7 @@ import { linkedShareText, shareEntry, takeStartLink, type SharedContent } from "
 import { useMounted, useSnack } from "../services/snack";
 import { useChatPlacement } from "./use_chat_placement";
 import { WelcomePanel } from "./welcome_panel";
+import { NotificationLinks } from "../notifications/notification_links";
 import { screenHeight } from "../theme/screen_height";
 
 // Fetched the first time the Status tab is chosen.
@@ -204,6 +205,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
       </Box>
       <ShellTabs store={store} tab={tab} onTab={setTab} />
       <CallRinger store={store} rungCalls={rungCalls} calls={calls} />
+      <NotificationLinks store={store} open={_open} me={username} />
     </Box>
   );
 

@@ -17,7 +17,7 @@ export type HttpBody =
     };
 
 export interface HttpRequest {
-  readonly method: "GET" | "POST";
+  readonly method: "GET" | "POST" | "DELETE";
   readonly url: string;
   /** In the order they are to be sent. */
   readonly headers: readonly (readonly [string, string])[];

@@ -18,6 +18,9 @@ import { BrowserFileOpener, FakeFileOpener, type FileOpener } from "./open_file"
 import { CacheShareInbox, FakeShareInbox, type ShareInbox } from "./share_inbox";
 import { FakeOutboxStorage, IndexedDbOutboxStorage, type OutboxStorage } from "./outbox_storage";
 import { BrowserNetwork, FakeNetwork, type Network } from "./network";
+import { BrowserWebPush, FakeWebPush, type WebPush } from "./web_push";
+import { BrowserAppBadge, FakeAppBadge, type AppBadge } from "./app_badge";
+import { BrowserWorkerLink, FakeWorkerLink, type WorkerLink } from "./worker_link";
 
 export type { CryptoProvider } from "./crypto";
 export type { HttpClient, HttpRequest, HttpResponse, HttpBody, MultipartFile } from "./http";
@@ -37,6 +40,9 @@ export type { FileOpener } from "./open_file";
 export type { ShareInbox } from "./share_inbox";
 export type { OutboxStorage } from "./outbox_storage";
 export type { Network } from "./network";
+export type { NotifyPermission, PushSubscriptionJson, WebPush } from "./web_push";
+export type { AppBadge } from "./app_badge";
+export type { WorkerLink } from "./worker_link";
 export { randomBytes } from "./crypto";
 export { serviceOrigin } from "./origin";
 
@@ -62,6 +68,9 @@ export interface Platform {
   readonly shareInbox: ShareInbox;
   readonly outbox: OutboxStorage;
   readonly network: Network;
+  readonly webPush: WebPush;
+  readonly badge: AppBadge;
+  readonly workerLink: WorkerLink;
 }
 
 export interface FakePlatform extends Platform {
@@ -83,6 +92,9 @@ export interface FakePlatform extends Platform {
   readonly shareInbox: FakeShareInbox;
   readonly outbox: FakeOutboxStorage;
   readonly network: FakeNetwork;
+  readonly webPush: FakeWebPush;
+  readonly badge: FakeAppBadge;
+  readonly workerLink: FakeWorkerLink;
 }
 
 export function browserPlatform(): Platform {
@@ -106,6 +118,9 @@ export function browserPlatform(): Platform {
     shareInbox: new CacheShareInbox(),
     outbox: new IndexedDbOutboxStorage(),
     network: new BrowserNetwork(),
+    webPush: new BrowserWebPush(),
+    badge: new BrowserAppBadge(),
+    workerLink: new BrowserWorkerLink(),
   };
 }
 
@@ -142,6 +157,9 @@ export function fakePlatform(origin = "https://wexly.test"): FakePlatform {
     shareInbox: new FakeShareInbox(),
     outbox: new FakeOutboxStorage(),
     network: new FakeNetwork(),
+    webPush: new FakeWebPush(),
+    badge: new FakeAppBadge(),
+    workerLink: new FakeWorkerLink(),
   };
 }
 export { FakeCryptoProvider, WebCryptoProvider } from "./crypto";
@@ -162,3 +180,6 @@ export { FakeWebRtc } from "./webrtc_fake";
 export { BrowserFileOpener, FakeFileOpener } from "./open_file";
 export { FakeOutboxStorage, IndexedDbOutboxStorage } from "./outbox_storage";
 export { BrowserNetwork, FakeNetwork } from "./network";
+export { BrowserWebPush, FakeWebPush } from "./web_push";
+export { BrowserAppBadge, FakeAppBadge, titleFor } from "./app_badge";
+export { BrowserWorkerLink, FakeWorkerLink } from "./worker_link";

@@ -25,6 +25,7 @@ import { PRIVACY_LABELS, useSettings } from "./use_settings";
 import { EnterSends } from "../chat/enter_sends";
 import { useEnterSends } from "../chat/use_enter_sends";
 import { useOptionalService } from "../services/services";
+import { NotificationsRow } from "../notifications/notifications_row";
 
 const NAME_MAX = 80;
 const ABOUT_MAX = 160;
@@ -149,6 +150,7 @@ export default function SettingsScreen({
               onFlip={(value) => void enterSetting.set(value)}
             />
           )}
+          <NotificationsRow me={profile.username} />
         </SettingsCard>
         <BridgesCard bridges={s.bridges} />
         <SettingsCard title={t("Your data")}>

@@ -1,0 +1,58 @@
+import { useEffect, useState } from "react";
+import { ChatService } from "../api/chat_service";
+import { appLang } from "../i18n/i18n";
+import { PlatformService } from "../services/platform_service";
+import { useService } from "../services/services";
+import type { OpenChat } from "../services/chat_scope";
+import type { ChatStore } from "../store/chat_store";
+import { useChatStoreVersion } from "../store/use_chat_store";
+import { NotificationSwitch } from "./notification_switch";
+import { PushApi } from "./push_api";
+
+/**
+ * While a user is signed in: the unread count in the tab's title and on the app's badge, the
+ * service worker's questions answered (which chat is shown, the language) and its tapped
+ * notifications opened, and this browser's subscription handed to the server again.
+ */
+export function NotificationLinks(props: { store: ChatStore; open: OpenChat; me: string }) {
+  const { store, open, me } = props;
+  const platform = useService(PlatformService);
+  const service = useService(ChatService);
+  useChatStoreVersion(store);
+  const unread = store.totalUnread;
+  const shown = store.openChatId;
+
+  useEffect(() => platform.badge.show(unread), [platform, unread]);
+  useEffect(() => () => platform.badge.show(0), [platform]);
+  useEffect(() => {
+    if (shown !== undefined) platform.workerLink.chatShown(shown);
+  }, [platform, shown]);
+
+  useEffect(() => {
+    const link = platform.workerLink;
+    const stopShown = link.answerShownChat(() => store.openChatId);
+    const stopOpen = link.onOpenChat((chatId) => open(chatId));
+    const start = link.takeStartChat();
+    if (start !== undefined) open(start);
+    return () => {
+      stopShown();
+      stopOpen();
+    };
+  }, [platform, store, open]);
+
+  useEffect(() => {
+    const tell = () => platform.workerLink.tellLanguage(appLang.value);
+    tell();
+    return appLang.subscribe(tell);
+  }, [platform]);
+
+  const [sync] = useState(
+    () =>
+      new NotificationSwitch(platform.webPush, new PushApi(service.api), platform.preferences, me),
+  );
+  useEffect(() => {
+    // Without it the browser simply stays unsubscribed; the Settings row shows why.
+    sync.refresh().catch(() => {});
+  }, [sync]);
+  return null;
+}
