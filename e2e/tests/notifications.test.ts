@@ -147,12 +147,16 @@ describe("notifications", () => {
       .waitFor();
     expect(await row.getAttribute("data-notifications")).toBe("off");
 
-    const browser = context.browser()!;
-    const cdp = await browser.newBrowserCDPSession();
+    // The user blocks them in the browser's site settings.
+    const { targetInfo } = await (await context.newCDPSession(page)).send("Target.getTargetInfo");
+    const cdp = await context.browser()!.newBrowserCDPSession();
     await cdp.send("Browser.setPermission", {
       permission: { name: "notifications" },
       setting: "denied",
       origin: new URL(page.url()).origin,
+      ...(targetInfo.browserContextId !== undefined
+        ? { browserContextId: targetInfo.browserContextId }
+        : {}),
     });
     await page.reload();
     await page.getByRole("button", { name: "Settings" }).click();
