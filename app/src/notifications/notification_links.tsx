@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
 import { ChatService } from "../api/chat_service";
-import { appLang } from "../i18n/i18n";
 import { PlatformService } from "../services/platform_service";
 import { useService } from "../services/services";
 import type { OpenChat } from "../services/chat_scope";
@@ -11,7 +10,7 @@ import { PushApi } from "./push_api";
 
 /**
  * While a user is signed in: the unread count in the tab's title and on the app's badge, the
- * service worker's questions answered (which chat is shown, the language) and its tapped
+ * service worker's question answered (which chat is shown) and its tapped
  * notifications opened, and this browser's subscription handed to the server again.
  */
 export function NotificationLinks(props: { store: ChatStore; open: OpenChat; me: string }) {
@@ -39,12 +38,6 @@ export function NotificationLinks(props: { store: ChatStore; open: OpenChat; me:
       stopOpen();
     };
   }, [platform, store, open]);
-
-  useEffect(() => {
-    const tell = () => platform.workerLink.tellLanguage(appLang.value);
-    tell();
-    return appLang.subscribe(tell);
-  }, [platform]);
 
   const [sync] = useState(
     () =>

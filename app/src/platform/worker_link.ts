@@ -1,7 +1,7 @@
 /**
  * What the service worker and the open windows tell each other about notifications: the worker
  * asks which chat a visible window shows (to stay quiet about it) and passes on a tapped
- * notification's chat; the window tells it the app's language for the texts it writes.
+ * notification's chat; the window tells it which chat the user reads.
  */
 export interface WorkerLink {
   /** Answers the worker's "which chat is shown?" with `shown()`; returns the way to stop. */
@@ -10,7 +10,6 @@ export interface WorkerLink {
   onOpenChat(open: (chatId: number) => void): () => void;
   /** A chat the app was opened for from a notification (the start address), once. */
   takeStartChat(): number | undefined;
-  tellLanguage(lang: string): void;
   /** The chat is on screen: its notifications are done with. */
   chatShown(chatId: number): void;
 }
@@ -59,10 +58,6 @@ export class BrowserWorkerLink implements WorkerLink {
     return chatIdOf(Number(raw));
   }
 
-  tellLanguage(lang: string): void {
-    this.tell({ type: "wexly-lang", lang });
-  }
-
   chatShown(chatId: number): void {
     this.tell({ type: "wexly-read", chatId });
   }
@@ -80,7 +75,6 @@ export class FakeWorkerLink implements WorkerLink {
   shown: (() => number | undefined) | undefined;
   private readonly opens = new Set<(chatId: number) => void>();
   startChat: number | undefined;
-  readonly languages: string[] = [];
 
   answerShownChat(shown: () => number | undefined): () => void {
     this.shown = shown;
@@ -104,10 +98,6 @@ export class FakeWorkerLink implements WorkerLink {
   }
 
   readonly shownChats: number[] = [];
-
-  tellLanguage(lang: string): void {
-    this.languages.push(lang);
-  }
 
   chatShown(chatId: number): void {
     this.shownChats.push(chatId);
