@@ -139,7 +139,6 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (stored !== undefined) return stored;
     }
     let storedAs: string | undefined;
-    let chatKind = "";
     try {
       const quick =
         ctx.handle.dialect === "postgres" &&
@@ -149,6 +148,7 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
           ? await sendTextAtOnce(ctx, chatId, me.id, input.text, input.clientId)
           : undefined;
       if (quick !== undefined) {
+        app.push.messageStored(quick);
         const [message] = await messageViews(ctx, ctx.db, me.id, [quick]);
         return { message };
       }
@@ -157,7 +157,6 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
         const now = await requireMember(tx, chatId, me.id, req.deviceId);
         await requireCanPost(tx, now, me.id);
         checkText(input.text, now.chat.kind);
-        chatKind = now.chat.kind;
         if (input.replyTo !== null) {
           const target = await tx
             .selectFrom("messages")
@@ -199,7 +198,7 @@ export function messageSendRoutes(app: FastifyInstance, ctx: AppContext): void {
         });
       });
       await settleUpload(ctx, upload, storedAs);
-      app.push.messageStored(row, chatKind);
+      app.push.messageStored(row);
       const [message] = await messageViews(ctx, ctx.db, me.id, [row]);
       return { message };
     } catch (err) {

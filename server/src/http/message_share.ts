@@ -55,7 +55,7 @@ export function messageShareRoutes(app: FastifyInstance, ctx: AppContext): void 
               .where("id", "=", m.media_id)
               .executeTakeFirst();
       if (m.media_id !== "" && file === undefined) fail("cannotForward");
-      const stored: { kind: string; row: MessageRow }[] = [];
+      const stored: MessageRow[] = [];
       // Every forward names the one stored file; nothing is copied.
       const forwardTo = async (tx: Tx, chatId: number): Promise<boolean> => {
         const target = await findMember(tx, chatId, me.id, req.deviceId);
@@ -83,9 +83,8 @@ export function messageShareRoutes(app: FastifyInstance, ctx: AppContext): void 
             })
             .execute();
         }
-        stored.push({
-          kind: target.chat.kind,
-          row: await insertMessage(ctx, tx, {
+        stored.push(
+          await insertMessage(ctx, tx, {
             chat: target.chat,
             senderId: me.id,
             kind: m.kind,
@@ -96,7 +95,7 @@ export function messageShareRoutes(app: FastifyInstance, ctx: AppContext): void 
             duration: m.duration,
             forwarded: true,
           }),
-        });
+        );
         return true;
       };
       // One transaction for every target: one commit (and one sync to disk) however many chats.
@@ -107,7 +106,7 @@ export function messageShareRoutes(app: FastifyInstance, ctx: AppContext): void 
         for (const chatId of targets) if (await forwardTo(tx, chatId)) sent.push(chatId);
         return sent;
       });
-      for (const s of stored) app.push.messageStored(s.row, s.kind);
+      for (const row of stored) app.push.messageStored(row);
       return { sent_to: sentTo };
     },
   );

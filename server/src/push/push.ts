@@ -37,10 +37,10 @@ export class Push {
     });
   }
 
-  /** A message was stored (and committed) in a chat of this kind. */
-  messageStored(row: MessageRow, chatKind: string): void {
+  /** A message was stored (and committed). */
+  messageStored(row: MessageRow): void {
     if (row.kind === "system") return;
-    this.run(async () => this.sender.send(await this.messageJobs(row, chatKind)));
+    this.run(async () => this.sender.send(await this.messageJobs(row)));
   }
 
   /** A call started ringing for `calleeId`. */
@@ -82,7 +82,7 @@ export class Push {
     this.pending.add(p);
   }
 
-  private async messageJobs(row: MessageRow, chatKind: string): Promise<PushJob[]> {
+  private async messageJobs(row: MessageRow): Promise<PushJob[]> {
     const subs = await messageRecipients(this.ctx.db, row.chat_id, row.sender_id);
     if (subs.length === 0) return [];
     const { db } = this.ctx;
@@ -95,6 +95,7 @@ export class Push {
       db.selectFrom("users").select("name").where("id", "=", row.sender_id).executeTakeFirst(),
     ]);
     if (chat === undefined || sender === undefined) return [];
+    const chatKind = chat.kind;
     const body = messageBody(
       chatKind,
       row.kind,
