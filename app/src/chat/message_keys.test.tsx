@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fireEvent, screen, within } from "@testing-library/react";
-import { makeChat, makeMessage } from "../store/chat_store_fixtures";
-import { renderChatScreen } from "./chat_screen_fixture";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { makeChat, makeMessage, settle } from "../store/chat_store_fixtures";
+import { json } from "../test/app_fixture";
+import { renderChatScreen, wireMessage } from "./chat_screen_fixture";
 
 // 13:36 in India.
 const at = new Date("2026-03-10T08:06:00Z");
@@ -70,5 +71,29 @@ describe("messages by keyboard", () => {
     fireEvent.keyDown(messages()[1]!, { key: "F10" });
     fireEvent.keyDown(messages()[1]!, { key: "a" });
     expect(screen.queryByRole("list", { name: "Message actions" })).toBeNull();
+  });
+
+  it("keeps the focus on a waiting message when the server's copy takes its place", async () => {
+    const h = renderChatScreen([makeChat(1, { other: "bob" })]);
+    await settle();
+    h.server.offline = true;
+    fireEvent.change(screen.getByRole("textbox", { name: "Message" }), {
+      target: { value: "on my way" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await settle();
+    const waiting = screen.getByRole("article", { name: /^You, \d\d:\d\d: on my way/ });
+    waiting.focus();
+    h.server.offline = false;
+    h.server.on("POST /api/v1/chat/chats/1/messages", () =>
+      json(200, {
+        message: wireMessage(300, 1, { text: "on my way", created_at: at.toISOString() }),
+      }),
+    );
+    await act(() => h.store.syncNow());
+    await settle();
+    const sent = screen.getByRole("article", { name: /^You, \d\d:\d\d: on my way/ });
+    expect(sent.dataset.messageId).toBe("300");
+    expect(document.activeElement).toBe(sent);
   });
 });

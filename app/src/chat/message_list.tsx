@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  type FocusEvent,
   type KeyboardEvent,
   type ReactNode,
 } from "react";
@@ -134,6 +135,25 @@ export function MessageList(props: {
     [rows],
   );
   useLayoutEffect(() => roving.setItems(messageIds), [roving, messageIds]);
+  // A sent message takes its bubble's place under the server's id, so React draws it anew: the
+  // focus the bubble held moves to the Tab stop instead of falling to the page.
+  const focusedId = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const id = focusedId.current;
+    if (id === undefined || messageIds.includes(id)) return;
+    focusedId.current = undefined;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    scroller.current?.querySelector<HTMLElement>(`[data-message-id="${roving.stop}"]`)?.focus();
+  }, [roving, messageIds]);
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const id = e.target instanceof HTMLElement ? e.target.dataset.messageId : undefined;
+    focusedId.current = id === undefined ? undefined : Number(id);
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    // Removing the focused element blurs it with nowhere to go; only a real move forgets it.
+    if (e.relatedTarget !== null) focusedId.current = undefined;
+  };
   const rowIndexOf = (id: number) =>
     rows.findIndex((r) => r.kind === "message" && r.message.id === id);
   const pinned = useRef(true);
@@ -291,6 +311,8 @@ export function MessageList(props: {
         ref={scroller}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
+        onFocus={onFocus}
+        onBlur={onBlur}
         data-messages=""
         sx={{ height: "100%", overflowY: "auto", overflowAnchor: "none", contain: "strict" }}
       >
