@@ -5,12 +5,15 @@
 // acknowledged, failed, delivered (seen by the partner's sync), lost and doubled; delivery and
 // typing-mark percentiles; send-answer p99; CPU per 1,000 delivered, the server's processes and the
 // database's backends together; the requests the server held when the phase ended. On SQLite (one
-// process) and on PostgreSQL with 1 and 4 workers. Loopback only, bounded.
+// process) and on PostgreSQL with 1 and 4 workers. With DELIVERY_PUSH=on (or both: off, then on)
+// every user also has a browser subscription at a test push service that checks and decrypts each
+// push, and the pushes it received are counted. Loopback only, bounded.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import { TestPushService } from "../server/test/push_service";
 import { Client, Wire, newSightings, type Sightings } from "./delivery/clients";
 import { cpuBetween, cpuNow, startServer, type Server } from "./load/procs";
 import { seedPopulation } from "./load/seed";
@@ -23,6 +26,8 @@ const RATES = (process.env.DELIVERY_RATES ?? "50,200")
   .filter((r) => r > 0);
 const MODES = (process.env.DELIVERY_MODES ?? "poll,wait").split(",");
 const DEPLOYMENTS = (process.env.DELIVERY_DEPLOYMENTS ?? "sqlite,pg1,pg4").split(",");
+const PUSH = process.env.DELIVERY_PUSH ?? "off";
+const PUSHES = PUSH === "both" ? [false, true] : [PUSH === "on"];
 const DRAIN_MS = 15_000;
 // A switch of loops is complete once every sync of the other kind has ended.
 const SWITCH_MS = 6_500;
@@ -95,7 +100,18 @@ async function drain(s: Sightings, acked: Set<string>): Promise<void> {
   s.onSeen = () => undefined;
 }
 
-async function runDeployment(d: Deployment): Promise<void> {
+/** Subscribes every user at a new test push service, as each one's browser would. */
+async function pushService(wire: Wire, tokens: string[]): Promise<TestPushService> {
+  const key = await wire.request(tokens[0]!, "GET", "/api/v1/push/key");
+  const service = await TestPushService.start(() => String(key.json.key));
+  for (const token of tokens) {
+    const r = await wire.request(token, "POST", "/api/v1/push/subscriptions", service.subscribe());
+    if (r.status !== 200) throw new Error(`subscribing answered ${r.status}`);
+  }
+  return service;
+}
+
+async function runDeployment(d: Deployment, push: boolean): Promise<void> {
   const db = await database(d.postgres);
   if (d.postgres && db === undefined) {
     console.log(`\n${d.label}: skipped (set WEXLY_BENCH_DATABASE_URL)`);
@@ -110,6 +126,7 @@ async function runDeployment(d: Deployment): Promise<void> {
       // Every simulated user comes from this one address.
       WEXLY_MAX_CONNECTIONS_PER_ADDRESS: "100000",
       ...(db !== undefined ? { WEXLY_DATABASE_URL: db.url } : {}),
+      ...(push ? { WEXLY_PUSH_ALLOW_LOOPBACK: "1" } : {}),
     };
     const server = await startServer(env, d.workers);
     const wire = new Wire(server.port, "tazu_session");
@@ -134,8 +151,17 @@ async function runDeployment(d: Deployment): Promise<void> {
         c.cursor = Number(r.json.cursor ?? 0);
       }),
     );
+    const pushes = push
+      ? await pushService(
+          wire,
+          users.map((u) => u.token),
+        )
+      : undefined;
     clients.forEach((c, i) => c.start((i * 3000) / clients.length));
-    console.log(`\n${d.label}: ${clients.length} users in ${clients.length / 2} pairs`);
+    console.log(
+      `\n${d.label}: ${clients.length} users in ${clients.length / 2} pairs, ` +
+        `${push ? "every one subscribed to pushes" : "pushes off"}`,
+    );
 
     const send = (p: Phase, u: number, text: string) => {
       const t0 = performance.now();
@@ -206,6 +232,7 @@ async function runDeployment(d: Deployment): Promise<void> {
       for (const [name, run] of phases) {
         sights = newSightings();
         const p: Phase = { sent: 0, acked: new Set(), answers: [], failed: 0 };
+        const pushedBefore = pushes?.received.length ?? 0;
         const before = cpuNow(server.child.pid!, db?.name);
         await run(p, crypto.randomBytes(3).toString("hex"));
         await drain(sights, p.acked);
@@ -226,7 +253,10 @@ async function runDeployment(d: Deployment): Promise<void> {
             `doubled ${sights.doubled}; delivery p50 ${ms(pct(delays, 0.5))}, p99 ${ms(pct(delays, 0.99))}` +
             `${typingText}; send answer p99 ${ms(pct(p.answers, 0.99))}; CPU ${per1000(used.server + used.database)} ms ` +
             `per 1,000 delivered (server ${per1000(used.server)}, database ${per1000(used.database)}); ` +
-            `held at the end ${held(server)}`,
+            `held at the end ${held(server)}` +
+            (pushes
+              ? `; pushes received ${pushes.received.length - pushedBefore}, faults ${pushes.faults.length}`
+              : ""),
         );
       }
     }
@@ -236,6 +266,7 @@ async function runDeployment(d: Deployment): Promise<void> {
     await sleep(2500);
     console.log(`held after the clients left: ${held(server)}`);
     await server.stop();
+    await pushes?.close();
   } finally {
     await db?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -245,5 +276,5 @@ async function runDeployment(d: Deployment): Promise<void> {
 for (const name of DEPLOYMENTS) {
   const d = KNOWN[name];
   if (d === undefined) throw new Error(`unknown deployment ${name} (sqlite, pg1, pg4)`);
-  await runDeployment(d);
+  for (const push of PUSHES) await runDeployment(d, push);
 }

@@ -152,7 +152,7 @@ self.addEventListener("push", (event) => {
 
 /**
  * A tapped notification: an open window of the app opens the chat (and comes to the front), or a
- * new one opens at it. Declining a call needs no window. Also called by the browser tests.
+ * new one opens at it; "Answer" accepts the call there. Declining a call needs no window. Also called by the browser tests.
  */
 async function openFromNotification(data, action) {
   if (data.type === "call" && action === "decline") {
@@ -164,15 +164,23 @@ async function openFromNotification(data, action) {
     }).catch(() => undefined);
     return;
   }
+  const answer = data.type === "call" && action === "answer";
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   const win = windows.find((w) => w.focused) || windows[0];
   if (win) {
-    win.postMessage({ type: "wexly-open-chat", chatId: data.chatId });
+    win.postMessage(
+      answer
+        ? { type: "wexly-answer-call", callId: data.callId }
+        : { type: "wexly-open-chat", chatId: data.chatId },
+    );
     // Only a real tap may bring a window to the front.
     await win.focus().catch(() => undefined);
     return;
   }
-  await self.clients.openWindow(`/?chat=${encodeURIComponent(data.chatId)}`);
+  const start = answer
+    ? `answer=${encodeURIComponent(data.callId)}`
+    : `chat=${encodeURIComponent(data.chatId)}`;
+  await self.clients.openWindow(`/?${start}`);
 }
 
 self.addEventListener("notificationclick", (event) => {

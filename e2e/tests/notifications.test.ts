@@ -38,6 +38,14 @@ function shown(page: Page): Promise<Shown[]> {
   });
 }
 
+/** The call's state as its caller's server sees it. */
+function callState(page: Page, id: number): Promise<string> {
+  return page.evaluate(async (callId) => {
+    const res = await fetch(`/api/v1/chat/calls/${callId}/signal?after=0`);
+    return ((await res.json()) as { call: { state: string } }).call.state;
+  }, id);
+}
+
 async function waitShown(page: Page, want: (list: Shown[]) => boolean): Promise<Shown[]> {
   let list: Shown[] = [];
   await expect
@@ -127,6 +135,47 @@ describe("notifications", () => {
     await push({ ...message("elsewhere", 1), chat_id: chat + 100_000, title: "Elsewhere" });
     const after = await waitShown(page, (l) => l.length > 0);
     expect(after.map((n) => n.tag)).toEqual([`chat-${chat + 100_000}`]);
+  });
+
+  it("answers and declines a call from its notification's actions", async () => {
+    const caller = await openApp();
+    await fillSignIn(caller.page, users.pushB.username);
+    await acceptTermsIfAsked(caller.page);
+    const { page, context } = await openApp();
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await fillSignIn(page, users.pushA.username);
+    await acceptTermsIfAsked(page);
+    const chat = (
+      (await post(caller.page, "/api/v1/chat/direct", { user: users.pushA.username })).chat as {
+        id: number;
+      }
+    ).id;
+    const [worker] = context.serviceWorkers();
+    const act = (callId: number, action: string) =>
+      worker!.evaluate(
+        ([c, id, a]) =>
+          (
+            self as unknown as { openFromNotification(d: unknown, a: string): Promise<void> }
+          ).openFromNotification({ type: "call", chatId: c, callId: id }, a!),
+        [chat, callId, action] as const,
+      );
+    const call = async () =>
+      ((await post(caller.page, "/api/v1/chat/calls", { chat_id: chat })).call as { id: number })
+        .id;
+
+    // Decline needs no window: the worker tells the server itself.
+    const declined = await call();
+    await act(declined, "decline");
+    await expect.poll(() => callState(caller.page, declined), { timeout: 8000 }).toBe("declined");
+
+    const answered = await call();
+    await page.getByRole("button", { name: "Accept" }).waitFor();
+    await act(answered, "answer");
+    await expect.poll(() => callState(caller.page, answered), { timeout: 8000 }).toBe("accepted");
+    expect(await page.getByRole("button", { name: "Accept" }).count()).toBe(0);
+    await post(caller.page, `/api/v1/chat/calls/${answered}/end`, {});
   });
 
   it("offers the switch in Settings at phone width, says when the browser blocks it, and reaches it by keyboard", async () => {

@@ -124,6 +124,30 @@ describe("CallOpener keeps to one call at a time", () => {
   });
 
   it.each([
+    { when: "before the call rang in this tab", first: false },
+    { when: "while its page already rings", first: true },
+  ])("Answer on a call's notification accepts that call $when", async ({ first }) => {
+    const { service, opener, ring } = setup();
+    if (first) await ring([ringing(1)]);
+    act(() => opener.answerFromNotice(1));
+    await ring([ringing(1)]);
+    await wait(0);
+    expect(service.actions.filter((a) => a === "accept")).toEqual(["accept"]);
+    expect(opener.active?.info.id).toBe(1);
+    expect(opener.active?.state).not.toBe("ringing");
+    expect(callPages()).toBe(1);
+  });
+
+  it("Answer on one call's notification does not answer another that rings", async () => {
+    const { service, opener, ring } = setup();
+    act(() => opener.answerFromNotice(7));
+    await ring([ringing(2)]);
+    expect(opener.active?.info.id).toBe(2);
+    expect(opener.active?.state).toBe("ringing");
+    expect(service.actions).not.toContain("accept");
+  });
+
+  it.each([
     { outgoing: true, told: ["end"], notices: ["Could not start the call."] },
     { outgoing: false, told: [], notices: [] },
   ])("a call page that fails to load (outgoing: $outgoing)", async (row) => {

@@ -29,6 +29,8 @@ export interface WaitingCallActions {
 export class CallOpener implements WaitingCallActions {
   private _deps: CallDeps | undefined;
   private _active: CallSession | undefined;
+  // Answered from a notification before this tab heard the call ring.
+  private _answerId: number | undefined;
 
   get ready(): boolean {
     return this._deps !== undefined;
@@ -53,6 +55,16 @@ export class CallOpener implements WaitingCallActions {
     if (deps) void this._open(deps, info, answer);
   }
 
+  /** "Answer" on a call's notification: accepts it now if it rings here, else once it does. */
+  answerFromNotice(callId: number): void {
+    const active = this._active;
+    if (active?.info.id === callId) {
+      void active.accept();
+      return;
+    }
+    this._answerId = callId;
+  }
+
   /** The calls of a sync: each that newly rings here opens a call page, or waits on the one shown. */
   ring(calls: readonly CallInfo[], rung: Set<number>): void {
     const waiting = this._active?.waiting;
@@ -63,7 +75,9 @@ export class CallOpener implements WaitingCallActions {
     if (inCallElsewhere(calls)) return;
     for (const call of newlyRinging(calls, rung)) {
       const active = this._active;
-      if (active === undefined) this.open(call);
+      const answer = call.id === this._answerId;
+      if (answer) this._answerId = undefined;
+      if (active === undefined) this.open(call, answer);
       else if (active.waiting === undefined) active.setWaiting(call);
     }
   }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { ChatService } from "../api/chat_service";
+import { CallOpener } from "../calls/open_call";
 import { PlatformService } from "../services/platform_service";
 import { useService } from "../services/services";
 import type { OpenChat } from "../services/chat_scope";
@@ -11,12 +12,13 @@ import { PushApi } from "./push_api";
 /**
  * While a user is signed in: the unread count in the tab's title and on the app's badge, the
  * service worker's question answered (which chat is shown) and its tapped
- * notifications opened, and this browser's subscription handed to the server again.
+ * notifications opened (a call's "Answer" accepts it), and this browser's subscription handed to the server again.
  */
 export function NotificationLinks(props: { store: ChatStore; open: OpenChat; me: string }) {
   const { store, open, me } = props;
   const platform = useService(PlatformService);
   const service = useService(ChatService);
+  const calls = useService(CallOpener);
   useChatStoreVersion(store);
   const unread = store.totalUnread;
   const shown = store.openChatId;
@@ -31,13 +33,17 @@ export function NotificationLinks(props: { store: ChatStore; open: OpenChat; me:
     const link = platform.workerLink;
     const stopShown = link.answerShownChat(() => store.openChatId);
     const stopOpen = link.onOpenChat((chatId) => open(chatId));
+    const stopAnswer = link.onAnswerCall((callId) => calls.answerFromNotice(callId));
     const start = link.takeStartChat();
     if (start !== undefined) open(start);
+    const startCall = link.takeStartCall();
+    if (startCall !== undefined) calls.answerFromNotice(startCall);
     return () => {
       stopShown();
       stopOpen();
+      stopAnswer();
     };
-  }, [platform, store, open]);
+  }, [platform, store, open, calls]);
 
   const [sync] = useState(
     () =>

@@ -8,8 +8,12 @@ export interface WorkerLink {
   answerShownChat(shown: () => number | undefined): () => void;
   /** Calls `open` with the chat of each tapped notification; returns the way to stop. */
   onOpenChat(open: (chatId: number) => void): () => void;
+  /** Calls `answer` with the call of each notification answered by its "Answer" action. */
+  onAnswerCall(answer: (callId: number) => void): () => void;
   /** A chat the app was opened for from a notification (the start address), once. */
   takeStartChat(): number | undefined;
+  /** A call the app was opened to answer from a notification (the start address), once. */
+  takeStartCall(): number | undefined;
   /** The chat is on screen: its notifications are done with. */
   chatShown(chatId: number): void;
 }
@@ -38,22 +42,43 @@ export class BrowserWorkerLink implements WorkerLink {
   }
 
   onOpenChat(open: (chatId: number) => void): () => void {
+    return this.listen("wexly-open-chat", (data) => {
+      const id = chatIdOf(data.chatId);
+      if (id !== undefined) open(id);
+    });
+  }
+
+  private listen(type: string, handle: (data: Record<string, unknown>) => void): () => void {
     const sw = this.sw();
     if (sw === undefined) return () => {};
     const onMessage = (e: MessageEvent) => {
-      const data = e.data as { type?: unknown; chatId?: unknown } | null;
-      const id = chatIdOf(data?.chatId);
-      if (data?.type === "wexly-open-chat" && id !== undefined) open(id);
+      const data = e.data as Record<string, unknown> | null;
+      if (data?.["type"] === type) handle(data);
     };
     sw.addEventListener("message", onMessage);
     return () => sw.removeEventListener("message", onMessage);
   }
 
+  onAnswerCall(answer: (callId: number) => void): () => void {
+    return this.listen("wexly-answer-call", (data) => {
+      const id = chatIdOf(data.callId);
+      if (id !== undefined) answer(id);
+    });
+  }
+
   takeStartChat(): number | undefined {
+    return this.takeStart("chat");
+  }
+
+  takeStartCall(): number | undefined {
+    return this.takeStart("answer");
+  }
+
+  private takeStart(name: string): number | undefined {
     const url = new URL(window.location.href);
-    const raw = url.searchParams.get("chat");
+    const raw = url.searchParams.get(name);
     if (raw === null) return undefined;
-    url.searchParams.delete("chat");
+    url.searchParams.delete(name);
     window.history.replaceState(window.history.state, "", url.toString());
     return chatIdOf(Number(raw));
   }
@@ -74,7 +99,9 @@ export class BrowserWorkerLink implements WorkerLink {
 export class FakeWorkerLink implements WorkerLink {
   shown: (() => number | undefined) | undefined;
   private readonly opens = new Set<(chatId: number) => void>();
+  private readonly answers = new Set<(callId: number) => void>();
   startChat: number | undefined;
+  startCall: number | undefined;
 
   answerShownChat(shown: () => number | undefined): () => void {
     this.shown = shown;
@@ -91,9 +118,25 @@ export class FakeWorkerLink implements WorkerLink {
     for (const open of this.opens) open(chatId);
   }
 
+  onAnswerCall(answer: (callId: number) => void): () => void {
+    this.answers.add(answer);
+    return () => this.answers.delete(answer);
+  }
+
+  /** "Answer" was chosen on the notification of `callId`. */
+  answer(callId: number): void {
+    for (const answer of this.answers) answer(callId);
+  }
+
   takeStartChat(): number | undefined {
     const id = this.startChat;
     this.startChat = undefined;
+    return id;
+  }
+
+  takeStartCall(): number | undefined {
+    const id = this.startCall;
+    this.startCall = undefined;
     return id;
   }
 
