@@ -65,6 +65,7 @@ export const users = {
   flipA: { username: "call.jatin", name: "Jatin Shah" },
   flipB: { username: "call.kavya", name: "Kavya Nair" },
   helpUser: { username: "help.hema", name: "Hema Malini" },
+  helpAsker: { username: "help.indira", name: "Indira Rao" },
   placesUser: { username: "places.padma", name: "Padma Rao" },
   instantA: { username: "milan", name: "Milan Roy" },
   instantB: { username: "noor", name: "Noor Haq" },

@@ -73,4 +73,67 @@ describe("help centre", () => {
     await expect.poll(() => cards.count()).toBeLessThan(7);
     expect(await page.locator('[data-topic="wexly-calls"]').count()).toBe(1);
   });
+
+  it("asks key by key with counters, waits for the input method's Enter, and keeps a ticket's text through a missing contact", async () => {
+    const page = await openHome(users.helpAsker.username, 360, 780, { touch: true });
+    await page.getByRole("button", { name: "Help & support" }).tap();
+    const help = page.locator("[data-tazu-help]");
+    const ask = help.getByRole("textbox", { name: "Ask a question about this app" });
+    const asked = help.locator("[data-asked]");
+
+    // An Enter that picks an input method's word sends nothing.
+    await ask.pressSequentially("Can I recover", { delay: 30 });
+    await ask.evaluate((el) => {
+      for (const init of [{ isComposing: true }, { keyCode: 229 }]) {
+        el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, ...init }));
+      }
+    });
+    expect(await asked.count()).toBe(0);
+    await ask.pressSequentially(" a secret chat?", { delay: 30 });
+    await help.getByText("28/500").waitFor();
+    await ask.press("Enter");
+    await asked
+      .first()
+      .getByText(/cannot be recovered/)
+      .waitFor();
+    expect(await ask.inputValue()).toBe("");
+
+    // A long question stops at the field; what is sent gets an answer, not a blank.
+    await ask.fill("why ".repeat(124) + "ok");
+    await help.getByText("498/500").waitFor();
+    await ask.pressSequentially("😀😀😀", { delay: 30 });
+    await help.getByText("500/500").waitFor();
+    expect([...(await ask.inputValue())]).toHaveLength(500);
+    await ask.press("Enter");
+    await expect.poll(() => asked.count()).toBe(2);
+    // Only stop words and "ok": the server says it found nothing, rather than a blank.
+    await asked
+      .first()
+      .getByText(/^I could not find that in the help topics\./)
+      .waitFor();
+
+    await help.getByRole("button", { name: "🎫 Contact support" }).tap();
+    const dialog = page.getByRole("dialog", { name: "Contact support" });
+    await dialog.getByLabel("Your name").pressSequentially("Hema", { delay: 30 });
+    const message = dialog.getByLabel("Your message");
+    await message.pressSequentially("My secret chat is gone.", { delay: 30 });
+    await dialog.getByText("23/4000").waitFor();
+    await dialog.getByRole("button", { name: "Send" }).tap();
+    await dialog
+      .getByRole("alert")
+      .getByText("Please write your message and a phone number or email.")
+      .waitFor();
+    // Nothing typed is lost: add the contact and send.
+    expect(await message.inputValue()).toBe("My secret chat is gone.");
+    expect(await dialog.getByLabel("Your name").inputValue()).toBe("Hema");
+    await dialog.getByLabel("Phone or email").pressSequentially("98765 43210", { delay: 30 });
+    await message.fill("m".repeat(3998));
+    await message.pressSequentially("xyz", { delay: 30 });
+    await dialog.getByText("4000/4000").waitFor();
+    await dialog.getByRole("button", { name: "Send" }).tap();
+    await dialog.waitFor({ state: "detached" });
+    await page
+      .getByText(/^Thank you — we will reply on your phone or email\. Ticket no\. /)
+      .waitFor();
+  });
 });

@@ -170,6 +170,26 @@ describe("answering questions from the topics", () => {
     for (const other of ranked.slice(1)) expect(answer).toContain(other.topic.title);
   });
 
+  it.each([
+    "Can I recover a secret chat?",
+    "restore my secret chat from a backup",
+    "I lost my secret chats",
+  ])("answers %j with the line that says it cannot be recovered", (question) => {
+    const ranked = rankTopics(topics, question);
+    expect(ranked[0]?.topic.id).toBe("wexly-secret-chats");
+    const lines = buildAnswer(ranked, undefined, question).split("\n");
+    expect(lines[1]).toMatch(/^A lost secret chat cannot be recovered/);
+    // The rest of the topic follows as before.
+    expect(lines).toContain(ranked[0]!.topic.summary);
+  });
+
+  it("adds no such line when the question asks nothing the topic's own text does not show", () => {
+    for (const question of ["How do I start a secret chat?", "How do I make a video call?"]) {
+      const ranked = rankTopics(topics, question);
+      expect(buildAnswer(ranked, undefined, question)).toBe(buildAnswer(ranked));
+    }
+  });
+
   it("admits when nothing matches instead of inventing an answer", () => {
     expect(rankTopics(topics, "zxqv blorp")).toEqual([]);
     expect(rankTopics(topics, "the and of")).toEqual([]);

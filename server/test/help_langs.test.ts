@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SHIPPED_HELP, SHIPPED_PLACEMENTS } from "../src/content/install.js";
-import { rankTopics } from "../src/domain/help.js";
+import { buildAnswer, rankTopics } from "../src/domain/help.js";
 import { translateTopics } from "../src/domain/help_langs.js";
 import { parsePlacements, placementsFor } from "../src/domain/places.js";
 import { helpIn, loadShippedTopics } from "../src/http/help.js";
@@ -69,6 +69,42 @@ describe("help in every language", () => {
       ]);
     });
   });
+
+  // Asked in each language with its own word for getting something back.
+  const recoverAsked: [string, string][] = [
+    ["hi", "क्या मैं सीक्रेट चैट वापस पा सकता हूँ?"],
+    ["bn", "আমি কি সিক্রেট চ্যাট ফিরিয়ে আনতে পারি?"],
+    ["gu", "શું હું સિક્રેટ ચેટ પાછી મેળવી શકું?"],
+    ["kn", "ರಹಸ್ಯ ಚಾಟ್ ಅನ್ನು ಮರಳಿ ಪಡೆಯಬಹುದೇ?"],
+    ["ml", "രഹസ്യ ചാറ്റ് വീണ്ടെടുക്കാൻ കഴിയുമോ?"],
+    ["mr", "सीक्रेट चॅट परत मिळवता येईल का?"],
+    ["or", "ଗୋପନ ଚାଟ୍ ଫେରି ପାଇପାରିବି କି?"],
+    ["pa", "ਕੀ ਮੈਂ ਗੁਪਤ ਚੈਟ ਵਾਪਸ ਲਿਆ ਸਕਦਾ ਹਾਂ?"],
+    ["ta", "ரகசிய அரட்டையை மீட்டெடுக்க முடியுமா?"],
+    ["te", "సీక్రెట్ చాట్‌ను తిరిగి పొందవచ్చా?"],
+    ["as", "গোপন চেট ঘূৰাই পাব পাৰিনে?"],
+    ["doi", "क्या मैं गुप्त चैट वापस पाई सकनां?"],
+    ["kok", "गुपीत चॅट परत मेळोवंक जाता?"],
+    ["mai", "की हम गुप्त चैट वापस पाबि सकैत छी?"],
+    ["ne", "के गोप्य च्याट फिर्ता पाउन सकिन्छ?"],
+    ["sa", "किं गुप्तवार्तालापः पुनः प्राप्तुं शक्यते?"],
+  ];
+  it("covers every language in the recovery questions", () => {
+    expect(recoverAsked.map(([lang]) => lang).sort()).toEqual([...LANGS].sort());
+  });
+  it.each(recoverAsked)(
+    "answers in %s whether a secret chat can be recovered",
+    (lang, question) => {
+      const help = helpIn(shipped, "wexly", lang)!;
+      const ranked = rankTopics(help.topics, question);
+      expect(ranked[0]?.topic.id).toBe("wexly-secret-chats");
+      const topic = ranked[0]!.topic;
+      // The line that says it cannot be, right under the title, before the usual steps.
+      const line = topic.flow.at(-1)!;
+      expect(line).not.toBe(english.find((t) => t.id === topic.id)!.flow.at(-1));
+      expect(buildAnswer(ranked, help.texts, question).split("\n")[1]).toBe(line);
+    },
+  );
 
   it("answers a question in the reader's language from that language's topics", () => {
     const hi = helpIn(shipped, "wexly", "hi")!;

@@ -145,15 +145,59 @@ export function rankTopics(topics: Topic[], question: string, limit = 3): Ranked
 
 export const NO_ANSWER = ENGLISH_TEXTS.none;
 
-/** A plain-text answer: the best topic's summary and steps, then pointers to the others. */
-export function buildAnswer(ranked: Ranked[], texts: HelpTexts = ENGLISH_TEXTS): string {
+/**
+ * Whether two words are one word in two forms: equal, or sharing a long enough beginning, as the
+ * endings of Indic words are not folded (Malayalam "വീണ്ടെടുക്കാൻ" and "വീണ്ടെടുക്കാനാവില്ല").
+ */
+function meets(a: string, b: string): boolean {
+  if (a === b) return true;
+  let same = 0;
+  while (same < a.length && same < b.length && a[same] === b[same]) same++;
+  return same >= Math.max(5, 0.6 * Math.min(a.length, b.length));
+}
+
+/**
+ * The line of a topic that answers what the question asks beyond what the answer already shows:
+ * when the question names one of the topic's tags that its title, summary and steps lack, the
+ * "How it works" or tip line that holds the most such words.
+ */
+export function directLine(topic: Topic, question: string): string | undefined {
+  const shown = words([topic.title, topic.summary, ...topic.steps].join(" "));
+  const tags = words(topic.tags.join(" "));
+  const asked = [...new Set(words(question))].filter(
+    (w) => !shown.some((s) => meets(w, s)) && tags.some((t) => meets(w, t)),
+  );
+  if (asked.length === 0) return undefined;
+  let best: string | undefined;
+  let bestHits = 0;
+  for (const line of [...topic.flow, ...topic.tips]) {
+    const own = words(line);
+    const hits = asked.filter((w) => own.some((o) => meets(w, o))).length;
+    if (hits > bestHits) {
+      best = line;
+      bestHits = hits;
+    }
+  }
+  return best;
+}
+
+/**
+ * A plain-text answer: the best topic's line that answers the question itself when it has one,
+ * its summary and steps, then pointers to the others.
+ */
+export function buildAnswer(
+  ranked: Ranked[],
+  texts: HelpTexts = ENGLISH_TEXTS,
+  question = "",
+): string {
   const best = ranked[0]?.topic;
   if (!best) return texts.none;
-  const lines = [`**${best.title}**`, best.summary];
+  const direct = directLine(best, question);
+  const lines = [`**${best.title}**`, ...(direct !== undefined ? [direct] : []), best.summary];
   if (best.steps.length > 0) {
     lines.push("", ...best.steps.map((step, i) => `${i + 1}. ${step}`));
   }
-  if (best.tips.length > 0)
+  if (best.tips.length > 0 && best.tips[0] !== direct)
     lines.push(
       "",
       texts.tip.replace("{tip}", () => best.tips[0]!),

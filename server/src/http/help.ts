@@ -126,7 +126,10 @@ export function helpRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!help) fail("helpNoApp");
     await underLimit(ctx, "help-ask", req, ASK_LIMIT);
     const ranked = rankTopics(help.topics, question);
-    return { answer: buildAnswer(ranked, help.texts), sources: ranked.map((r) => r.topic) };
+    return {
+      answer: buildAnswer(ranked, help.texts, question),
+      sources: ranked.map((r) => r.topic),
+    };
   });
 
   app.post("/api/v1/help/ticket", async (req) => {

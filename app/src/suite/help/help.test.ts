@@ -6,7 +6,8 @@ import { appLang } from "../../i18n/i18n";
 import { FakeHttpClient } from "../../platform";
 import { decodeTopics, helpTopicsKey, shownTopics, tazuHelpRefresh, tazuHelpSaved } from "./help";
 import { tazuFixture } from "../registry/suite_fixture";
-import { offlineText, sendTicket, TazuHelpState } from "./help_state";
+import { ASK_MAX, offlineText, TazuHelpState } from "./help_state";
+import { TicketForm } from "./ticket_form";
 
 const topic = (id: string, f: Record<string, unknown> = {}) => ({ id, title: id, ...f });
 const topics = [
@@ -164,6 +165,12 @@ describe("help screen state", () => {
       FakeHttpClient.json(429, { error: "slow down" }),
       "Too many requests — please try again later.",
     ],
+    [
+      "a refusal that names the field",
+      FakeHttpClient.json(400, { error: '"question" is too long (at most 500 characters).' }),
+      '"question" is too long (at most 500 characters).',
+    ],
+    ["a server fault", FakeHttpClient.json(500, {}), "Could not send — please try again."],
   ])("answers a question with %s", async (_name, reply, text) => {
     const f = tazuFixture();
     if (reply !== undefined) f.routes.set("/api/v1/help/ask", () => reply);
@@ -173,36 +180,106 @@ describe("help screen state", () => {
     expect(s.asked[0]!.answer).toBe(text);
     expect(s.sending).toBe(false);
   });
+
+  it("stops the ask field at the server's length in code points, and sends and clears it", async () => {
+    const f = tazuFixture();
+    const asked: unknown[] = [];
+    f.routes.set("/api/v1/help/ask", (req) => {
+      asked.push(JSON.parse((req.body as { text: string }).text).question);
+      return FakeHttpClient.json(200, { answer: "ok", sources: [] });
+    });
+    const s = new TazuHelpState();
+    // "क्या " is 5 code points: 99 of them leave room for five whole emoji of the ten.
+    s.setDraft("क्या ".repeat(99) + "😀".repeat(10));
+    expect([...s.draft]).toHaveLength(ASK_MAX);
+    expect(s.draft).toBe("क्या ".repeat(99) + "😀".repeat(5));
+    const sent = s.draft.trim();
+    expect(await s.sendDraft()).toBe(true);
+    expect(s.draft).toBe("");
+    expect(asked).toEqual([sent]);
+    s.setDraft("   ");
+    expect(await s.sendDraft()).toBe(false);
+  });
 });
 
 describe("support tickets", () => {
-  it.each([
-    ["no contact", "", "It broke", [], "Please write your message and a phone number or email."],
-    [
-      "sent",
-      "a@b.in",
-      "It broke",
-      [200, { ok: true, ticket_id: "T-7" }],
-      "Thank you — we will reply on your phone or email. Ticket no. T-7",
-    ],
-    ["refused", "a@b.in", "It broke", [400, { error: "no" }], "Could not send — please try again."],
-    [
-      "rate limited",
-      "a@b.in",
-      "x",
-      [429, { error: "slow" }],
-      "Too many requests — please try again later.",
-    ],
-  ] as const)("%s", async (_name, contact, message, reply, notice) => {
+  /** A form over a server that answers the ticket with `reply`; the bodies it got. */
+  function ticketServer(reply: () => ReturnType<typeof FakeHttpClient.json> | Promise<never>) {
     const f = tazuFixture();
     const bodies: unknown[] = [];
     f.routes.set("/api/v1/help/ticket", (req) => {
       bodies.push(JSON.parse((req.body as { text: string }).text));
-      return FakeHttpClient.json(reply[0]!, reply[1]);
+      return reply();
     });
-    expect(await sendTicket(" Mira ", contact, message)).toBe(notice);
-    expect(bodies).toEqual(
-      reply.length === 0 ? [] : [{ app: "wexly", name: "Mira", contact, message }],
-    );
+    const form = new TicketForm();
+    form.set("name", " Mira ");
+    form.set("contact", "a@b.in");
+    form.set("message", "It broke");
+    return { form, bodies };
+  }
+
+  it.each([
+    [
+      "sent",
+      () => FakeHttpClient.json(200, { ok: true, ticket_id: "T-7" }),
+      "Thank you — we will reply on your phone or email. Ticket no. T-7",
+      undefined,
+    ],
+    [
+      "refused for a reason",
+      () => FakeHttpClient.json(400, { error: 'Please fill in "contact".' }),
+      undefined,
+      'Please fill in "contact".',
+    ],
+    [
+      "refused with no reason",
+      () => FakeHttpClient.json(503, {}),
+      undefined,
+      "Could not send — please try again.",
+    ],
+    [
+      "rate limited",
+      () => FakeHttpClient.json(429, { error: "slow" }),
+      undefined,
+      "Too many requests — please try again later.",
+    ],
+    [
+      "no connection",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      undefined,
+      "Could not send — please try again.",
+    ],
+  ] as const)("%s", async (_name, reply, thanks, notice) => {
+    const { form, bodies } = ticketServer(reply);
+    expect(await form.send()).toBe(thanks);
+    expect(form.notice).toBe(notice);
+    expect(bodies).toEqual([
+      { app: "wexly", name: "Mira", contact: "a@b.in", message: "It broke" },
+    ]);
+    // Whatever happened, what was typed is still there for another try.
+    expect(form.values).toEqual({ name: " Mira ", contact: "a@b.in", message: "It broke" });
+    expect(form.sending).toBe(false);
+  });
+
+  it("keeps what was typed when the contact or message is missing, and sends nothing", async () => {
+    const { form, bodies } = ticketServer(() => FakeHttpClient.json(200, { ok: true }));
+    form.set("contact", "  ");
+    expect(await form.send()).toBeUndefined();
+    expect(form.notice).toBe("Please write your message and a phone number or email.");
+    expect([...form.missing]).toEqual(["contact"]);
+    expect(form.values).toEqual({ name: " Mira ", contact: "  ", message: "It broke" });
+    expect(bodies).toEqual([]);
+    // Filling the field clears its mark; the ticket then goes.
+    form.set("contact", "9876543210");
+    expect([...form.missing]).toEqual([]);
+    expect(await form.send()).toMatch(/^Thank you/);
+  });
+
+  it("stops the message at 4000 code points", () => {
+    const form = new TicketForm();
+    form.set("message", "🙂".repeat(4001));
+    expect([...form.values.message]).toHaveLength(4000);
+    form.set("message", "ம".repeat(3999) + "🙂🙂");
+    expect(form.values.message.endsWith("ம🙂")).toBe(true);
   });
 });

@@ -20,7 +20,10 @@ import { SnackQueue, useMounted } from "../../services/snack";
 import { useNotifier } from "../../store/use_notifier";
 import { ButtonSpinner } from "../../widgets/common";
 import { topicList, topicText, type HelpTopic } from "./help";
-import { offlineText, sendTicket, TazuHelpState } from "./help_state";
+import { ASK_MAX, offlineText, TazuHelpState } from "./help_state";
+import { TICKET_LIMITS, TicketForm, type TicketField } from "./ticket_form";
+import { charCount } from "../../utils/chars";
+import { sendsOnEnter } from "../../widgets/enter_key";
 import { spellProps } from "../../widgets/spell";
 import { rt } from "../registry/texts";
 import { appLang } from "../../i18n/i18n";
@@ -33,25 +36,15 @@ export default function TazuHelpPage() {
   const mounted = useMounted();
   const [state] = useState(() => new TazuHelpState());
   useNotifier(state);
-  const [ask, setAsk] = useState("");
   useEffect(() => {
     void state.load();
     return () => state.dispose();
   }, [state]);
 
-  const send = () => {
-    if (state.sending || ask.trim() === "") return;
-    setAsk("");
-    void state.ask(ask);
-  };
+  const send = () => void state.sendDraft();
   const contact = async () => {
-    const form = await pages.push<{ name: string; contact: string; message: string }>(
-      <ContactDialog />,
-      "overlay",
-    );
-    if (form === undefined || !mounted.current) return;
-    const notice = await sendTicket(form.name, form.contact, form.message);
-    if (mounted.current) snacks.show(notice);
+    const thanks = await pages.push<string>(<ContactDialog />, "overlay");
+    if (thanks !== undefined && mounted.current) snacks.show(thanks);
   };
 
   return (
@@ -66,12 +59,14 @@ export default function TazuHelpPage() {
                 sx={{ flex: "1 1 16rem", minWidth: 0 }}
                 size="small"
                 placeholder={rt("Ask a question about this app")}
-                value={ask}
-                onChange={(e) => setAsk(e.target.value)}
+                value={state.draft}
+                onChange={(e) => state.setDraft(e.target.value)}
                 onKeyDown={(e) => {
-                  if (e.key === "Enter") send();
+                  if (sendsOnEnter(e)) send();
                 }}
+                helperText={`${charCount(state.draft)}/${ASK_MAX}`}
                 slotProps={{
+                  formHelperText: { sx: { textAlign: "end", mx: 0 } },
                   htmlInput: {
                     "aria-label": rt("Ask a question about this app"),
                     enterKeyHint: "send",
@@ -230,40 +225,56 @@ function TopicCard({ topic, open: startOpen }: { topic: HelpTopic; open: boolean
 
 function ContactDialog() {
   const page = usePage();
-  const [name, setName] = useState("");
-  const [contact, setContact] = useState("");
-  const [message, setMessage] = useState("");
+  const [form] = useState(() => new TicketForm());
+  useNotifier(form);
+  useEffect(() => () => form.dispose(), [form]);
+  const send = async () => {
+    const thanks = await form.send();
+    if (thanks !== undefined) page.pop(thanks);
+  };
+  const field = (key: TicketField, label: string) => ({
+    label,
+    value: form.values[key],
+    error: form.missing.has(key),
+    onChange: (e: { target: { value: string } }) => form.set(key, e.target.value),
+  });
+  const message = form.values.message;
   return (
     <Dialog open onClose={() => page.pop(undefined)} fullWidth maxWidth="xs">
       <DialogTitle>{rt("Contact support")}</DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: "12px", pt: "8px" }}>
         <TextField
-          label={rt("Your name")}
-          value={name}
-          onChange={(e) => setName(e.target.value)}
+          {...field("name", rt("Your name"))}
           sx={{ mt: "6px" }}
           slotProps={{ htmlInput: spellProps("name") }}
         />
         <TextField
-          label={rt("Phone or email")}
-          value={contact}
-          onChange={(e) => setContact(e.target.value)}
+          {...field("contact", rt("Phone or email"))}
+          required
           slotProps={{ htmlInput: spellProps("email") }}
         />
         <TextField
-          label={rt("Your message")}
-          value={message}
-          onChange={(e) => setMessage(e.target.value)}
+          {...field("message", rt("Your message"))}
+          required
           multiline
           minRows={3}
           maxRows={6}
-          slotProps={{ htmlInput: spellProps("multiline") }}
+          helperText={`${charCount(message)}/${TICKET_LIMITS.message}`}
+          slotProps={{
+            formHelperText: { sx: { textAlign: "end", mx: 0 } },
+            htmlInput: spellProps("multiline"),
+          }}
         />
+        {form.notice !== undefined && (
+          <Typography variant="body2" color="error" role="alert" data-ticket-notice="">
+            {form.notice}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => page.pop(undefined)}>{rt("Cancel")}</Button>
-        <Button variant="contained" onClick={() => page.pop({ name, contact, message })}>
-          {rt("Send")}
+        <Button variant="contained" disabled={form.sending} onClick={() => void send()}>
+          {form.sending ? <ButtonSpinner label={rt("Send")} /> : rt("Send")}
         </Button>
       </DialogActions>
     </Dialog>

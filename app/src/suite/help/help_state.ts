@@ -9,6 +9,10 @@ import {
   type HelpTopic,
 } from "./help";
 import { rt } from "../registry/texts";
+import { clampChars } from "../../utils/chars";
+
+/** The server's limits, in code points: the fields stop there, with a counter. */
+export const ASK_MAX = 500;
 
 export interface AskedQuestion {
   readonly question: string;
@@ -17,7 +21,16 @@ export interface AskedQuestion {
 }
 
 export const offlineText = "No internet — showing the help saved on this device.";
-const tooMany = "Too many requests — please try again later.";
+export const tooMany = "Too many requests — please try again later.";
+export const couldNotSend = "Could not send — please try again.";
+
+/** The server's own reason for a refusal (a 400 names the field), translated; else undefined. */
+export function refusal(reply: Record<string, unknown>): string | undefined {
+  const status = reply._status;
+  const error = reply.error ?? reply.detail;
+  if (typeof status !== "number" || status < 400 || status >= 500) return undefined;
+  return typeof error === "string" && error.trim() !== "" ? rt(error) : undefined;
+}
 
 /** The help screen's state: topics, search, selection and the questions asked. */
 export class TazuHelpState extends Notifier {
@@ -27,6 +40,8 @@ export class TazuHelpState extends Notifier {
   selected: string | undefined;
   readonly asked: AskedQuestion[] = [];
   sending = false;
+  /** The ask field's text. */
+  draft = "";
   private _gone = false;
 
   get shown(): HelpTopic[] {
@@ -55,6 +70,19 @@ export class TazuHelpState extends Notifier {
     this.notify();
   }
 
+  setDraft(text: string): void {
+    this.draft = clampChars(text, ASK_MAX);
+    this.notify();
+  }
+
+  /** Sends the ask field's text and clears the field; false when nothing was sent. */
+  sendDraft(): Promise<boolean> {
+    if (this.sending || this.draft.trim() === "") return Promise.resolve(false);
+    const text = this.draft;
+    this.draft = "";
+    return this.ask(text);
+  }
+
   /** Sends a question; returns false when it was not sent (blank, or one under way). */
   async ask(text: string): Promise<boolean> {
     const question = text.trim();
@@ -68,7 +96,9 @@ export class TazuHelpState extends Notifier {
     this.sending = false;
     if (reply === undefined) entry.answer = rt(offlineText);
     else if (reply._status === 429) entry.answer = rt(tooMany);
-    else {
+    else if (typeof reply._status === "number" && reply._status >= 400) {
+      entry.answer = refusal(reply) ?? rt(couldNotSend);
+    } else {
       entry.answer = plainAnswer(reply.answer);
       const sources = reply.sources;
       entry.sources = Array.isArray(sources)
@@ -84,22 +114,4 @@ export class TazuHelpState extends Notifier {
   dispose(): void {
     this._gone = true;
   }
-}
-
-/** Opens a support ticket; the notice to show. */
-export async function sendTicket(name: string, contact: string, message: string): Promise<string> {
-  if (contact.trim() === "" || message.trim() === "") {
-    return rt("Please write your message and a phone number or email.");
-  }
-  const reply = await helpPost("ticket", {
-    app: "wexly",
-    name: name.trim(),
-    contact: contact.trim(),
-    message: message.trim(),
-  });
-  if (reply?.ok === true) {
-    return `${rt("Thank you — we will reply on your phone or email. Ticket no.")} ${String(reply.ticket_id ?? "")}`;
-  }
-  if (reply?._status === 429) return rt(tooMany);
-  return rt("Could not send — please try again.");
 }
