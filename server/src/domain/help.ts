@@ -193,7 +193,7 @@ export function buildAnswer(
   const best = ranked[0]?.topic;
   if (!best) return texts.none;
   const direct = directLine(best, question);
-  const lines = [`**${best.title}**`, ...(direct !== undefined ? [direct] : []), best.summary];
+  const lines = [`**${best.title}**`, ...(direct !== undefined ? [direct, ""] : []), best.summary];
   if (best.steps.length > 0) {
     lines.push("", ...best.steps.map((step, i) => `${i + 1}. ${step}`));
   }
