@@ -137,7 +137,7 @@ describe("notifications", () => {
     expect(after.map((n) => n.tag)).toEqual([`chat-${chat + 100_000}`]);
   });
 
-  it("answers and declines a call from its notification's actions", async () => {
+  it("answers and declines a call from its notification's actions, and rings on while a chat opens", async () => {
     const caller = await openApp();
     await fillSignIn(caller.page, users.pushB.username);
     await acceptTermsIfAsked(caller.page);
@@ -171,6 +171,17 @@ describe("notifications", () => {
     await expect.poll(() => callState(caller.page, declined), { timeout: 8000 }).toBe("declined");
 
     const answered = await call();
+    await page.getByRole("button", { name: "Accept" }).waitFor();
+    // A message's notification tapped meanwhile opens its chat under the call, which rings on.
+    await worker!.evaluate(
+      (id) =>
+        (
+          self as unknown as { openFromNotification(d: unknown, a: string): Promise<void> }
+        ).openFromNotification({ type: "message", chatId: id }, ""),
+      chat,
+    );
+    await page.locator(`[data-chat-screen="${chat}"]`).waitFor({ state: "attached" });
+    expect(await callState(caller.page, answered)).toBe("ringing");
     await page.getByRole("button", { name: "Accept" }).waitFor();
     await act(answered, "answer");
     await expect.poll(() => callState(caller.page, answered), { timeout: 8000 }).toBe("accepted");

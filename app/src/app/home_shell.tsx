@@ -126,7 +126,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
     (share: SharedContent) => {
       setTimeout(() => {
         if (!mounted.current) return;
-        pages.popToFirst();
+        pages.popToLasting();
         shareEntry.showSheet({ pages, snack, isShown: () => mounted.current }, store, share, _open);
       }, 0);
     },

@@ -44,7 +44,7 @@ export function useChatPlacement(
       setSelected(chatId);
       setJump(jump);
       onChatsTab();
-      pages.popToFirst();
+      pages.popToLasting();
     },
     [pages, onChatsTab],
   );

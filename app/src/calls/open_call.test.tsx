@@ -147,6 +147,19 @@ describe("CallOpener keeps to one call at a time", () => {
     expect(service.actions).not.toContain("accept");
   });
 
+  it("keeps a ringing call's page when a chat opens beside the list, and its end still closes it", async () => {
+    const { service, opener, ring, pages } = setup();
+    await ring([ringing(1)]);
+    act(() => pages.popToLasting());
+    await wait(0);
+    expect(callPages()).toBe(1);
+    expect(opener.active?.state).toBe("ringing");
+    expect(service.actions).toEqual([]);
+    act(() => opener.endAll());
+    await wait(1600);
+    expect(callPages()).toBe(0);
+  });
+
   it.each([
     { outgoing: true, told: ["end"], notices: ["Could not start the call."] },
     { outgoing: false, told: [], notices: [] },

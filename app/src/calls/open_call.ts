@@ -119,7 +119,7 @@ export class CallOpener implements WaitingCallActions {
     }
     if (answer) made.session.answerOnStart();
     this._take(made.session);
-    await deps.pages.push(made.page);
+    await deps.pages.push(made.page, "page", true);
   }
 
   private _take(session: CallSession): void {

@@ -80,7 +80,7 @@ export function useChatInfo(chatId: number) {
     }
     if (!mounted.current) return;
     store.removeChat(chatId);
-    pages.popToFirst();
+    pages.popToLasting();
   }, [chatId, mounted, pages]);
 
   return { info, me: store.me, service, pages, mounted, _run, _leave };

@@ -69,6 +69,23 @@ describe("PageStack", () => {
     expect(history.index).toBe(0);
   });
 
+  it("closes all but the lasting pages when a chat replaces what they show, asking no guard", async () => {
+    const { history, stack } = setup();
+    const chat = stack.push("chat");
+    void stack.push("call", "page", true);
+    void stack.push("info");
+    stack.setGuard(stack.entries[2]!.id, () => false);
+    stack.popToLasting();
+    expect(stack.entries.map((e) => e.content)).toEqual(["call"]);
+    await expect(chat).resolves.toBeUndefined();
+    await settle();
+    expect(history.index).toBe(1);
+    // Nothing lasting: the same as going back to the first page.
+    stack.popToFirst();
+    stack.popToLasting();
+    expect(stack.depth).toBe(0);
+  });
+
   it("closes a page by its id wherever it is, keeping the pages above it", async () => {
     const { history, stack } = setup();
     void stack.push("chat");

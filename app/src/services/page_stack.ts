@@ -14,6 +14,8 @@ export interface PageEntry {
   readonly id: number;
   readonly content: ReactNode;
   readonly kind: PageKind;
+  /** A page only its own end may close (a call's): opening a chat elsewhere leaves it. */
+  readonly lasting?: boolean;
 }
 
 interface LiveEntry extends PageEntry {
@@ -92,11 +94,15 @@ export class PageStack extends Notifier {
   }
 
   /** Shows `content` above the current page; resolves with the value it is popped with. */
-  push<T = unknown>(content: ReactNode, kind: PageKind = "page"): Promise<T | undefined> {
+  push<T = unknown>(
+    content: ReactNode,
+    kind: PageKind = "page",
+    lasting = false,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this._entries = [
         ...this._entries,
-        { id: this._nextId++, content, kind, settle: resolve as (r: unknown) => void },
+        { id: this._nextId++, content, kind, lasting, settle: resolve as (r: unknown) => void },
       ];
       this._sync();
       this.notify();
@@ -119,6 +125,19 @@ export class PageStack extends Notifier {
    */
   popToFirst(): void {
     this._popTo(0, false);
+  }
+
+  /**
+   * Closes every page but the lasting ones, without asking guards: for what replaces the pages'
+   * content (a chat opened beside the list) while a call goes on above it.
+   */
+  popToLasting(): void {
+    const closing = this._entries.filter((e) => !e.lasting).reverse();
+    if (closing.length === 0) return;
+    this._entries = this._entries.filter((e) => e.lasting);
+    for (const e of closing) e.settle(undefined);
+    this._sync();
+    this.notify();
   }
 
   /** Sets (or with undefined clears) the guard of the page with `id`. */
