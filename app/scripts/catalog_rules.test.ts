@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { catalogTables, entryProblems, foreignLetters, unusedKeys } from "./catalog_rules";
+import {
+  catalogTables,
+  duplicateKeys,
+  entryProblems,
+  foreignLetters,
+  unusedKeys,
+} from "./catalog_rules";
 import { glossaryProblems, parseGlossary, usesWord } from "./glossary_check";
 import { helpProblems } from "./help_check";
 import type { FoundText } from "./i18n_texts";
@@ -9,6 +15,26 @@ const found = (text: string, plural = false): FoundText => ({
   file: "x.ts",
   line: 1,
   plural,
+});
+
+describe("catalog file", () => {
+  it("finds a key a language holds twice, and only that", () => {
+    const source = `{
+ "en": {},
+ "hi": {
+  "Chats": "चैट",
+  "Say \\"{hi}\\": here": "कहें",
+  "{n} members": { "one": "{n} सदस्य", "other": "{n} सदस्य" },
+  "Groups": { "one": "x", "other": "y" },
+  "Chats": "बातचीत"
+ },
+ "ta": { "Chats": "அரட்டைகள்", "one": "ஒன்று" }
+}`;
+    expect(JSON.parse(source)).toBeTruthy();
+    expect(duplicateKeys(source)).toEqual([
+      { lang: "hi", text: "Chats", problem: "appears twice" },
+    ]);
+  });
 });
 
 describe("catalog entries", () => {

@@ -133,3 +133,33 @@ export function unusedKeys(texts: readonly FoundText[], catalog: Catalog): Map<s
   }
   return out;
 }
+
+/**
+ * Keys a language's table holds twice, from the catalog file's text: `JSON.parse` silently keeps
+ * the last one, so a text added again at the end hides the reviewed one above it.
+ */
+export function duplicateKeys(source: string): EntryProblem[] {
+  const out: EntryProblem[] = [];
+  const seen = new Map<string, Set<string>>();
+  let depth = 0;
+  let lang = "";
+  let last: string | undefined;
+  for (const [token] of source.matchAll(/"(?:[^"\\]|\\.)*"|[{}[\]:]/g)) {
+    if (token.startsWith('"')) {
+      last = JSON.parse(token) as string;
+      continue;
+    }
+    if (token === ":" && last !== undefined) {
+      if (depth === 1) lang = last;
+      if (depth === 2) {
+        const keys = seen.get(lang) ?? new Set<string>();
+        if (keys.has(last)) out.push({ lang, text: last, problem: "appears twice" });
+        seen.set(lang, keys.add(last));
+      }
+    }
+    if (token === "{" || token === "[") depth++;
+    if (token === "}" || token === "]") depth--;
+    last = undefined;
+  }
+  return out;
+}

@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { languages } from "../src/i18n/languages";
 import { tazuTextLangs, tazuTextRows } from "../src/suite/registry/text_table";
-import { catalogTables, entryProblems, unusedKeys } from "./catalog_rules";
+import { catalogTables, duplicateKeys, entryProblems, unusedKeys } from "./catalog_rules";
 import { glossaryProblems, parseGlossary } from "./glossary_check";
 import { helpProblems } from "./help_check";
 import { appTexts, missingTexts, scanAppFile, serverTextsIn, type FoundText } from "./i18n_texts";
@@ -44,8 +44,10 @@ function readJsonFile(file: string): unknown {
 }
 
 let json: unknown = {};
+let source = "{}";
 try {
-  json = JSON.parse(readFileSync(join(root, "public/assets/i18n.json"), "utf8"));
+  source = readFileSync(join(root, "public/assets/i18n.json"), "utf8");
+  json = JSON.parse(source);
 } catch (e) {
   console.error(
     `public/assets/i18n.json is missing or not JSON (${String(e)}); checking against an empty catalog`,
@@ -72,7 +74,10 @@ for (const [lang, list] of missing) {
   for (const text of list) console.log(`  ${JSON.stringify(text)}  ${where(text)}`);
 }
 
-const problems = entryProblems(texts, catalog, langs);
+const problems = [
+  ...duplicateKeys(source).filter((p) => langs.includes(p.lang as (typeof langs)[number])),
+  ...entryProblems(texts, catalog, langs),
+];
 total += problems.length;
 if (problems.length) console.log(`${problems.length} entries held wrongly:`);
 for (const p of problems)
