@@ -55,7 +55,7 @@ describe("rt", () => {
     appLang.value = "bn";
     expect(tazuAbout(app)).toBe("নিজের বিবরণ");
     appLang.value = "te";
-    expect(tazuAbout(app)).toBe("మెసేజ్‌లు, గ్రూప్‌లు, కాల్‌లు, రహస్య చాట్‌లు.");
+    expect(tazuAbout(app)).toBe("మెసేజ్‌లు, గ్రూప్‌లు, కాల్‌లు, సీక్రెట్ చాట్‌లు.");
     appLang.value = "hi";
     expect(tazuFieldName("vehicle")).toBe("वाहन नंबर");
     expect(tazuFieldName("unknown_key")).toBe("unknown_key");
