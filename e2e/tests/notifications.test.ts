@@ -1,24 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Worker } from "playwright-core";
+import { call } from "../harness/api";
 import { closePagesAfterEachTest, openApp, fillSignIn, acceptTermsIfAsked } from "../harness/page";
 import { users } from "../harness/users";
 
 closePagesAfterEachTest();
 
-async function post(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ([p, b]) => {
-      const res = await fetch(p as string, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(b),
-      });
-      if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
-      return (await res.json()) as Record<string, unknown>;
-    },
-    [path, body] as const,
-  );
-}
+const post = (page: Page, path: string, body: unknown) => call(page, "POST", path, body);
 
 interface Shown {
   title: string;
@@ -36,6 +24,17 @@ function shown(page: Page): Promise<Shown[]> {
       tag: n.tag,
     }));
   });
+}
+
+/** A notification tapped (or one of its actions chosen), as the worker's click handler takes it. */
+function tap(worker: Worker, data: Record<string, unknown>, action = ""): Promise<void> {
+  return worker.evaluate(
+    ([d, a]) =>
+      (
+        self as unknown as { openFromNotification(d: unknown, a: string): Promise<void> }
+      ).openFromNotification(d, a),
+    [data, action] as const,
+  );
 }
 
 /** The call's state as its caller's server sees it. */
@@ -118,13 +117,7 @@ describe("notifications", () => {
 
     // The tap, as the worker's click handler takes it: the open window opens the chat.
     const [worker] = context.serviceWorkers();
-    await worker!.evaluate(
-      (id) =>
-        (
-          self as unknown as { openFromNotification(d: unknown, a: string): Promise<void> }
-        ).openFromNotification({ type: "message", chatId: id }, ""),
-      chat,
-    );
+    await tap(worker!, { type: "message", chatId: chat });
     await page.locator(`[data-chat-screen="${chat}"]`).waitFor();
     // Read now: the title and the chat's notifications clear.
     await expect.poll(() => page.title(), { timeout: 8000 }).toBe("Wexly");
@@ -154,13 +147,7 @@ describe("notifications", () => {
     ).id;
     const [worker] = context.serviceWorkers();
     const act = (callId: number, action: string) =>
-      worker!.evaluate(
-        ([c, id, a]) =>
-          (
-            self as unknown as { openFromNotification(d: unknown, a: string): Promise<void> }
-          ).openFromNotification({ type: "call", chatId: c, callId: id }, a!),
-        [chat, callId, action] as const,
-      );
+      tap(worker!, { type: "call", chatId: chat, callId }, action);
     const call = async () =>
       ((await post(caller.page, "/api/v1/chat/calls", { chat_id: chat })).call as { id: number })
         .id;
@@ -173,13 +160,7 @@ describe("notifications", () => {
     const answered = await call();
     await page.getByRole("button", { name: "Accept" }).waitFor();
     // A message's notification tapped meanwhile opens its chat under the call, which rings on.
-    await worker!.evaluate(
-      (id) =>
-        (
-          self as unknown as { openFromNotification(d: unknown, a: string): Promise<void> }
-        ).openFromNotification({ type: "message", chatId: id }, ""),
-      chat,
-    );
+    await tap(worker!, { type: "message", chatId: chat });
     await page.locator(`[data-chat-screen="${chat}"]`).waitFor({ state: "attached" });
     expect(await callState(caller.page, answered)).toBe("ringing");
     await page.getByRole("button", { name: "Accept" }).waitFor();
