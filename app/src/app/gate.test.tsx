@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { FakeServer, json, me, renderApp, signedIn, text } from "../test/app_fixture";
 import { appLang, initI18n } from "../i18n/i18n";
 import { FakePreferences } from "../platform";
@@ -47,6 +47,53 @@ describe("gate", () => {
     server.offline = false;
     fireEvent.click(within(alert).getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("heading", { name: "Wexly" })).toBeTruthy();
+  });
+
+  it("tries the profile again by itself after 1, 2 and 4 s, and at once when the device is online", async () => {
+    const server = new FakeServer({
+      "GET /api/v1/auth/me": meOk,
+      "GET /api/v1/chat/me": () => me(true),
+    });
+    server.offline = true;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { platform } = renderApp(server, stored);
+      const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+      // Profile loads, answered or not.
+      let loads = 0;
+      const tries = () => loads;
+      platform.http.responder = (request) => {
+        if (new URL(request.url).pathname === "/api/v1/chat/me") loads++;
+        return server.respond(request);
+      };
+      // Lets the page work without moving the fake clock.
+      const settle = async (done: () => boolean) => {
+        for (let i = 0; i < 500 && !done(); i++) {
+          await act(() => new Promise((r) => setImmediate(r)));
+        }
+        expect(done()).toBe(true);
+      };
+      await settle(() => screen.queryByRole("alert") !== null);
+      const first = tries();
+      await tick(999);
+      expect(tries()).toBe(first);
+      await tick(1);
+      expect(tries()).toBe(first + 1);
+      await tick(2000);
+      expect(tries()).toBe(first + 2);
+      // The notice and its button stay while it tries.
+      expect(
+        within(screen.getByRole("alert")).getByRole("button", { name: "Try again" }),
+      ).toBeTruthy();
+      // Back online before the 4 s are up: at once, without a tap.
+      server.offline = false;
+      await act(async () => platform.network.emitOnline());
+      await settle(() => screen.queryByRole("heading", { name: "Wexly" }) !== null);
+      expect(tries()).toBe(first + 3);
+      expect(server.count("GET /api/v1/chat/me")).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -12,6 +12,8 @@ import { useService } from "../services/services";
 import { useNotifier } from "../store/use_notifier";
 import { useMounted } from "../services/snack";
 import { firstScreen } from "../services/first_screen";
+import { PlatformService } from "../services/platform_service";
+import { StartRetry } from "./start_retry";
 
 // The home shell is not needed to sign in, nor the terms to see the chats: each has its chunk.
 const HomeShell = lazy(() => import("./home_shell"));
@@ -31,6 +33,11 @@ interface GateState {
   readonly loadError?: string;
 }
 
+/** A failure worth trying again by itself: no answer at all, or a server that is down for now. */
+function temporary(e: unknown): boolean {
+  return !(e instanceof ApiException) || e.status >= 500 || e.status === 429;
+}
+
 /** Chooses what a user sees: the spinner, sign-in, the profile error, the terms, or home. */
 export function Gate({ themeMode }: { themeMode: ThemeMode }) {
   const session = useService(Session);
@@ -38,16 +45,22 @@ export function Gate({ themeMode }: { themeMode: ThemeMode }) {
   useNotifier(session);
   const mounted = useMounted();
   const [state, setState] = useState<GateState>({});
+  const platform = useService(PlatformService);
+  const [retry] = useState(() => new StartRetry(platform.network));
+  useEffect(() => () => retry.stop(), [retry]);
   const loadSeq = useRef(0);
   const username = session.ready ? session.username : undefined;
 
+  // A failed load is tried again by itself with growing waits, the notice staying meanwhile.
   const loadMe = useCallback(
-    async (forUser: string) => {
+    async (forUser: string): Promise<void> => {
       const seq = ++loadSeq.current;
       const current = () => mounted.current && seq === loadSeq.current;
       try {
         const me = await service.me();
-        if (current()) setState((s) => (s.loadedFor === forUser ? { ...s, me } : s));
+        if (!current()) return;
+        retry.succeeded();
+        setState((s) => (s.loadedFor === forUser ? { ...s, me } : s));
       } catch (e) {
         if (!current()) return;
         if (e instanceof ApiException && e.status === 401) {
@@ -56,20 +69,23 @@ export function Gate({ themeMode }: { themeMode: ThemeMode }) {
         }
         const loadError = e instanceof ApiException ? e.message : CONNECTION_TEXT;
         setState((s) => (s.loadedFor === forUser ? { ...s, loadError } : s));
+        if (temporary(e)) retry.failed(() => void loadMe(forUser));
       }
     },
-    [service, session, mounted],
+    [service, session, mounted, retry],
   );
 
   useEffect(() => {
     if (username === undefined) {
+      retry.stop();
       if (state.loadedFor !== undefined || state.me !== undefined) setState({});
       return;
     }
     if (username === state.loadedFor) return;
+    retry.stop();
     setState({ loadedFor: username });
     void loadMe(username);
-  }, [username, state.loadedFor, state.me, loadMe]);
+  }, [username, state.loadedFor, state.me, loadMe, retry]);
 
   if (!session.ready) return <CenteredSpinner label={t("Loading")} />;
   if (username === undefined) {
