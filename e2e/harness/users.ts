@@ -18,6 +18,7 @@ export const users = {
   layoutA: { username: "leela", name: "Leela Pillai" },
   layoutB: { username: "omar", name: "Omar Sheikh" },
   offline: { username: "dev", name: "Dev Sen" },
+  startRetry: { username: "start.sunil", name: "Sunil Rao" },
   chatA: { username: "tara", name: "Tara Joshi" },
   chatB: { username: "neel", name: "Neel Kapoor" },
   chatC: { username: "isha", name: "Isha Gupta" },

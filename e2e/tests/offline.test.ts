@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closePagesAfterEachTest, fillSignIn, openApp } from "../harness/page";
+import { closePagesAfterEachTest, fillSignIn, openApp, signInToHome } from "../harness/page";
 import { users } from "../harness/users";
 
 closePagesAfterEachTest();
@@ -76,5 +76,45 @@ describe("without a network", () => {
     expect(await alert.textContent()).toContain(
       "Could not reach the server. Check your internet connection.",
     );
+  });
+
+  it("shows the offline bar while requests fail, and the start screen tries again by itself", async () => {
+    const { page, context } = await openApp(360, 780, { touch: true });
+    await signInToHome(page, users.startRetry.username);
+    const bar = page.locator("[data-offline]");
+    expect(await bar.count()).toBe(0);
+
+    // The server cannot be reached: the shell says so, and stops saying it once it can.
+    await page.route("**/api/v1/chat/**", (route) => route.abort("internetdisconnected"));
+    await bar.getByText("Waiting for network").waitFor();
+    await page.unroute("**/api/v1/chat/**");
+    await bar.waitFor({ state: "detached" });
+
+    // A start that cannot load the profile is tried again after 1, 2, 4 … seconds.
+    const tries: number[] = [];
+    await page.route("**/api/v1/chat/me", (route) => {
+      tries.push(Date.now());
+      return route.abort("internetdisconnected");
+    });
+    await page.reload();
+    const alert = page.getByRole("alert");
+    await alert.getByText("Could not reach the server. Check your internet connection.").waitFor();
+    await alert.getByRole("button", { name: "Try again" }).waitFor();
+    await expect.poll(() => tries.length, { timeout: 12_000 }).toBe(4);
+    const waits = tries.slice(1).map((at, i) => at - tries[i]!);
+    // 1, 2 and 4 seconds; the exact schedule is the unit test's, this page only shows it grows.
+    expect(waits[0]).toBeGreaterThan(500);
+    expect(waits[1]).toBeGreaterThan(1500);
+    expect(waits[2]).toBeGreaterThan(3500);
+    // The next try is 8 s away; coming back online tries at once.
+    await context.setOffline(true);
+    await page.unroute("**/api/v1/chat/me");
+    const retried = page.waitForRequest((r) => r.url().endsWith("/api/v1/chat/me"), {
+      timeout: 5000,
+    });
+    await context.setOffline(false);
+    await retried;
+    await page.getByRole("heading", { name: "Wexly", exact: true }).waitFor();
+    expect(await page.getByRole("alert").count()).toBe(0);
   });
 });

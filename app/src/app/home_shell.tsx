@@ -37,6 +37,7 @@ import { linkedShareText, shareEntry, takeStartLink, type SharedContent } from "
 import { useMounted, useSnack } from "../services/snack";
 import { useChatPlacement } from "./use_chat_placement";
 import { WelcomePanel } from "./welcome_panel";
+import { OfflineBar } from "./offline_bar";
 import { NotificationLinks } from "../notifications/notification_links";
 import { screenHeight } from "../theme/screen_height";
 
@@ -174,6 +175,7 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
           <LangMenu />
         </Toolbar>
       </AppBar>
+      <OfflineBar />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <HudBackground>
           <TabPage shown={tab === 0} label={t("Chats")}>

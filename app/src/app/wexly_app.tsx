@@ -10,6 +10,7 @@ import { Session } from "../store/session";
 import { appLang } from "../i18n/i18n";
 import { buildHudTheme } from "../theme/hud_theme";
 import { Announcer } from "../services/announcer";
+import { Reachability } from "../api/reachability";
 import { LiveRegion } from "../services/live_region";
 import { ThemeMode } from "../theme/theme_mode";
 import { TazuZoom } from "./zoom";
@@ -42,13 +43,16 @@ export interface AppObjects {
   readonly calls: CallOpener;
   readonly enterSends: EnterSends;
   readonly announcer: Announcer;
+  /** Whether the app's requests reach the server, as they last found it. */
+  readonly reachability: Reachability;
 }
 
 export function createAppObjects(platform: Platform, history: HistoryPort): AppObjects {
   setTazuShareInbox(platform.shareInbox);
   setTazuEnv({ platform });
+  const reachability = new Reachability();
   const api = new Api({
-    client: platform.http,
+    client: reachability.watch(platform.http),
     origin: platform.origin,
     cookieName: "tazu_session",
   });
@@ -64,6 +68,7 @@ export function createAppObjects(platform: Platform, history: HistoryPort): AppO
     chatScope: new ChatScope(),
     calls: new CallOpener(),
     announcer: new Announcer(),
+    reachability,
     enterSends: new EnterSends(platform.preferences),
   };
 }
@@ -104,6 +109,7 @@ export function WexlyApp({ objects: app }: { objects: AppObjects }) {
         [CallOpener, app.calls],
         [EnterSends, app.enterSends],
         [Announcer, app.announcer],
+        [Reachability, app.reachability],
       ] as const,
     [app],
   );
