@@ -105,6 +105,37 @@ describe.each(dialects)("help centre on %s", (dialect) => {
   });
 });
 
+describe.each(dialects)("help limits on %s", (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(dialect);
+  });
+  afterAll(async () => server.close());
+
+  it("measures the question and the ticket in code points, as the app's counters do", async () => {
+    const asker = new Caller(server, undefined);
+    // 500 emoji are 1,000 UTF-16 units.
+    const ok = await asker.post("/api/v1/help/ask", { app: "wexly", question: "😀".repeat(500) });
+    expect(ok.status).toBe(200);
+    const long = await asker.post("/api/v1/help/ask", { app: "wexly", question: "😀".repeat(501) });
+    expect(long.status).toBe(400);
+    expect(long.body.error).toBe('"question" is too long (at most 500 characters).');
+
+    const ticket = { app: "wexly", name: "Mani", contact: "mani@example.test" };
+    const taken = await asker.post("/api/v1/help/ticket", {
+      ...ticket,
+      message: "கொ".repeat(2000),
+    });
+    expect(taken.status).toBe(200);
+    const refused = await asker.post("/api/v1/help/ticket", {
+      ...ticket,
+      message: "கொ".repeat(2000) + "!",
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.error).toBe('"message" is too long (at most 4000 characters).');
+  });
+});
+
 describe("tickets on the command line", () => {
   it("lists what was sent, opened, while the server runs", async () => {
     const server = await startServer("sqlite");
