@@ -456,9 +456,10 @@ describe("Enter in the message field", () => {
     await settle();
     typeText("hello");
     fireEvent.keyDown(field(), { key: "Enter", shiftKey: true });
-    expect(h.posted("/api/v1/chat/chats/1/messages")).toEqual([]);
     // An input method still composing keeps its Enter.
     fireEvent.keyDown(field(), { key: "Enter", isComposing: true });
+    fireEvent.keyDown(field(), { key: "Enter", keyCode: 229 });
+    await settle();
     expect(h.posted("/api/v1/chat/chats/1/messages")).toEqual([]);
     fireEvent.keyDown(field(), { key: "Enter" });
     await settle();

@@ -18,6 +18,7 @@ import type { InputBarCase } from "./input_bar_case";
 import { ReplyBanner } from "./reply_banner";
 import type { Composer } from "./use_composer";
 import { useEnterSends } from "./use_enter_sends";
+import { sendsOnEnter } from "../widgets/enter_key";
 
 export const MAX_MESSAGE_LENGTH = 4000;
 
@@ -138,9 +139,7 @@ export function InputBar(props: {
               placeholder={t("Message")}
               onChange={(e) => composer.type(e.target.value)}
               onKeyDown={(e) => {
-                // Not while an input method is still composing: its Enter picks a word.
-                if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
-                if (!enterSends) return;
+                if (!enterSends || !sendsOnEnter(e)) return;
                 e.preventDefault();
                 if (composer.text.trim() !== "") void composer.send();
               }}
