@@ -118,18 +118,18 @@ const help: { lang: string; topic: string; problem: string }[] = helpProblems(
   new Set(texts.map((f) => f.text)),
   catalog,
 );
-// Help is held to the glossary as the catalog is: each topic's texts, as if catalog entries.
+// Help is held to the glossary as the catalog is: each topic's texts, and the sentences around
+// them (answers, the web page), as if catalog entries.
+type HelpDoc = { topics?: Record<string, unknown>[]; texts?: Record<string, unknown> } | undefined;
 const helpWords = glossaryProblems(
   glossary,
   Object.fromEntries(
     [...helpFiles].map(([lang, doc]) => [
       lang,
-      Object.fromEntries(
-        ((doc as { topics?: Record<string, unknown>[] } | undefined)?.topics ?? []).map((t) => [
-          `help ${String(t.id)}`,
-          JSON.stringify(t),
-        ]),
-      ),
+      Object.fromEntries([
+        ...((doc as HelpDoc)?.topics ?? []).map((t) => [`help ${String(t.id)}`, JSON.stringify(t)]),
+        ["help texts", JSON.stringify((doc as HelpDoc)?.texts ?? {})],
+      ]),
     ]),
   ),
   langs,
