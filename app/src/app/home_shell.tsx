@@ -179,7 +179,10 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <HudBackground>
           <TabPage shown={tab === 0} label={t("Chats")}>
-            <ChatsScreen selectedChatId={wide ? (selectedChatId ?? null) : null} />
+            <ChatsScreen
+              selectedChatId={wide ? (selectedChatId ?? null) : null}
+              shown={tab === 0}
+            />
           </TabPage>
           <TabPage shown={tab === 1} label={t("Status")}>
             {statusShown && (

@@ -4,6 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../api/api";
 import { CallInfo } from "../api/models";
+import { Announcer } from "../services/announcer";
 import { PageStack } from "../services/page_stack";
 import { PageStackView } from "../app/page_stack_view";
 import { ServicesProvider } from "../services/services";
@@ -37,8 +38,16 @@ function show(
   const history = new FakeHistory();
   const pages = new PageStack(history);
   const api = new Api({ client: new FakeHttpClient(), origin: "https://wexly.test" });
+  const announcer = new Announcer();
+  const said: string[] = [];
+  announcer.addListener(() => said.push(announcer.text));
   const app = (
-    <ServicesProvider services={[[Api, api]]}>
+    <ServicesProvider
+      services={[
+        [Api, api],
+        [Announcer, announcer],
+      ]}
+    >
       <ThemeProvider theme={theme}>
         <PageStackView stack={pages} first={<div />} />
       </ThemeProvider>
@@ -63,7 +72,7 @@ function show(
       )
       .then(() => (closed = true));
   });
-  return { session, service, platform, pages, history, closed: () => closed, waiting };
+  return { session, service, platform, pages, history, closed: () => closed, waiting, said };
 }
 
 const status = () => document.querySelector("[data-call-status]")?.textContent;
@@ -215,6 +224,38 @@ describe("CallScreen", () => {
     expect(service.actions).toEqual(["end"]);
     expect(service.keepalive).toEqual([true]);
     expect(session.state).toBe("ended");
+  });
+
+  it("tells a screen reader each state once: ringing, connecting, connected, lost", async () => {
+    const { session, service, platform, said } = show({ kind: "audio" });
+    await wait(0);
+    expect(said).toEqual(["Incoming voice call from Bob Das"]);
+    await act(() => session.accept());
+    const peer = platform.webrtc.peers[0]!;
+    act(() => peer.emitState("connected"));
+    // The clock ticking is not news.
+    await wait(3000);
+    service.call = service.with({ state: "ended", cause: "lost" });
+    await wait(2000);
+    expect(said).toEqual([
+      "Incoming voice call from Bob Das",
+      "Bob Das: Connecting…",
+      "Bob Das: Call connected",
+      "Bob Das: Connection lost",
+    ]);
+  });
+
+  it("an outgoing call says it rings; a call taken in another tab goes without a word", async () => {
+    const outgoing = show({ outgoing: true });
+    await wait(0);
+    expect(outgoing.said).toEqual(["Bob Das: Ringing…"]);
+
+    const taken = show();
+    await wait(0);
+    taken.service.call = taken.service.with({ here: false });
+    await wait(710);
+    expect(taken.closed()).toBe(true);
+    expect(taken.said).toEqual(["Incoming video call from Bob Das"]);
   });
 
   it("reads lengths as minutes and two-digit seconds", () => {

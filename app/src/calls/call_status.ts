@@ -1,4 +1,4 @@
-import { t } from "../i18n/i18n";
+import { fill, t } from "../i18n/i18n";
 import type { CallSession } from "./call_session";
 
 /** The end text of a reason; every text is written out so the catalog check sees it. */
@@ -41,5 +41,24 @@ export function callStatus(session: CallSession, now: number): string {
       return t("Connecting…");
     case "connected":
       return session.connectedAt === undefined ? "" : callClock((now - session.connectedAt) / 1000);
+  }
+}
+
+/** What a screen reader is told as the call reaches `session.state`. */
+export function callAnnouncement(session: CallSession): string {
+  const name = session.info.peerName;
+  switch (session.state) {
+    case "ringing":
+      if (session.info.outgoing) return `${name}: ${t("Ringing…")}`;
+      return fill(
+        session.video ? t("Incoming video call from {name}") : t("Incoming voice call from {name}"),
+        { name },
+      );
+    case "connected":
+      return `${name}: ${t("Call connected")}`;
+    default:
+      // A call taken in another tab closes without a word.
+      if (session.endReason === "elsewhere") return "";
+      return `${name}: ${callStatus(session, 0)}`;
   }
 }

@@ -1,7 +1,10 @@
 import { useEffect, useReducer, useRef } from "react";
 import type { LifecycleState, Platform } from "../platform";
+import { Announcer } from "../services/announcer";
 import { usePage } from "../services/page_context";
-import type { CallSession } from "./call_session";
+import { useOptionalService } from "../services/services";
+import type { CallSession, CallState } from "./call_session";
+import { callAnnouncement } from "./call_status";
 import { RingTone } from "./ring_tone";
 
 export const CLOSE_AFTER_MS = 1600;
@@ -15,6 +18,7 @@ const ending = new WeakMap<CallSession, ReturnType<typeof setTimeout>>();
  */
 export function useCallScreen(session: CallSession, platform: Platform, baseUrl: string): void {
   const page = usePage();
+  const announcer = useOptionalService(Announcer);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pageRef = useRef(page);
   pageRef.current = page;
@@ -25,9 +29,17 @@ export function useCallScreen(session: CallSession, platform: Platform, baseUrl:
     ending.delete(session);
     let shown = true;
     let closing: ReturnType<typeof setTimeout> | undefined;
+    // Each state is told once, as the status line under the name changes to it.
+    let told: CallState | undefined;
+    const tell = () => {
+      if (told === session.state) return;
+      told = session.state;
+      announcer?.say(callAnnouncement(session));
+    };
     const tone = new RingTone(platform.media, platform.vibrator, baseUrl);
     const changed = () => {
       if (!shown) return;
+      tell();
       if (session.state !== "ringing") tone.stop();
       if (session.state === "ended" && closing === undefined) {
         // A call taken or turned down in another tab or device goes without a word.
@@ -51,6 +63,7 @@ export function useCallScreen(session: CallSession, platform: Platform, baseUrl:
     if (remount === undefined) void session.init();
     void tone.start(!session.info.outgoing, () => shown && session.state === "ringing");
     if (session.state === "ended") changed();
+    else tell();
     const clock = setInterval(() => {
       if (session.state === "connected") redraw();
     }, 1000);
@@ -77,5 +90,5 @@ export function useCallScreen(session: CallSession, platform: Platform, baseUrl:
         }, 0),
       );
     };
-  }, [session, platform, baseUrl]);
+  }, [session, platform, baseUrl, announcer]);
 }

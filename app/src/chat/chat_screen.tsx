@@ -216,6 +216,7 @@ export function ChatScreen({
       chat && typingNow.length > 0
         ? subtitleOf(chat, typingNow, names, nameOf, new Date())
         : undefined,
+    waiting: store.outbox.waitingSince(chatId) !== undefined,
     shown: base.isShown,
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { act, render, screen } from "@testing-library/react";
-import { makeChat, makeMessage } from "../store/chat_store_fixtures";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { makeChat, makeMessage, settle } from "../store/chat_store_fixtures";
 import { json } from "../test/app_fixture";
 import { Announcer } from "../services/announcer";
 import { LiveRegion } from "../services/live_region";
@@ -33,6 +33,36 @@ describe("announcements in the open chat", () => {
     await act(() => h.store.syncNow());
     await screen.findByText("Booked!!");
     expect(said).toHaveLength(1);
+  });
+
+  it("says once that a send waits for the network, and again the next time it has to wait", async () => {
+    const h = renderChatScreen([makeChat(1, { other: "bob" })]);
+    await settle();
+    const said: string[] = [];
+    h.announcer.addListener(() => said.push(h.announcer.text));
+    h.server.offline = true;
+    const send = async (text: string) => {
+      fireEvent.change(screen.getByRole("textbox", { name: "Message" }), {
+        target: { value: text },
+      });
+      fireEvent.click(screen.getByRole("button", { name: "Send" }));
+      await settle();
+    };
+    await send("from the tunnel");
+    await send("still in it");
+    expect(said).toEqual(["Waiting for network"]);
+
+    h.server.offline = false;
+    let n = 100;
+    h.server.on("POST /api/v1/chat/chats/1/messages", () =>
+      json(200, { message: wireMessage(++n, 1, { sender: "me", text: "sent" }) }),
+    );
+    await act(() => h.store.syncNow());
+    await settle();
+    expect(h.store.outbox.waitingSince(1)).toBeUndefined();
+    h.server.offline = true;
+    await send("another tunnel");
+    expect(said).toEqual(["Waiting for network", "Waiting for network"]);
   });
 });
 

@@ -30,13 +30,22 @@ import {
 } from "./chats_list_parts";
 import { usePullToRefresh } from "../widgets/pull_to_refresh";
 import { useMessageSearch } from "./use_message_search";
+import { useAnnounceList } from "./use_announce_list";
 
 /** Room under the last row, so the floating "New chat" button never hides it. */
 const BOTTOM_SPACE = 90;
 
 /** The user's chats as the store holds them, with the message search and the archive view. */
-export function ChatsScreen({ selectedChatId }: { selectedChatId: number | null }) {
+export function ChatsScreen({
+  selectedChatId,
+  shown = true,
+}: {
+  selectedChatId: number | null;
+  /** The list is in front: its tab is chosen. */
+  shown?: boolean;
+}) {
   const store = useChatStore();
+  useAnnounceList(store, shown);
   const service = useService(ChatService);
   const pages = useService(PageStack);
   const openChat = useOpenChat();
