@@ -17,9 +17,29 @@ interface Violation {
 
 /** The WCAG 2.0 and 2.1 rules of levels A and AA, and the naming of dialogs. */
 const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
-const extraRules = ["aria-dialog-name"];
+/**
+ * Landmarks: axe rates these moderate, but every view is built to pass them, so any finding fails.
+ * A visible label is also to start the control's name (axe keeps that rule off by default).
+ */
+const strictRules = [
+  "region",
+  "landmark-one-main",
+  "landmark-no-duplicate-main",
+  "landmark-no-duplicate-banner",
+  "landmark-no-duplicate-contentinfo",
+  "landmark-banner-is-top-level",
+  "landmark-main-is-top-level",
+  "landmark-complementary-is-top-level",
+  "landmark-contentinfo-is-top-level",
+  "landmark-unique",
+  "label-content-name-mismatch",
+];
+const extraRules = ["aria-dialog-name", ...strictRules];
 
-/** The serious and critical violations axe finds on the page as it is now, one line each. */
+/**
+ * The serious and critical violations axe finds on the page as it is now, and any of the strict
+ * rules', one line each.
+ */
 export async function axeFindings(page: Page): Promise<string[]> {
   // Sheets and pages slide in; a half-drawn frame mixes colours no user reads.
   await page.evaluate(() =>
@@ -45,7 +65,7 @@ export async function axeFindings(page: Page): Promise<string[]> {
     [tags, extraRules] as const,
   );
   return (violations as Violation[])
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .filter((v) => v.impact === "serious" || v.impact === "critical" || strictRules.includes(v.id))
     .map(
       (v) =>
         `${v.id} (${v.impact}, ${v.nodes.length}×): ${v.help} — ` +

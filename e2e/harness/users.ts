@@ -7,6 +7,8 @@ export const users = {
   a11yB: { username: "bharat", name: "Bharat Joshi" },
   keysA: { username: "keya", name: "Keya Sharma" },
   keysB: { username: "lalit", name: "Lalit Mohan" },
+  keysPhoneA: { username: "keys.kavya", name: "Kavya Rao" },
+  keysPhoneB: { username: "keys.manoj", name: "Manoj Pillai" },
   twoStep: { username: "ravi", name: "Ravi Menon" },
   wrong: { username: "meera", name: "Meera Iyer" },
   reload: { username: "kabir", name: "Kabir Das" },

@@ -157,6 +157,29 @@ describe("gate", () => {
     expect(server.count("GET /api/v1/chat/me")).toBe(2);
   });
 
+  it("gives each screen that follows another the focus: sign-in's first field, home's heading", async () => {
+    const server = new FakeServer({
+      "GET /api/v1/auth/me": meOk,
+      "GET /api/v1/chat/me": () => me(false),
+      "POST /api/v1/auth/logout": () => json(200, {}),
+      "POST /api/v1/auth/login": (_r, body) => signedIn(String(body.username)),
+    });
+    renderApp(server, stored);
+    const signOut = await screen.findByRole("button", { name: "Sign out" });
+    // The run's first screen leaves the focus where the page put it.
+    expect(document.activeElement).toBe(document.body);
+    signOut.focus();
+    fireEvent.click(signOut);
+    const username = await screen.findByLabelText("Username");
+    await waitFor(() => expect(document.activeElement).toBe(username));
+    fireEvent.change(username, { target: { value: "ravi" } });
+    fireEvent.change(screen.getByLabelText("Password"), { target: { value: "pw" } });
+    server.on("GET /api/v1/chat/me", () => me(true));
+    fireEvent.submit(username.closest("form")!);
+    const home = await screen.findByRole("heading", { name: "Wexly" });
+    await waitFor(() => expect(document.activeElement).toBe(home));
+  });
+
   it("re-translates the visible texts when the language changes", async () => {
     const preferences = new FakePreferences();
     await initI18n({ preferences, loadCatalog: async () => ({ hi: { Language: "भाषा" } }) });

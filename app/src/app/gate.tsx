@@ -14,6 +14,7 @@ import { useMounted } from "../services/snack";
 import { firstScreen } from "../services/first_screen";
 import { PlatformService } from "../services/platform_service";
 import { StartRetry } from "./start_retry";
+import { focusArrival, focusLost } from "../widgets/arrival_focus";
 
 // The home shell is not needed to sign in, nor the terms to see the chats: each has its chunk.
 const HomeShell = lazy(() => import("./home_shell"));
@@ -21,10 +22,23 @@ const TermsScreen = lazy(() =>
   import("../sign_in/terms_screen").then((m) => ({ default: m.TermsScreen })),
 );
 
-/** Tells the run that its first screen is drawn (sign-in, terms, the notice or home). */
-function Shown({ children }: { children: ReactNode }) {
-  useEffect(() => firstScreen.markShown(), []);
-  return children;
+/**
+ * Tells the run that its first screen is drawn (sign-in, terms, the notice or home). A screen that
+ * follows another (signed in, terms accepted, signed out) takes the focus the old one took along.
+ */
+function Shown({ after, children }: { after: { current: boolean }; children: ReactNode }) {
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    firstScreen.markShown();
+    const follows = after.current;
+    after.current = true;
+    if (follows && root.current && focusLost()) focusArrival(root.current);
+  }, [after]);
+  return (
+    <div ref={root} style={{ display: "contents" }}>
+      {children}
+    </div>
+  );
 }
 
 interface GateState {
@@ -49,6 +63,8 @@ export function Gate({ themeMode }: { themeMode: ThemeMode }) {
   const [retry] = useState(() => new StartRetry(platform.network));
   useEffect(() => () => retry.stop(), [retry]);
   const loadSeq = useRef(0);
+  // Whether this gate has shown a screen yet.
+  const shownOne = useRef(false);
   const username = session.ready ? session.username : undefined;
 
   // A failed load is tried again by itself with growing waits, the notice staying meanwhile.
@@ -90,7 +106,7 @@ export function Gate({ themeMode }: { themeMode: ThemeMode }) {
   if (!session.ready) return <CenteredSpinner label={t("Loading")} />;
   if (username === undefined) {
     return (
-      <Shown>
+      <Shown after={shownOne}>
         <LoginScreen />
       </Shown>
     );
@@ -100,7 +116,7 @@ export function Gate({ themeMode }: { themeMode: ThemeMode }) {
       return <CenteredSpinner label={t("Loading")} />;
     }
     return (
-      <Shown>
+      <Shown after={shownOne}>
         <HudBackground>
           <RetryNotice
             message={t(state.loadError)}
@@ -119,7 +135,7 @@ export function Gate({ themeMode }: { themeMode: ThemeMode }) {
         onRetry={() => location.reload()}
       >
         <Suspense fallback={<CenteredSpinner label={t("Loading")} />}>
-          <Shown>
+          <Shown after={shownOne}>
             <HomeShell key={username} username={username} themeMode={themeMode} />
           </Shown>
         </Suspense>
@@ -128,7 +144,7 @@ export function Gate({ themeMode }: { themeMode: ThemeMode }) {
   }
   return (
     <Suspense fallback={<CenteredSpinner label={t("Loading")} />}>
-      <Shown>
+      <Shown after={shownOne}>
         <TermsScreen
           version={state.me.termsVersion}
           onAccepted={() => setState((s) => ({ ...s, loadedFor: undefined }))}

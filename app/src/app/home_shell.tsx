@@ -221,7 +221,12 @@ export default function HomeShell({ username, themeMode }: HomeShellProps) {
           {column}
           {wide && <Box sx={{ width: "1px", flexShrink: 0, bgcolor: alpha(accent, 0.3) }} />}
           {wide && (
-            <Box sx={{ flex: 1, minWidth: 0, height: "100%" }} data-chat-pane="">
+            <Box
+              component="section"
+              aria-label={t("Chat")}
+              sx={{ flex: 1, minWidth: 0, height: "100%" }}
+              data-chat-pane=""
+            >
               {selectedChatId !== undefined ? (
                 <LazyChatScreen key={selectedChatId} chatId={selectedChatId} jump={jump} embedded />
               ) : (

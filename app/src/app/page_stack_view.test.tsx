@@ -107,6 +107,53 @@ describe("focus around pushed pages", () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it("focuses a page drawn later (a lazy one) once its heading appears", async () => {
+    const stack = new PageStack(new FakeHistory());
+    let draw: () => void = () => undefined;
+    function Later() {
+      const [shown, setShown] = useState(false);
+      draw = () => setShown(true);
+      return shown ? <h2>Chat title</h2> : <p>Loading</p>;
+    }
+    render(
+      <ThemeProvider theme={buildHudTheme("dark")}>
+        <PageStackView stack={stack} first={<div />} />
+      </ThemeProvider>,
+    );
+    act(() => void stack.push(<Later />));
+    expect(document.activeElement).toBe(document.body);
+    act(() => draw());
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Chat title" }));
+  });
+
+  it("gives the focus back to the opener's row when its list drew it anew meanwhile", async () => {
+    const stack = new PageStack(new FakeHistory());
+    const Row = () => (
+      <div role="button" tabIndex={0} data-row="7">
+        Row 7
+      </div>
+    );
+    let redraw: () => void = () => undefined;
+    function First() {
+      const [generation, setGeneration] = useState(0);
+      redraw = () => setGeneration((g) => g + 1);
+      // A new key: a new element, as a long list draws a row that scrolled back into view.
+      return <Row key={generation} />;
+    }
+    render(
+      <ThemeProvider theme={buildHudTheme("dark")}>
+        <PageStackView stack={stack} first={<First />} />
+      </ThemeProvider>,
+    );
+    screen.getByRole("button", { name: "Row 7" }).focus();
+    act(() => void stack.push(<Titled />));
+    act(() => redraw());
+    act(() => stack.pop());
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Row 7" }));
+  });
+
   it("stays when the page's guard refuses", async () => {
     const { stack } = opened(() => false);
     fireEvent.keyDown(screen.getByRole("heading", { name: "Details" }), { key: "Escape" });

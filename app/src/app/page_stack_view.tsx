@@ -14,6 +14,7 @@ import type { PageKind, PageStack } from "../services/page_stack";
 import { useNotifier } from "../store/use_notifier";
 import { PageContext, READABLE_WIDTH, type PageHandle } from "../services/page_context";
 import { HudBackground } from "../widgets/hud";
+import { focusWhenDrawn, noteOpener, returnFocus } from "../widgets/arrival_focus";
 
 /** Draws the first page and every pushed one; lower pages stay mounted so they keep their state. */
 export function PageStackView({ stack, first }: { stack: PageStack; first: ReactNode }) {
@@ -75,27 +76,20 @@ function PageSlot(props: {
 }
 
 /**
- * A pushed page takes the focus to its heading (unless a field of its own took it) and gives it
- * back to the control that opened it when it closes; Escape leaves it like the back button.
+ * A pushed page takes the focus to its heading or marked control once drawn (unless a field of
+ * its own took it), and gives it back to the control that opened it when it closes; Escape
+ * leaves it like the back button.
  */
 function useFocusMoves(layer: RefObject<HTMLDivElement | null>, pushed: boolean) {
   // Read while drawing the page for the first time: the opener still holds the focus then.
-  const [opener] = useState(() => (pushed ? document.activeElement : null));
+  const [opener] = useState(() => (pushed ? noteOpener() : undefined));
   useEffect(() => {
     const el = layer.current;
     if (!pushed || !el) return;
-    if (!el.contains(document.activeElement)) {
-      const heading = el.querySelector<HTMLElement>("h1, h2");
-      if (heading) {
-        heading.tabIndex = -1;
-        heading.focus({ preventScroll: true });
-      }
-    }
+    const stopWaiting = focusWhenDrawn(el);
     return () => {
-      const lost = document.activeElement === null || document.activeElement === document.body;
-      if (lost && opener instanceof HTMLElement && opener.isConnected) {
-        opener.focus({ preventScroll: true });
-      }
+      stopWaiting();
+      returnFocus(opener);
     };
   }, [layer, pushed, opener]);
 }
@@ -121,6 +115,8 @@ function Layer({
   return (
     <Box
       ref={ref}
+      // A pushed page is the view's one main landmark while it is on top.
+      component={raised ? "main" : "div"}
       onKeyDown={onEscape && onKeyDown}
       aria-hidden={hidden || undefined}
       sx={{

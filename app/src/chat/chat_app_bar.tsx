@@ -17,6 +17,7 @@ import type { Chat } from "../api/models";
 import { t } from "../i18n/i18n";
 import { accent } from "../theme/hud_colors";
 import { timerLabel } from "../utils/chat_format";
+import { ARRIVAL_FOCUS } from "../widgets/arrival_focus";
 import { Avatar } from "../widgets/avatar";
 import { BackButton } from "../widgets/page_frame";
 import { canCall, menuEntries, type MenuKey } from "./chat_menu";
@@ -97,6 +98,7 @@ export function ChatAppBar(props: {
         {props.onBack && <BackButton onBack={props.onBack} />}
         {/* Named by what it shows: the title and the line below it. */}
         <ButtonBase
+          {...ARRIVAL_FOCUS}
           onClick={() => props.onMenu("info")}
           sx={{ flex: 1, minWidth: 0, justifyContent: "flex-start", gap: 1.25, borderRadius: 1 }}
         >

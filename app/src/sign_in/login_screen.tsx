@@ -20,6 +20,7 @@ import { usePage } from "../services/page_context";
 import { useMounted } from "../services/snack";
 import { spellProps } from "../widgets/spell";
 import { hudPanel } from "../widgets/hud";
+import { ARRIVAL_FOCUS } from "../widgets/arrival_focus";
 import { PageFrame } from "../widgets/page_frame";
 import { alpha } from "../theme/hud_colors";
 import { ButtonSpinner } from "../widgets/common";
@@ -129,7 +130,12 @@ export function LoginScreen() {
                 onKeyDown={toPassword}
                 autoComplete="username"
                 slotProps={{
-                  htmlInput: { enterKeyHint: "next", autoCapitalize: "none", ...spellProps() },
+                  htmlInput: {
+                    enterKeyHint: "next",
+                    autoCapitalize: "none",
+                    ...spellProps(),
+                    ...ARRIVAL_FOCUS,
+                  },
                   input: { startAdornment: adornment(<Person />) },
                 }}
               />

@@ -33,8 +33,10 @@ export function PageFrame(props: {
   children: ReactNode;
 }) {
   const page = usePage();
+  // A pushed page is drawn inside the stack's main landmark; the first page is its own.
   const body = (
     <Box
+      component={page.canPop ? "div" : "main"}
       sx={{
         flex: 1,
         minHeight: 0,
