@@ -1,6 +1,5 @@
 import type { ComponentType } from "react";
 import Box from "@mui/material/Box";
-import Checkbox from "@mui/material/Checkbox";
 import Chip from "@mui/material/Chip";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
@@ -14,6 +13,7 @@ import { t } from "../i18n/i18n";
 import { SearchBox } from "../widgets/search_box";
 import { accent, accent2 } from "../theme/hud_colors";
 import { Avatar } from "../widgets/avatar";
+import { CheckMark } from "../widgets/check_mark";
 
 export const PERSON_ROW_HEIGHT = 64;
 
@@ -131,6 +131,8 @@ export function PersonRow(props: {
   return (
     <ListItemButton
       data-person={person.username}
+      // Choosing people, the row is the checkbox: one control, named by the person.
+      {...(many ? { role: "checkbox", "aria-checked": chosen } : {})}
       onClick={props.onTap}
       sx={{ height: PERSON_ROW_HEIGHT, gap: 2 }}
     >
@@ -142,16 +144,7 @@ export function PersonRow(props: {
         </Typography>
       </Box>
       {many ? (
-        <Checkbox
-          checked={chosen}
-          // The row takes the tap; the box only shows the state.
-          onClick={(e) => {
-            e.stopPropagation();
-            props.onTap();
-          }}
-          slotProps={{ input: { "aria-label": person.name } }}
-          sx={{ color: accent, "&.Mui-checked": { color: accent } }}
-        />
+        <CheckMark checked={chosen} />
       ) : (
         person.chatted && (
           <ChatBubbleOutline

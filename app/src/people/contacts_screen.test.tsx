@@ -137,7 +137,14 @@ describe("ContactsScreen", () => {
     expect(screen.queryByRole("button", { name: "Next" })).toBeNull();
 
     await userEvent.click(row("dara")!);
-    await userEvent.click(within(row("chen")!).getByRole("checkbox"));
+    // Each row is one checkbox named by its person, with no second control inside.
+    const chen = screen.getByRole("checkbox", { name: /^chen/i });
+    expect(chen).toBe(row("chen"));
+    expect(chen.querySelector("input, button")).toBeNull();
+    chen.focus();
+    await userEvent.keyboard(" ");
+    expect(chen.getAttribute("aria-checked")).toBe("true");
+    expect(row("dara")!.getAttribute("aria-checked")).toBe("true");
     expect(title()).toBe("Add members · 2");
     expect(chips()).toEqual(["dara", "chen"]);
     await userEvent.click(row("dara")!);

@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import { fill, t } from "../i18n/i18n";
 import { boxShadow, neonGlow } from "../widgets/hud";
 
 export const KEY_PALETTE = ["#19F5A5", "#3DD9FF", "#FFC857", "#FF7AD9"] as const;
@@ -23,12 +24,18 @@ export function keyCells(groups: readonly string[]): KeyCell[] {
   return cells;
 }
 
-/** `_KeyPicture`: 8 × 8 rounded cells on dark green, with the accent glow. */
-export function KeyPicture({ groups }: { groups: readonly string[] }) {
+/**
+ * `_KeyPicture`: 8 × 8 rounded cells on dark green, with the accent glow; named by what to do
+ * with it, as the cells mean nothing read one by one.
+ */
+export function KeyPicture({ groups, peer }: { groups: readonly string[]; peer: string }) {
   return (
     <Box
       data-key-picture=""
       role="img"
+      aria-label={fill(t("Picture of the encryption key: compare it with the one {name} sees"), {
+        name: peer,
+      })}
       sx={{
         width: 200,
         height: 200,

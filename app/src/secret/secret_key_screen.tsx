@@ -49,7 +49,7 @@ export default function SecretKeyScreen({ chat }: { chat: Chat }) {
             <Typography variant="h6" component="h2" sx={{ textAlign: "center" }}>
               {chat.title}
             </Typography>
-            <KeyPicture groups={groups} />
+            <KeyPicture groups={groups} peer={chat.title} />
             <DigitBox groups={groups} />
             <Typography variant="body2" sx={{ textAlign: "center" }}>
               {t(

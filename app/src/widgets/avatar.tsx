@@ -83,9 +83,12 @@ function Face({ avatar, name, size, group, gone }: AvatarProps) {
   );
 }
 
-/** The round picture of a person or group, with an initial when there is no picture. */
+/**
+ * The round picture of a person or group, with an initial when there is no picture. Screen readers
+ * skip it: every place that draws one writes the name beside it (and presence in words).
+ */
 export function Avatar(props: AvatarProps) {
-  const { size, ring = false, online = false, name } = props;
+  const { size, ring = false, online = false } = props;
   const page = useTheme().hud.background;
   const face = <Face {...props} />;
   const framed = ring ? (
@@ -106,8 +109,7 @@ export function Avatar(props: AvatarProps) {
   const dot = size * 0.28;
   return (
     <Box
-      role="img"
-      aria-label={name}
+      aria-hidden="true"
       sx={{ position: "relative", display: "inline-flex", flexShrink: 0, lineHeight: 0 }}
     >
       {framed}

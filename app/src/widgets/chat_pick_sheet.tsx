@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
 import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
@@ -13,6 +13,7 @@ import { fill, t } from "../i18n/i18n";
 import { usePage } from "../services/page_context";
 import { accent } from "../theme/hud_colors";
 import { Avatar } from "./avatar";
+import { CheckMark } from "./check_mark";
 import Lock from "@mui/icons-material/Lock";
 
 /**
@@ -70,33 +71,34 @@ export function ChatPickSheet({
       ) : (
         <List sx={{ flex: 1, overflowY: "auto" }} aria-label={title}>
           {chats.map((c) => (
-            <ListItemButton key={c.id} data-chat={c.id} onClick={() => toggle(c.id)}>
-              <Box sx={{ mr: 1.5 }}>
-                <Avatar avatar={c.avatar} name={c.title} size={40} group={c.kind === "group"} />
-              </Box>
-              <ListItemText
-                primary={
-                  c.isSecret ? (
-                    <Box
-                      component="span"
-                      sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}
-                    >
-                      <Lock sx={{ fontSize: 16, color: accent }} titleAccess={t("Secret chat")} />
-                      {c.title}
-                    </Box>
-                  ) : (
-                    c.title
-                  )
-                }
-              />
-              <Checkbox
-                edge="end"
-                checked={selected.includes(c.id)}
-                tabIndex={-1}
-                slotProps={{ input: { "aria-label": c.title } }}
-                sx={{ color: accent, "&.Mui-checked": { color: accent } }}
-              />
-            </ListItemButton>
+            <ListItem key={c.id} disablePadding>
+              <ListItemButton
+                data-chat={c.id}
+                role="checkbox"
+                aria-checked={selected.includes(c.id)}
+                onClick={() => toggle(c.id)}
+              >
+                <Box sx={{ mr: 1.5 }}>
+                  <Avatar avatar={c.avatar} name={c.title} size={40} group={c.kind === "group"} />
+                </Box>
+                <ListItemText
+                  primary={
+                    c.isSecret ? (
+                      <Box
+                        component="span"
+                        sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}
+                      >
+                        <Lock sx={{ fontSize: 16, color: accent }} titleAccess={t("Secret chat")} />
+                        {c.title}
+                      </Box>
+                    ) : (
+                      c.title
+                    )
+                  }
+                />
+                <CheckMark checked={selected.includes(c.id)} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

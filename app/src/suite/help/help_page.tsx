@@ -1,6 +1,7 @@
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -182,17 +183,26 @@ function TopicCard({ topic, open: startOpen }: { topic: HelpTopic; open: boolean
   const [open, setOpen] = useState(startOpen);
   const purpose = topicText(topic, "purpose");
   const title = topicText(topic, "title");
+  const bodyId = `help-topic-${useId()}`;
   return (
-    <Paper
-      sx={{ mt: "10px", p: "12px", borderRadius: "14px", cursor: "pointer" }}
-      data-topic={String(topic.id ?? "")}
-      onClick={() => setOpen((o) => !o)}
-      aria-expanded={open}
-      role="button"
-      aria-label={title}
-    >
-      <Box sx={{ display: "flex", gap: "10px", alignItems: "flex-start" }}>
-        <Typography sx={{ fontSize: 22, lineHeight: 1.2 }}>
+    <Paper sx={{ mt: "10px", borderRadius: "14px" }} data-topic={String(topic.id ?? "")}>
+      {/* Only the heading part is the button, named by what it shows; the steps follow it. */}
+      <ButtonBase
+        onClick={() => setOpen((o) => !o)}
+        aria-expanded={open}
+        aria-controls={open ? bodyId : undefined}
+        sx={{
+          display: "flex",
+          gap: "10px",
+          alignItems: "flex-start",
+          justifyContent: "flex-start",
+          width: "100%",
+          p: "12px",
+          textAlign: "left",
+          borderRadius: "14px",
+        }}
+      >
+        <Typography aria-hidden="true" sx={{ fontSize: 22, lineHeight: 1.2 }}>
           {topicText(topic, "icon") || "📘"}
         </Typography>
         <Box sx={{ minWidth: 0 }}>
@@ -210,9 +220,9 @@ function TopicCard({ topic, open: startOpen }: { topic: HelpTopic; open: boolean
             {topicText(topic, "summary")}
           </Typography>
         </Box>
-      </Box>
+      </ButtonBase>
       {open && (
-        <Box sx={{ mt: "8px" }} data-topic-body="">
+        <Box sx={{ px: "12px", pb: "12px" }} id={bodyId} data-topic-body="">
           {purpose !== "" && <Typography variant="body2">{purpose}</Typography>}
           <TopicList title={rt("Steps")} items={topicList(topic, "steps")} numbered />
           <TopicList title={rt("How it works")} items={topicList(topic, "flow")} />
