@@ -14,6 +14,7 @@ import {
   status,
   statusSeen,
 } from "../harness/calls";
+import { expectAccessible } from "../harness/axe";
 import { closePagesAfterEachTest } from "../harness/page";
 import { users } from "../harness/users";
 
@@ -37,9 +38,14 @@ describe("calls", () => {
 
       await ring(a, chat, b, true);
       await callScreen(b).getByText("Encrypted call · never recorded").waitFor();
+      await expectAccessible(b, "incoming call");
       await b.getByRole("button", { name: "Accept" }).click();
       await expect.poll(() => status(a).innerText(), soon).toMatch(clock);
       await expect.poll(() => status(b).innerText(), soon).toMatch(clock);
+      // A screen reader hears the call connect; the ticking clock is not read out.
+      const heard = a.locator("[data-live-region]");
+      await expect.poll(() => heard.innerText(), soon).toBe(`${users.callB.name}: Call connected`);
+      await expectAccessible(a, "video call");
       for (const page of [a, b]) {
         await expect
           .poll(async () => {

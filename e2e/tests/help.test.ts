@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from "vitest";
+import { expectAccessible } from "../harness/axe";
 import { closePagesAfterEachTest, openHome } from "../harness/page";
 import { serverCli } from "../harness/server";
 import { users } from "../harness/users";
@@ -25,6 +26,10 @@ describe("help centre", () => {
     expect(shown).not.toContain("wexly-sign-in");
     await page.locator('[data-topic="wexly-calls"]').click();
     await page.locator('[data-topic="wexly-calls"] [data-topic-body]').getByText("Steps").waitFor();
+    // The card's heading says it is open; its steps are read outside the button.
+    const calls = page.locator('[data-topic="wexly-calls"]').getByRole("button");
+    expect(await calls.getAttribute("aria-expanded")).toBe("true");
+    await expectAccessible(page, "help with a topic open");
 
     await page.getByRole("button", { name: "🎫 Contact support" }).click();
     const dialog = page.getByRole("dialog", { name: "Contact support" });
@@ -33,6 +38,7 @@ describe("help centre", () => {
     await dialog.getByLabel("Your message").pressSequentially("Calls drop after a minute.", {
       delay: 30,
     });
+    await expectAccessible(page, "contact support");
     await dialog.getByRole("button", { name: "Send" }).click();
     const thanks = page.getByText(
       /^Thank you — we will reply on your phone or email\. Ticket no\. /,

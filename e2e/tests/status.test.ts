@@ -1,6 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
+import { expectAccessible } from "../harness/axe";
 import { closePagesAfterEachTest, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
@@ -97,6 +98,7 @@ describe("status", () => {
     const field = a.getByRole("textbox", { name: "Type a status" });
     await field.pressSequentially("Chai at five?", { delay: 40 });
     await expect.poll(() => a.locator("[data-counter]").textContent()).toBe("13/700");
+    await expectAccessible(a, "text status composer");
     await a.getByRole("button", { name: "Colour" }).click();
     await a.getByRole("button", { name: "Send" }).click();
     await a.getByText("Status shared — it disappears after 24 hours.").waitFor();
@@ -104,6 +106,8 @@ describe("status", () => {
 
     // A photo status through the "Add" button and the file chooser.
     await mine.getByRole("button", { name: "Add" }).click();
+    await a.getByRole("button", { name: "Photo or video" }).waitFor();
+    await expectAccessible(a, "status add sheet");
     const chooser = a.waitForEvent("filechooser");
     await a.getByRole("button", { name: "Photo or video" }).click();
     await (await chooser).setFiles({ name: "tea.png", mimeType: "image/png", buffer: png });
@@ -112,6 +116,7 @@ describe("status", () => {
     // The friend sees both under recent updates; the stranger sees nothing.
     await statusTab(b);
     await row(b, "recent", poster.username).waitFor();
+    await expectAccessible(b, "status list");
     await statusTab(c);
     await c.getByText("Status updates from the people you chat with appear here").waitFor();
     expect(await c.locator(`[data-status-row="${poster.username}"]`).count()).toBe(0);
@@ -125,6 +130,7 @@ describe("status", () => {
     const viewer = b.locator(`[data-status-viewer="${poster.username}"]`);
     await viewer.locator("[data-status-text]", { hasText: "Chai at five?" }).waitFor();
     expect(await viewer.getAttribute("data-index")).toBe("0");
+    await expectAccessible(b, "status viewer");
     await b.keyboard.press("ArrowRight");
     await viewer.locator("img").waitFor();
     expect(await viewer.locator("img").evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(
@@ -142,6 +148,7 @@ describe("status", () => {
     const sheet = a.locator("[data-viewers-sheet]");
     await sheet.getByText("Viewed by 1").waitFor();
     await sheet.locator(`[data-viewer="${friend.username}"]`).waitFor();
+    await expectAccessible(a, "viewers sheet");
     await a.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
     await own.getByRole("button", { name: "Delete" }).click();
@@ -181,6 +188,7 @@ describe("status", () => {
       )
       .waitFor();
     await expect.poll(() => field.inputValue()).toBe("One more?");
+    await expectAccessible(page, "refused status at 360 px");
   });
 });
 

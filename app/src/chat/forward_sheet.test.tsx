@@ -63,8 +63,13 @@ describe("forward sheet", () => {
     expect(sendButton().textContent).toBe("Send (3)");
     fireEvent.click(screen.getByText("Asha"));
     expect(sendButton().textContent).toBe("Send (2)");
-    expect(screen.getByRole("checkbox", { name: "Asha" })).toHaveProperty("checked", false);
-    expect(screen.getByRole("checkbox", { name: "Ravi" })).toHaveProperty("checked", true);
+    // Each row is the checkbox itself.
+    expect(screen.getByRole("checkbox", { name: "Asha" }).getAttribute("aria-checked")).toBe(
+      "false",
+    );
+    expect(screen.getByRole("checkbox", { name: "Ravi" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
   });
 
   it("sends the ids in the order of ticking and reports the chats the server reached", async () => {

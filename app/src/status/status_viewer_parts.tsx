@@ -12,6 +12,7 @@ import { t, tn } from "../i18n/i18n";
 import { useNotifier } from "../store/use_notifier";
 import { listTime } from "../utils/chat_format";
 import { hexColour } from "../utils/colour";
+import { inkOn } from "../theme/hud_colors";
 import { Avatar } from "../widgets/avatar";
 import { useMediaAddress } from "../widgets/media_address";
 import { isVideo, type StatusPlayback } from "./status_playback";
@@ -87,7 +88,7 @@ export function ItemContent({ item, playback }: { item: StatusItem; playback: St
       >
         <Box
           sx={{
-            color: "#fff",
+            color: inkOn(hexColour(item.bg)),
             fontSize: 30,
             fontWeight: 700,
             textAlign: "center",
@@ -200,6 +201,8 @@ export function ViewerHeader(props: {
   onDelete: () => void;
 }) {
   const title = props.mine ? t("My status") : props.name;
+  // Over a text post's colour in the ink that reads on it; over pictures in white, shadowed.
+  const ink = props.item.kind === "text" ? inkOn(hexColour(props.item.bg)) : "#FFFFFF";
   return (
     <Box
       sx={{
@@ -210,10 +213,10 @@ export function ViewerHeader(props: {
         display: "flex",
         alignItems: "center",
         gap: 1,
-        color: "#fff",
+        color: ink,
       }}
     >
-      <IconButton aria-label={t("Back")} onClick={props.onBack} sx={{ color: "#fff" }}>
+      <IconButton aria-label={t("Back")} onClick={props.onBack} sx={{ color: ink }}>
         <ArrowBack />
       </IconButton>
       <Avatar avatar={props.avatar} name={props.name} size={34} />
@@ -225,7 +228,7 @@ export function ViewerHeader(props: {
       </Box>
       {props.mine && (
         <Tooltip title={t("Delete")}>
-          <IconButton aria-label={t("Delete")} onClick={props.onDelete} sx={{ color: "#fff" }}>
+          <IconButton aria-label={t("Delete")} onClick={props.onDelete} sx={{ color: ink }}>
             <DeleteOutline />
           </IconButton>
         </Tooltip>

@@ -1,3 +1,4 @@
+import { useId } from "react";
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
@@ -11,10 +12,16 @@ import { Avatar } from "../widgets/avatar";
 /** Who has seen one of the owner's items, in the server's order. */
 export function ViewersSheet({ people }: { people: readonly Person[] }) {
   const page = usePage();
+  const titleId = useId();
   return (
-    <Drawer anchor="bottom" open onClose={() => page.pop()}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => page.pop()}
+      slotProps={{ paper: { "aria-labelledby": titleId } }}
+    >
       <Box sx={{ p: 2, maxHeight: "70dvh", overflowY: "auto" }} data-viewers-sheet="">
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 500 }}>
+        <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 500 }}>
           {tn({ one: "Viewed by {n}", other: "Viewed by {n}" }, people.length)}
         </Typography>
         {people.length === 0 ? (

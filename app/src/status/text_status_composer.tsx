@@ -18,6 +18,7 @@ import { usePage } from "../services/page_context";
 import { useService } from "../services/services";
 import { useMounted, useShowApiError } from "../services/snack";
 import { hexColour } from "../utils/colour";
+import { alpha, inkOn } from "../theme/hud_colors";
 import { screenHeight } from "../theme/screen_height";
 
 export const STATUS_TEXT_MAX = 700;
@@ -44,6 +45,7 @@ export function TextStatusComposer({ colours }: { colours: readonly string[] }) 
   const [posting, setPosting] = useState(false);
   const colour = colours[index] ?? colours[0] ?? "";
   const background = hexColour(colour);
+  const ink = inkOn(background);
 
   const _post = async () => {
     const trimmed = text.trim();
@@ -67,10 +69,10 @@ export function TextStatusComposer({ colours }: { colours: readonly string[] }) 
         display: "flex",
         flexDirection: "column",
         bgcolor: background,
-        color: "#fff",
+        color: ink,
       }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: "#fff" }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: background, color: ink }}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -103,17 +105,17 @@ export function TextStatusComposer({ colours }: { colours: readonly string[] }) 
           placeholder={t("Type a status")}
           inputProps={{ "aria-label": t("Type a status"), ...spellProps() }}
           sx={{
-            color: "#fff",
+            color: ink,
             fontSize: 30,
             fontWeight: 700,
             "& textarea": { textAlign: "center" },
-            "& textarea::placeholder": { color: "rgba(255,255,255,0.6)", opacity: 1 },
+            "& textarea::placeholder": { color: alpha(ink, 0.6), opacity: 1 },
           }}
         />
         <Typography
           variant="caption"
           data-counter=""
-          sx={{ alignSelf: "flex-end", mt: 1, color: "#FFFFFF" }}
+          sx={{ alignSelf: "flex-end", mt: 1, color: ink }}
         >
           {`${[...text].length}/${STATUS_TEXT_MAX}`}
         </Typography>

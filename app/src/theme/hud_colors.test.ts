@@ -4,6 +4,7 @@ import {
   contrast,
   danger,
   hudColors,
+  inkOn,
   legibleOn,
   senderColours,
   warning,
@@ -26,6 +27,19 @@ describe("contrast", () => {
     expect(contrast(tone, "#FFFFFF")).toBeGreaterThanOrEqual(4.5);
     expect(contrast(tone, "#FFFFFF")).toBeLessThan(4.8);
     expect(legibleOn("#0B1020", "#FFFFFF")).toBe("#0B1020");
+  });
+
+  it.each([
+    // Colours a text status may have: dark ones keep white, light ones take the dark ink.
+    ["#7A3CFF", "#FFFFFF"],
+    ["#0B1020", "#FFFFFF"],
+    [accent, "#04120D"],
+    ["#3DD9FF", "#04120D"],
+    ["#FF8A00", "#04120D"],
+    [danger, "#04120D"],
+  ])("writes on %s in %s, readable at 4.5:1", (ground, ink) => {
+    expect(inkOn(ground)).toBe(ink);
+    expect(contrast(inkOn(ground), ground)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

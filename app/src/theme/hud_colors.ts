@@ -76,6 +76,11 @@ export function legibleOn(hex: string, ...backgrounds: string[]): string {
   return "#000000";
 }
 
+/** White, or a near-black where white cannot be read on the opaque `background` (4.5:1). */
+export function inkOn(background: string): string {
+  return contrast("#FFFFFF", background) >= 4.5 ? "#FFFFFF" : "#04120D";
+}
+
 /** Mixes an "#RRGGBB" colour toward black by `amount` (0..1). */
 export function darken(hex: string, amount: number): string {
   const n = parseInt(hex.slice(1), 16);

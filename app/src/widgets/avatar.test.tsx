@@ -24,8 +24,11 @@ describe("Avatar", () => {
 
   it("draws the initial without a picture, and falls back to it when the picture fails", () => {
     const { container, rerender } = renderWidget(<Avatar avatar="" name="élan" size={40} />);
-    expect(screen.getByRole("img", { name: "élan" }).textContent).toBe("É");
+    expect(container.textContent).toBe("É");
     expect(container.querySelector("img")).toBeNull();
+    // The name is written beside every avatar, so screen readers skip the picture.
+    expect(screen.queryByRole("img")).toBeNull();
+    expect(container.firstElementChild!.getAttribute("aria-hidden")).toBe("true");
 
     rerender(<Avatar avatar="/media/u/elan.jpg" name="élan" size={40} />);
     const img = container.querySelector("img");
@@ -33,7 +36,7 @@ describe("Avatar", () => {
     expect(screen.queryByText("É")).toBeNull();
     fireEvent.error(img!);
     expect(container.querySelector("img")).toBeNull();
-    expect(screen.getByRole("img", { name: "élan" }).textContent).toBe("É");
+    expect(container.textContent).toBe("É");
   });
 
   it("shows a groups icon instead of an initial for a group", () => {
