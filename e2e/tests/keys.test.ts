@@ -112,7 +112,8 @@ describe("the main job by keyboard alone", () => {
       // React to the reply; the sheet gives the focus back to the message it was opened on.
       await backToMessages(page);
       await page.keyboard.press("End");
-      expect(await focused(reply)).toBe(true);
+      // A message not drawn yet is scrolled in first and focused on the next frame.
+      await expect.poll(() => focused(reply)).toBe(true);
       await page.keyboard.press("Shift+F10");
       await pressTo(page, sheet.getByRole("button", { name: "👍" }));
       await page.keyboard.press("Enter");
