@@ -18,6 +18,11 @@ describe("chat menu", () => {
       ["View contact", "Mute notifications", "Clear chat", "Block", "Report"],
     ],
     [
+      "a chat whose other side deleted their account",
+      chat({ title: "", other: undefined }),
+      ["View contact", "Mute notifications", "Clear chat", "Report"],
+    ],
+    [
       "a muted group",
       chat({ kind: "group", muted: true, other: undefined }),
       ["Group info", "Unmute notifications", "Clear chat", "Report"],

@@ -27,7 +27,10 @@ export function menuEntries(chat: Chat): MenuEntry[] {
     label: chat.muted ? tx("Unmute notifications") : tx("Mute notifications"),
   });
   if (!chat.secret) entries.push({ key: "clear", label: tx("Clear chat") });
-  if (!group) entries.push({ key: "block", label: chat.blocked ? tx("Unblock") : tx("Block") });
+  // A deleted account has nobody left to block.
+  if (!group && !chat.peerGone) {
+    entries.push({ key: "block", label: chat.blocked ? tx("Unblock") : tx("Block") });
+  }
   entries.push({ key: "report", label: tx("Report") });
   if (chat.secret) entries.push({ key: "end", label: tx("End secret chat"), danger: true });
   return entries;

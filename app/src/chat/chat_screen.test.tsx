@@ -48,6 +48,11 @@ describe("which bar the chat gets", () => {
       "You can't reply to this conversation.",
     ],
     [
+      "a chat whose other side deleted their account",
+      { title: "", other: undefined },
+      "You can't reply to this conversation.",
+    ],
+    [
       "an admins-only group, as a member",
       { kind: "group", adminsOnly: true, myRole: "member" },
       "Only admins can send messages.",

@@ -11,7 +11,8 @@ export function inputBarCase(chat: Chat): InputBarCase {
   if (chat.secret && chat.secret.state !== "active") return { kind: "secret" };
   let text: string | undefined;
   if (chat.blocked) text = tx("You blocked this contact. Tap to unblock.");
-  if (chat.blockedMe) text = tx("You can't reply to this conversation.");
+  // Nobody would read it: the other side deleted their account.
+  if (chat.blockedMe || chat.peerGone) text = tx("You can't reply to this conversation.");
   if (chat.kind === "group" && chat.adminsOnly && chat.myRole !== "admin") {
     text = tx("Only admins can send messages.");
   }

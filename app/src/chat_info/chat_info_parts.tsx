@@ -49,7 +49,14 @@ export function HeaderPanel(props: {
   const { chat, group, admin, otherUser } = props;
   const theme = useTheme();
   const avatar = (
-    <Avatar avatar={chat.avatar} name={chat.shownTitle} size={110} ring group={group} />
+    <Avatar
+      avatar={chat.avatar}
+      name={chat.shownTitle}
+      gone={chat.peerGone}
+      size={110}
+      ring
+      group={group}
+    />
   );
   return (
     <Box
@@ -269,7 +276,7 @@ export function ActionsCard(props: {
   const { chat, group } = props;
   return (
     <InfoCard>
-      {!group && (
+      {!group && !chat.peerGone && (
         <ActionRow
           icon={<Block />}
           label={fill(chat.blocked ? t("Unblock {name}") : t("Block {name}"), { name: chat.title })}
@@ -279,7 +286,7 @@ export function ActionsCard(props: {
       )}
       <ActionRow
         icon={<Flag />}
-        label={group ? t("Report group") : fill(t("Report {name}"), { name: chat.title })}
+        label={group ? t("Report group") : fill(t("Report {name}"), { name: chat.shownTitle })}
         colour={ORANGE}
         onTap={props.onReport}
       />

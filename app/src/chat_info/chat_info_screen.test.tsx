@@ -138,6 +138,17 @@ describe("ChatInfoScreen", () => {
     expect(server.calls.filter((c) => c.includes("/users/"))).toEqual([]);
   });
 
+  it("offers no block for a deleted account, only the report", async () => {
+    const { server } = infoServer();
+    server.on(`GET /api/v1/chat/chats/${DIRECT}`, () =>
+      json(200, { chat: { id: DIRECT, kind: "direct", title: "" }, members: [] }),
+    );
+    await shown(DIRECT, server);
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("Deleted account");
+    expect(screen.queryByText(/^Block/)).toBeNull();
+    expect(screen.getByText("Report Deleted account")).toBeTruthy();
+  });
+
   it("asks before blocking, not before unblocking, and reloads after each change", async () => {
     const blocking = infoServer();
     const first = await shown(DIRECT, blocking.server);
