@@ -10,6 +10,7 @@ const chats = [
   makeChat(2, { title: "Team", kind: "group" }),
   makeChat(3, { title: "Blocked by me", blocked: true }),
   makeChat(4, { title: "Blocked me", blockedMe: true }),
+  makeChat(7, { title: "", other: undefined }),
   makeChat(5, { title: "Ravi" }),
   makeChat(6, { title: "Meena" }),
 ];
@@ -29,7 +30,7 @@ function open(reply = json(200, { sent_to: [6, 2] })) {
 }
 
 describe("forward sheet", () => {
-  it("offers the store's chats in order, leaving out blocked ones both ways", () => {
+  it("offers the store's chats in order, leaving out blocked ones both ways and deleted accounts", () => {
     open();
     const rows = Array.from(document.querySelectorAll("[data-chat]"));
     expect(rows.map((r) => r.querySelector(".MuiListItemText-primary")?.textContent)).toEqual([

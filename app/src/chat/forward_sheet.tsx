@@ -3,13 +3,18 @@ import { fill, t } from "../i18n/i18n";
 import { ChatPickSheet } from "../widgets/chat_pick_sheet";
 import type { ScreenContext } from "./message_action_context";
 /**
- * The chats a message may go to: the store's, in its order, but blocked ones. Secret chats only
+ * The chats a message may go to: the store's, in its order, but blocked ones and those whose other
+ * side deleted their account (nobody would read it there). Secret chats only
  * where this device seals what it sends (`sealsHere`), and only once both sides accepted them:
  * the server never copies a message into a secret chat.
  */
 export function forwardTargets(chats: readonly Chat[], sealsHere = false): readonly Chat[] {
   return chats.filter(
-    (c) => !c.blocked && !c.blockedMe && (!c.isSecret || (sealsHere && c.secret?.active === true)),
+    (c) =>
+      !c.blocked &&
+      !c.blockedMe &&
+      !c.peerGone &&
+      (!c.isSecret || (sealsHere && c.secret?.active === true)),
   );
 }
 

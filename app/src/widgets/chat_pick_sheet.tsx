@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useId, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
@@ -36,6 +36,7 @@ export function ChatPickSheet({
   const toggle = (id: number) =>
     setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
   const count = selected.length;
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
@@ -43,6 +44,7 @@ export function ChatPickSheet({
       onClose={() => page.pop(undefined)}
       slotProps={{
         paper: {
+          "aria-labelledby": titleId,
           sx: {
             height: "70vh",
             display: "flex",
@@ -53,7 +55,7 @@ export function ChatPickSheet({
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1.5 }}>
-        <Typography component="h2" variant="h6" sx={{ flex: 1 }}>
+        <Typography id={titleId} component="h2" variant="h6" sx={{ flex: 1 }}>
           {title}
         </Typography>
         <Button
