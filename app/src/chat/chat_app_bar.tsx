@@ -82,7 +82,8 @@ function ChatMenu({ chat, onMenu }: { chat: Chat; onMenu: (key: MenuKey) => void
 
 export function ChatAppBar(props: {
   chat: Chat;
-  subtitle: string;
+  /** The line under the title: what may be cut, then what must stay whole (a time). */
+  subtitle: readonly [cut: string, kept: string];
   /** Drawn in the accent colour: somebody types or the other member is online. */
   lively: boolean;
   onBack: (() => void) | undefined;
@@ -90,6 +91,7 @@ export function ChatAppBar(props: {
   onMenu: (key: MenuKey) => void;
 }) {
   const { chat } = props;
+  const [cut, kept] = props.subtitle;
   const hud = useTheme().hud;
   const ttl = chat.secret?.ttl ?? 0;
   return (
@@ -161,15 +163,40 @@ export function ChatAppBar(props: {
             <Box
               data-subtitle=""
               sx={{
+                display: "flex",
+                minWidth: 0,
                 fontSize: 12,
                 fontWeight: 500,
                 color: props.lively ? hud.accentText : hud.onSurfaceVariant,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
                 whiteSpace: "nowrap",
               }}
             >
-              {props.subtitle}
+              {/* The words give way before the time does; "pre" keeps the space before it. */}
+              <Box
+                component="span"
+                sx={{
+                  minWidth: 0,
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  whiteSpace: "pre",
+                }}
+              >
+                {cut}
+              </Box>
+              {kept !== "" && (
+                <Box
+                  component="span"
+                  data-subtitle-kept=""
+                  sx={{
+                    flexShrink: 0,
+                    maxWidth: "100%",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                  }}
+                >
+                  {kept}
+                </Box>
+              )}
             </Box>
           </Box>
         </ButtonBase>

@@ -1,6 +1,6 @@
 import type { Chat } from "../api/models";
 import { fill, t, tn, tx } from "../i18n/i18n";
-import { presence } from "../utils/chat_format";
+import { presenceParts } from "../utils/chat_format";
 
 export type MenuKey = "info" | "key" | "timer" | "mute" | "clear" | "block" | "report" | "end";
 
@@ -52,6 +52,30 @@ export function subtitleOf(
   now: Date = new Date(),
   short = false,
 ): string {
+  return subtitlePartsOf(chat, typing, names, nameOf, now, short).join("");
+}
+
+/** `subtitleOf` in two pieces: what a narrow bar may cut, then what it must keep (a time). */
+export function subtitlePartsOf(
+  chat: Chat,
+  typing: readonly string[],
+  names: ReadonlyMap<string, string>,
+  nameOf: (username: string) => string,
+  now: Date = new Date(),
+  short = false,
+): readonly [cut: string, kept: string] {
+  if (typing.length === 0 && chat.kind !== "group") {
+    return presenceParts(chat.online, chat.lastSeen, now, short);
+  }
+  return [subtitleText(chat, typing, names, nameOf), ""];
+}
+
+function subtitleText(
+  chat: Chat,
+  typing: readonly string[],
+  names: ReadonlyMap<string, string>,
+  nameOf: (username: string) => string,
+): string {
   const group = chat.kind === "group";
   if (typing.length > 0) {
     if (!group) return t("typing…");
@@ -62,7 +86,6 @@ export function subtitleOf(
       names,
     });
   }
-  if (!group) return presence(chat.online, chat.lastSeen, now, short);
   if (names.size > 0) return [...names.values()].join(", ");
   return tn({ one: "{n} member", other: "{n} members" }, chat.membersCount);
 }

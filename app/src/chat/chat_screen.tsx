@@ -15,7 +15,7 @@ import { useAnnounceChat } from "./use_announce";
 import { ChatBubble, tickOf, type BubbleRunner } from "./chat_bubble";
 import { OutboxLine } from "./outbox_line";
 import { BareAppBar, ChatAppBar } from "./chat_app_bar";
-import { subtitleOf, type MenuKey } from "./chat_menu";
+import { subtitleOf, subtitlePartsOf, type MenuKey } from "./chat_menu";
 import { hasLiveExpiry, type ChatRow } from "./chat_rows";
 import { EndedChat } from "./ended_chat";
 import { useChatRows } from "./use_chat_rows";
@@ -245,7 +245,7 @@ export function ChatScreen({
     >
       <ChatAppBar
         chat={chat}
-        subtitle={subtitleOf(chat, typing, names, nameOf, now, phone)}
+        subtitle={subtitlePartsOf(chat, typing, names, nameOf, now, phone)}
         lively={typing.length > 0 || chat.online}
         onBack={close}
         onCall={(video) => void menu.call(chat, video)}

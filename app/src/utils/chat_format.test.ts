@@ -9,6 +9,7 @@ import {
   listTime,
   mmss,
   presence,
+  presenceParts,
   previewText,
   quoteText,
   sameDay,
@@ -103,6 +104,19 @@ describe("day forms against the current instant", () => {
     vi.setSystemTime(at("2026-03-10T03:00:00Z"));
     expect(presence(false, at(seen), new Date(), true)).toBe(want);
   });
+
+  it.each([
+    [false, "2026-03-09T18:35:00Z", ["last seen ", "00:05"]],
+    [false, "2026-03-09T18:29:00Z", ["last seen yesterday ", "23:59"]],
+    [false, "2026-03-08T10:00:00Z", ["last seen ", "08/03/2026"]],
+    [true, "2026-03-09T18:35:00Z", ["online", ""]],
+  ])(
+    "splits the short presence (online %s, %s) before the time a narrow bar keeps",
+    (online, seen, want) => {
+      vi.setSystemTime(at("2026-03-10T03:00:00Z"));
+      expect(presenceParts(online, at(seen), new Date(), true)).toEqual(want);
+    },
+  );
 });
 
 describe("sizes and lengths", () => {
@@ -296,5 +310,7 @@ describe("in another language", () => {
       "⏱ ravi ने संदेशों को 1 घंटा बाद गायब होने के लिए सेट किया",
     );
     expect(presence(false, at("2026-03-10T02:00:00Z"))).toBe("आज 07:30 बजे देखा गया");
+    // The time and the words after it stay together, wherever the language puts them.
+    expect(presenceParts(false, at("2026-03-10T02:00:00Z"))).toEqual(["आज ", "07:30 बजे देखा गया"]);
   });
 });

@@ -69,18 +69,37 @@ export function presence(
   now: Date = new Date(),
   short = false,
 ): string {
-  if (online) return t("online");
-  if (!known(lastSeen)) return "";
+  return presenceParts(online, lastSeen, now, short).join("");
+}
+
+/**
+ * `presence` in two pieces for a bar that may cut it: the words before the time, which may give
+ * way, then the time (or date) and whatever the language puts after it, which must stay whole.
+ */
+export function presenceParts(
+  online: boolean,
+  lastSeen: Date | undefined,
+  now: Date = new Date(),
+  short = false,
+): readonly [cut: string, kept: string] {
+  if (online) return [t("online"), ""];
+  if (!known(lastSeen)) return ["", ""];
   const time = clockOf(lastSeen);
   if (sameDay(lastSeen, now)) {
-    return fill(short ? t("last seen {time}") : t("last seen today at {time}"), { time });
+    return splitAt(short ? t("last seen {time}") : t("last seen today at {time}"), "time", time);
   }
   if (sameDay(lastSeen, dayBefore(now))) {
-    return fill(short ? t("last seen yesterday {time}") : t("last seen yesterday at {time}"), {
-      time,
-    });
+    const text = short ? t("last seen yesterday {time}") : t("last seen yesterday at {time}");
+    return splitAt(text, "time", time);
   }
-  return fill(t("last seen {date}"), { date: `${dayMonth(lastSeen)}${fullYear(lastSeen)}` });
+  return splitAt(t("last seen {date}"), "date", `${dayMonth(lastSeen)}${fullYear(lastSeen)}`);
+}
+
+/** Splits a translated text where its placeholder `key` stands, filling it with `value`. */
+function splitAt(text: string, key: string, value: string): readonly [string, string] {
+  const at = text.indexOf(`{${key}}`);
+  if (at < 0) return [fill(text, { [key]: value }), ""];
+  return [text.slice(0, at), fill(text.slice(at), { [key]: value })];
 }
 
 /** A file size in B, KB (whole, halves up) or MB (one decimal). */
