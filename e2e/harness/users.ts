@@ -89,4 +89,16 @@ export const users = {
   // Last in name order, like the call tests' users, so list tests still find theirs first.
   pushA: { username: "push.zinnia", name: "Zinnia Rao" },
   pushB: { username: "push.zuber", name: "Zuber Khan" },
+  enterA: { username: "hand.esha", name: "Esha Nanda" },
+  enterB: { username: "hand.farid", name: "Farid Ansari" },
+  goneStays: { username: "hand.gauri", name: "Gauri Pandit" },
+  goneLeaves: { username: "hand.hamid", name: "Hamid Qureshi" },
+  exitAdmin: { username: "hand.indira", name: "Indira Sen" },
+  exitLeaver: { username: "hand.jai", name: "Jai Malhotra" },
+  exitOther: { username: "hand.kusum", name: "Kusum Rao" },
+  lockA: { username: "hand.lina", name: "Lina Thomas" },
+  lockB: { username: "hand.mohan", name: "Mohan Das" },
+  lockC: { username: "hand.nisha", name: "Nisha Verma" },
+  seenA: { username: "hand.omkar", name: "Omkar Joshi" },
+  seenB: { username: "hand.pallavi", name: "Pallavi Raghunathan Subramaniam" },
 } as const;
