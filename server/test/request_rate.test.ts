@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { people, startServer, type Caller, type TestServer } from "./harness.js";
+import { RequestRate } from "../src/http/request_rate.js";
 
 describe("request rate per session and per address", () => {
   let server: TestServer;
@@ -41,5 +42,17 @@ describe("request rate per session and per address", () => {
     for (let i = 0; i < 10; i++) {
       expect((await anonymous("10.1.0.1", "/index.html")).statusCode).not.toBe(429);
     }
+  });
+
+  it("keeps what a bucket holds when the clock steps back, and refills from the new time", () => {
+    let now = 1_000_000;
+    const rate = new RequestRate(2, () => now);
+    for (let i = 0; i < 5; i++) expect(rate.take("k")).toBe(true);
+    // Set back by a minute: the one request left still goes, and time counts on from there.
+    now -= 60_000;
+    expect(rate.take("k")).toBe(true);
+    expect(rate.take("k")).toBe(false);
+    now += 500;
+    expect(rate.take("k")).toBe(true);
   });
 });

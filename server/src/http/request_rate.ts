@@ -33,7 +33,7 @@ export class RequestRate {
       b = { tokens: burst, at: now };
       this.buckets.set(key, b);
     }
-    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * this.rate);
+    b.tokens = Math.min(burst, b.tokens + this.refill(b, now));
     b.at = now;
     if (b.tokens < 1) return false;
     b.tokens -= 1;
@@ -43,8 +43,16 @@ export class RequestRate {
   /** Forgets the buckets that have filled up again (they hold nothing worth keeping). */
   private prune(now: number): void {
     for (const [k, b] of this.buckets) {
-      if (b.tokens + ((now - b.at) / 1000) * this.rate >= this.rate * 3) this.buckets.delete(k);
+      if (b.tokens + this.refill(b, now) >= this.rate * 3) this.buckets.delete(k);
     }
+  }
+
+  /**
+   * What the time since the bucket's last request brings back. A clock stepped back (set right by
+   * its time service) brings nothing and takes nothing: the step must not lock anyone out for it.
+   */
+  private refill(b: Bucket, now: number): number {
+    return (Math.max(0, now - b.at) / 1000) * this.rate;
   }
 }
 
