@@ -271,16 +271,15 @@ describe("screens used by hand", () => {
           .count(),
       ).toBe(0);
       await expectAccessible(a, "the share sheet");
-      // Tab from the first row's box to the secret chat's, Space ticks it.
-      const boxes = share.getByRole("checkbox");
-      await boxes.first().focus();
+      // Each row is one checkbox: Tab from the first to the secret chat's, Space ticks it.
+      await share.getByRole("checkbox").first().focus();
       const order = await share
         .locator("[data-chat]")
         .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-chat")));
       for (let i = 0; i < order.indexOf(String(active)); i++) await a.keyboard.press("Tab");
       await a.keyboard.press("Space");
-      expect(await lockRow.getByRole("checkbox").isChecked()).toBe(true);
-      expect(await lockRow.getByRole("checkbox").getAttribute("aria-labelledby")).toBeTruthy();
+      expect(await lockRow.getAttribute("role")).toBe("checkbox");
+      expect(await lockRow.getAttribute("aria-checked")).toBe("true");
       await a.getByRole("button", { name: "Send (1)" }).click();
       const opened = screenOf(a, active);
       await bubble(opened, "Gate B, not C").locator("[data-meta]").waitFor();
