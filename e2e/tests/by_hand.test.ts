@@ -204,7 +204,7 @@ describe("screens used by hand", () => {
   });
   // Each side learns of the other's steps through its 3-second sync.
   it(
-    "forwards to plain chats only, and shares into an active secret chat shown with a lock",
+    "forwards a text into an active secret chat and shares into it, each shown with a lock",
     { timeout: 60_000 },
     async () => {
       const { lockA: lina, lockB: mohan, lockC: nisha } = users;
@@ -240,20 +240,16 @@ describe("screens used by hand", () => {
         .click();
       const forward = a.getByRole("list", { name: "Forward to…" });
       await forward.waitFor();
-      // The server never copies a message into a secret chat: none is offered.
-      await expect
-        .poll(() =>
-          forward
-            .locator("[data-chat]")
-            .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-chat"))),
-        )
-        .toEqual(expect.arrayContaining([String(plain)]));
-      expect(
-        await forward.locator(`[data-chat="${active}"], [data-chat="${waiting}"]`).count(),
-      ).toBe(0);
-      expect(await forward.getByRole("img", { name: "Secret chat" }).count()).toBe(0);
+      // A text goes into the accepted secret chat too, sealed here; the waiting one is not offered.
+      const secretRow = forward.locator(`[data-chat="${active}"]`);
+      await secretRow.waitFor();
+      expect(await forward.locator(`[data-chat="${plain}"]`).count()).toBe(1);
+      expect(await forward.locator(`[data-chat="${waiting}"]`).count()).toBe(0);
+      expect(await secretRow.getByRole("img", { name: "Secret chat" }).count()).toBe(1);
       await expectAccessible(a, "the forward sheet");
-      await a.keyboard.press("Escape");
+      await secretRow.click();
+      await a.getByRole("button", { name: "Send (1)" }).click();
+      await a.getByText("Forwarded · 1").waitFor();
       await forward.waitFor({ state: "detached" });
 
       // Another app shares a text: the accepted secret chat is offered with its lock, the waiting one not.
@@ -285,6 +281,7 @@ describe("screens used by hand", () => {
       await bubble(opened, "Gate B, not C").locator("[data-meta]").waitFor();
       const onB = await openChat(b, active, lina.name);
       await bubble(onB, "Gate B, not C").waitFor({ timeout: 8000 });
+      await bubble(onB, "Meet at gate B").waitFor();
     },
   );
   it("shows the whole last-seen time in the chat's bar on a phone", async () => {

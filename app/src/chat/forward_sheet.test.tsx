@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { makeChat, makeMessage, secretChat } from "../store/chat_store_fixtures";
+import { keysOf, makeChat, makeMessage, secretChat, settle } from "../store/chat_store_fixtures";
 import { json } from "../test/app_fixture";
 import { forwardTargets, showForwardSheet } from "./forward_sheet";
 import { actionHarness } from "./message_actions_fixture";
@@ -42,8 +42,8 @@ describe("forward sheet", () => {
   });
 
   it.each([
-    ["a forward, which the server never copies into a secret chat", false, ["Asha"]],
-    ["a share from this device, which seals it, into active ones only", true, ["Asha", "Ravi"]],
+    ["a copy the server makes, which never goes into a secret chat", false, ["Asha"]],
+    ["what this device seals (a share, a text), into active ones only", true, ["Asha", "Ravi"]],
   ])("offers secret chats for %s", (_name, sealsHere, titles) => {
     const targets = forwardTargets(
       [
@@ -109,5 +109,48 @@ describe("forward sheet", () => {
     h.screenState.shown = false;
     await act(() => done);
     expect(h.snacks).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a text goes to an active secret chat sealed on this device",
+      "text",
+      ["Asha", "Secret chatRavi"],
+    ],
+    ["a photo does not, as only the server copies files", "image", ["Asha"]],
+  ])("%s", async (_name, kind, titles) => {
+    const [mine, peer] = [(await keysOf(1)).publicKey, (await keysOf(2)).publicKey];
+    const h = actionHarness(
+      [
+        makeChat(1, { title: "Asha" }),
+        makeChat(7, { ...secretChat(7, peer, mine), title: "Ravi" }),
+        makeChat(8, { ...secretChat(8, peer, mine, "pending"), title: "Ravi" }),
+      ],
+      [makeMessage(9, 1)],
+    );
+    h.server.on("POST /api/v1/chat/messages/9/forward", () => json(200, { sent_to: [1] }));
+    h.server.on("POST /api/v1/chat/chats/7/messages", () =>
+      json(200, { message: { id: 50, chat_id: 7, sender: "me", kind: "text", text: "x" } }),
+    );
+    // The keys a running app loaded with its first sync.
+    await h.store._ensureKeys();
+    let done!: Promise<void>;
+    act(() => {
+      done = showForwardSheet(h.ctx, makeMessage(9, 1, { kind, text: "train at 7:40" }));
+    });
+    const rows = Array.from(document.querySelectorAll("[data-chat]"));
+    expect(rows.map((r) => r.querySelector(".MuiListItemText-primary")?.textContent)).toEqual(
+      titles,
+    );
+    if (kind !== "text") return;
+    for (const title of ["Asha", "Ravi"]) fireEvent.click(screen.getByText(title));
+    fireEvent.click(sendButton());
+    await act(() => done);
+    await settle();
+    expect(h.posted("/api/v1/chat/messages/9/forward")).toEqual([{ chats: [1] }]);
+    const sealed = h.posted("/api/v1/chat/chats/7/messages");
+    expect(sealed).toHaveLength(1);
+    expect(String(sealed[0]!.text)).not.toContain("train");
+    expect(h.snacks).toEqual(["Forwarded · 2"]);
   });
 });
