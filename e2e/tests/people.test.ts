@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { expectAccessible } from "../harness/axe";
 import { closePagesAfterEachTest, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
@@ -85,6 +86,7 @@ describe("people and groups", () => {
       await search(a, "Kiran");
       await (await person(a, kiran.username)).click();
       expect(await heading(a).innerText()).toBe("New group · 2");
+      await expectAccessible(a, "new group");
       await a.getByRole("button", { name: "Next" }).click();
       await a.getByRole("textbox", { name: "Group name" }).fill("  Tea club ");
       await a.getByRole("button", { name: "Create" }).click();
@@ -102,6 +104,7 @@ describe("people and groups", () => {
       expect(await aInfo.locator(`[data-member="${mani.username}"]`).innerText()).toContain("You");
       await memberAction(a, jaya.username, "Make group admin");
       await aInfo.locator(`[data-member="${jaya.username}"]`).getByText("Admin").waitFor();
+      await expectAccessible(a, "group info");
       await aInfo.getByLabel("Only admins can send messages").click();
       await expect
         .poll(() => aInfo.getByLabel("Only admins can send messages").isChecked())

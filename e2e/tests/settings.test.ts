@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { expectAccessible } from "../harness/axe";
 import { acceptTermsIfAsked, closePagesAfterEachTest, fillSignIn, openHome } from "../harness/page";
 import { users } from "../harness/users";
 
@@ -115,6 +116,7 @@ describe("settings", () => {
       await mine.getByRole("button", { name: "Change profile photo" }).click();
       await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: pixel });
       await mine.locator("[data-profile-card] img").waitFor();
+      await expectAccessible(a, "settings with a photo");
 
       // The other side's list and chat info follow after their next sync.
       await listRow(b, "Farah S").waitFor({ timeout: 8000 });
@@ -241,6 +243,7 @@ describe("settings", () => {
     await settings(a).getByText("Blocked contacts").click();
     const sheet = a.locator("[data-blocked-sheet]");
     await sheet.locator(`[data-blocked="${yash.username}"]`).waitFor();
+    await expectAccessible(a, "blocked sheet");
     await sheet.getByRole("button", { name: "Unblock" }).click();
     await sheet.waitFor({ state: "detached" });
     await expect
@@ -264,6 +267,7 @@ describe("settings", () => {
     const row = page.locator(`[data-starred="${starredId}"]`);
     await row.waitFor();
     expect(await row.innerText()).toContain(yash.name);
+    await expectAccessible(a, "starred messages");
     await row.click();
 
     const screen = pane(a, chatId);

@@ -129,7 +129,7 @@ export function ProfileCard(props: {
         </ButtonBase>
         <Typography variant="body2" sx={{ opacity: 0.75 }}>{`@${p.username}`}</Typography>
         <ButtonBase
-          aria-label={t("About")}
+          aria-label={p.about === "" ? t("About") : `${p.about}, ${t("About")}`}
           onClick={props.onAbout}
           sx={{ mt: 0.5, maxWidth: "100%", justifyContent: "flex-start", textAlign: "left" }}
         >

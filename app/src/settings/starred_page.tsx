@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -49,30 +50,31 @@ export function StarredPage({ rows }: { rows: readonly StarredRow[] }) {
           <Paper sx={{ maxWidth: 620, mx: "auto", borderRadius: "16px" }}>
             <List disablePadding>
               {rows.map((r) => (
-                <ListItemButton
-                  key={r.message.id}
-                  data-starred={r.message.id}
-                  onClick={() => openChat(r.message.chatId, r.message.id)}
-                >
-                  <ListItemIcon>
-                    <Star sx={{ color: accent }} />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={r.title}
-                    secondary={r.subtitle}
-                    slotProps={{
-                      primary: {
-                        sx: {
-                          display: "-webkit-box",
-                          WebkitLineClamp: 3,
-                          WebkitBoxOrient: "vertical",
-                          overflow: "hidden",
-                          overflowWrap: "anywhere",
+                <ListItem key={r.message.id} disablePadding>
+                  <ListItemButton
+                    data-starred={r.message.id}
+                    onClick={() => openChat(r.message.chatId, r.message.id)}
+                  >
+                    <ListItemIcon>
+                      <Star sx={{ color: accent }} />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={r.title}
+                      secondary={r.subtitle}
+                      slotProps={{
+                        primary: {
+                          sx: {
+                            display: "-webkit-box",
+                            WebkitLineClamp: 3,
+                            WebkitBoxOrient: "vertical",
+                            overflow: "hidden",
+                            overflowWrap: "anywhere",
+                          },
                         },
-                      },
-                    }}
-                  />
-                </ListItemButton>
+                      }}
+                    />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           </Paper>
