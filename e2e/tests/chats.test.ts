@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closePagesAfterEachTest, openHome } from "../harness/page";
+import { expectAccessible } from "../harness/axe";
 import { users } from "../harness/users";
 
 closePagesAfterEachTest();
@@ -97,6 +98,7 @@ describe("chats list", () => {
     await reader.getByRole("button", { name: "Unpin chat" }).waitFor();
     await reader.getByRole("button", { name: "Unmute notifications" }).waitFor();
     await reader.getByRole("button", { name: "Archive chat" }).waitFor();
+    await expectAccessible(reader, "the chat options sheet");
     await reader.keyboard.press("Escape");
   });
 });
@@ -113,6 +115,7 @@ describe("search and layout", () => {
     await b.getByLabel("Search chats and messages").fill("monsoon");
     const result = b.locator("[data-result]", { hasText: "The monsoon reached Kochi" });
     await result.waitFor();
+    await expectAccessible(b, "the search results");
     expect(await b.locator("[data-result]").count()).toBe(1);
     await result.click();
     await b.locator(`[data-chat-pane] [data-chat-screen="${chatId}"]`).waitFor();

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { closePagesAfterEachTest, openHome } from "../harness/page";
+import { expectAccessible } from "../harness/axe";
 import { users } from "../harness/users";
 
 closePagesAfterEachTest();
@@ -80,6 +81,7 @@ describe("media gallery", () => {
       expect(await count(g)).toBe("2 of 4");
       expect(await g.locator("[data-gallery-caption]").innerText()).toBe("the red one");
       await shown(g).locator("img").waitFor();
+      await expectAccessible(b, "the gallery");
 
       // Keys and the side arrows.
       await b.keyboard.press("ArrowRight");
@@ -262,6 +264,7 @@ describe("media gallery", () => {
         const key = page.locator("[data-secret-key-screen]");
         const digits = key.locator("[data-key-digits]");
         await digits.waitFor();
+        await expectAccessible(page, "the encryption key");
         const cells = await key
           .locator("[data-key-picture] [data-cell]")
           .evaluateAll((els) => els.map((e) => e.getAttribute("data-cell")));

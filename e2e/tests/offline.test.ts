@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closePagesAfterEachTest, fillSignIn, openApp, signInToHome } from "../harness/page";
+import { expectAccessible } from "../harness/axe";
 import { users } from "../harness/users";
 
 closePagesAfterEachTest();
@@ -87,6 +88,7 @@ describe("without a network", () => {
     // The server cannot be reached: the shell says so, and stops saying it once it can.
     await page.route("**/api/v1/chat/**", (route) => route.abort("internetdisconnected"));
     await bar.getByText("Waiting for network").waitFor();
+    await expectAccessible(page, "the shell with the offline bar");
     await page.unroute("**/api/v1/chat/**");
     await bar.waitFor({ state: "detached" });
 
