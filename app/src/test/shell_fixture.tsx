@@ -74,8 +74,10 @@ function sized(real: PropertyDescriptor, size: number): PropertyDescriptor {
 /** Installs the window width and list size around each test of the calling file. */
 export function withShellFixture(): void {
   beforeAll(async () => {
-    // The shell is a lazy chunk; load it up front so its first transform is not timed.
-    await import("../app/home_shell");
+    // The shell is a lazy chunk; load it up front so its first transform is not timed. The first
+    // shell of a run also loads the start-link reader: loaded here, a short test cannot end while
+    // that import is still on its way.
+    await Promise.all([import("../app/home_shell"), import("../suite/registry/link")]);
   });
   beforeEach(() => {
     media.install();
