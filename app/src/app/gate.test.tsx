@@ -3,15 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { FakeServer, json, me, renderApp, signedIn, text } from "../test/app_fixture";
 import { appLang, initI18n } from "../i18n/i18n";
 import { FakePreferences } from "../platform";
+import { preloadShell } from "../test/shell_fixture";
 
 const stored = { user: "asha", token: "tok-asha" };
 const meOk = () => json(200, { user: { username: "asha" } });
 
 describe("gate", () => {
-  // The shell is a lazy chunk; load it once up front so its first transform is not timed.
-  beforeAll(async () => {
-    await import("./home_shell");
-  });
+  beforeAll(preloadShell);
 
   afterEach(() => {
     appLang.value = "en";

@@ -71,13 +71,24 @@ function sized(real: PropertyDescriptor, size: number): PropertyDescriptor {
   };
 }
 
+/**
+ * The shell is a lazy chunk; load it up front so its first transform is not timed. A shell also
+ * loads the start-link reader and the update check on its own once shown: loaded here, a short
+ * test cannot end while such an import is still on its way.
+ */
+export async function preloadShell(): Promise<void> {
+  await Promise.all([
+    import("../app/home_shell"),
+    import("../suite/registry/link"),
+    import("../suite/apps/run"),
+    import("../suite/promotions/places_view"),
+  ]);
+}
+
 /** Installs the window width and list size around each test of the calling file. */
 export function withShellFixture(): void {
   beforeAll(async () => {
-    // The shell is a lazy chunk; load it up front so its first transform is not timed. The first
-    // shell of a run also loads the start-link reader: loaded here, a short test cannot end while
-    // that import is still on its way.
-    await Promise.all([import("../app/home_shell"), import("../suite/registry/link")]);
+    await preloadShell();
   });
   beforeEach(() => {
     media.install();
