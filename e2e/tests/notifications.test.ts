@@ -73,26 +73,27 @@ async function pusher(context: BrowserContext, page: Page) {
     });
 }
 
+/** The other user, and this one on a page the app's worker controls, with their direct chat. */
+async function twoUsers() {
+  const other = await openApp();
+  await fillSignIn(other.page, users.pushB.username);
+  await acceptTermsIfAsked(other.page);
+  const { page, context } = await openApp();
+  await context.grantPermissions(["notifications"]);
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  // A page loaded before the worker took over is controlled only after a reload.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await fillSignIn(page, users.pushA.username);
+  await acceptTermsIfAsked(page);
+  const direct = await post(other.page, "/api/v1/chat/direct", { user: users.pushA.username });
+  return { other: other.page, page, context, chat: (direct.chat as { id: number }).id };
+}
+
 describe("notifications", () => {
   it("shows a pushed message once per chat, replaces it, opens the chat on a tap and counts unread in the title", async () => {
-    const sender = await openApp();
-    await fillSignIn(sender.page, users.pushB.username);
-    await acceptTermsIfAsked(sender.page);
-
-    const { page, context } = await openApp();
-    await context.grantPermissions(["notifications"]);
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    // A page loaded before the worker took over is controlled only after a reload.
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await fillSignIn(page, users.pushA.username);
-    await acceptTermsIfAsked(page);
-
-    const chat = (
-      (await post(sender.page, "/api/v1/chat/direct", { user: users.pushA.username })).chat as {
-        id: number;
-      }
-    ).id;
+    const { other: senderPage, page, context, chat } = await twoUsers();
+    const sender = { page: senderPage };
     await post(sender.page, `/api/v1/chat/chats/${chat}/messages`, { text: "are you there?" });
     await expect.poll(() => page.title(), { timeout: 8000 }).toBe("(1) Wexly");
 
@@ -131,20 +132,8 @@ describe("notifications", () => {
   });
 
   it("answers and declines a call from its notification's actions, and rings on while a chat opens", async () => {
-    const caller = await openApp();
-    await fillSignIn(caller.page, users.pushB.username);
-    await acceptTermsIfAsked(caller.page);
-    const { page, context } = await openApp();
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await fillSignIn(page, users.pushA.username);
-    await acceptTermsIfAsked(page);
-    const chat = (
-      (await post(caller.page, "/api/v1/chat/direct", { user: users.pushA.username })).chat as {
-        id: number;
-      }
-    ).id;
+    const { other: callerPage, page, context, chat } = await twoUsers();
+    const caller = { page: callerPage };
     const [worker] = context.serviceWorkers();
     const act = (callId: number, action: string) =>
       tap(worker!, { type: "call", chatId: chat, callId }, action);
